@@ -1,0 +1,70 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { serveStatic, RunningServer } from './support/static-server';
+import { waitForStoreReady } from './support/app-page';
+
+type Dev = { tarnovaDev: { db: { setAppsetting(k: string, v: string): Promise<unknown>; getAppsetting(k: string): Promise<string | null>; getLog(): Promise<unknown[]>; saveLog(t: string): Promise<unknown> }; state: { surveylayout: string } } };
+
+describe('local store in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens the database, turns ready, and keeps what was written across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(server.url);
+    await waitForStoreReady(page);
+    expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.surveylayout)).toBe('tiles');
+
+    await page.evaluate(async () => {
+      const db = (window as unknown as Dev).tarnovaDev.db;
+      await db.setAppsetting('surveylayout', 'list');
+      await db.saveLog('written before the reload');
+    });
+
+    await page.reload();
+    await waitForStoreReady(page);
+    const after = await page.evaluate(async () => {
+      const dev = (window as unknown as Dev).tarnovaDev;
+      return { value: await dev.db.getAppsetting('surveylayout'), layout: dev.state.surveylayout, log: await dev.db.getLog() };
+    });
+    expect(after.value).toBe('list');
+    expect(after.layout).toBe('list');
+    expect(after.log).toEqual([expect.objectContaining({ log: 'written before the reload' })]);
+    expect(errors.filter((e) => e.includes('Initialization error'))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the account key sealed in the stored row', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForStoreReady(page);
+    const stored = await page.evaluate(async () => {
+      const dev = (window as unknown as { tarnovaDev: { db: { updateAccount(a: unknown): Promise<unknown>; db: { query(s: string): Promise<{ authkey: string }[]> } } } }).tarnovaDev;
+      await dev.db.updateAccount({ user_id: 7, username: 'ana', role: 2, fname: 'Ana', lname: 'Lima', registered: true, canselfunregister: 1, authkey: 'top-secret-key' });
+      return (await dev.db.db.query('SELECT authkey FROM register WHERE id = 1'))[0].authkey;
+    });
+    expect(stored).toMatch(/^v1:/);
+    expect(stored).not.toContain('top-secret-key');
+
+    await page.reload();
+    await waitForStoreReady(page);
+    const key = await page.evaluate(() => (window as unknown as { tarnovaDev: { state: { account: { authkey: string } } } }).tarnovaDev.state.account.authkey);
+    expect(key).toBe('top-secret-key');
+    await context.close();
+  });
+});

@@ -1,0 +1,21 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { DbService } from './store/db.service';
+import { StateService } from './store/state.service';
+import { environment } from '../environments/environment';
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  constructor() {
+    // Creating the database service starts the local store.
+    const db = inject(DbService);
+    if (!environment.production) {
+      // Lets the browser tests reach the store of a development build.
+      (window as unknown as { tarnovaDev: unknown }).tarnovaDev = { db, state: inject(StateService) };
+    }
+  }
+}

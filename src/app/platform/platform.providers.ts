@@ -1,0 +1,26 @@
+import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
+import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
+import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { PLATFORM_READY } from './platform-ready';
+import { SECURE_KEY_STORE } from './secure-key-store';
+import { SQLITE_BRIDGE } from './sqlite-bridge';
+
+/** Chooses, once, the native or the browser adapter of every port. */
+export function providePlatformAdapters(): Provider[] {
+  const native = Capacitor.isNativePlatform();
+  return [
+    { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
+    { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    {
+      provide: PLATFORM_READY,
+      useFactory: () => {
+        const platform = inject(Platform);
+        return () => platform.ready();
+      },
+    },
+  ];
+}

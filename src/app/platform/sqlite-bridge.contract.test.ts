@@ -1,0 +1,113 @@
+import { createNodeSqliteBridge } from './node-sqlite-bridge';
+import { SqliteBridge } from './sqlite-bridge';
+import { MemoryDatabaseFileStore } from './sqljs-engine';
+
+/** The contract every SQLite adapter keeps; run here against each adapter that runs in Node. */
+function bridgeContract(name: string, make: () => SqliteBridge) {
+  describe(`${name} keeps the bridge contract`, () => {
+    let db: SqliteBridge;
+
+    beforeEach(async () => {
+      db = make();
+      await db.open('contract.db');
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, n INTEGER)');
+    });
+
+    afterEach(() => db.close());
+
+    it('runs statements in the order issued, also when nobody waits', async () => {
+      const issued = [1, 2, 3, 4, 5].map((i) => db.run('INSERT INTO t (id, v) VALUES (?, ?)', [i, `v${i}`]));
+      void db.run('UPDATE t SET v = ? WHERE id = 3', ['changed']);
+      void db.run('DELETE FROM t WHERE id = 5');
+      const rows = await db.query('SELECT id, v FROM t ORDER BY id');
+      expect(rows).toEqual([
+        { id: 1, v: 'v1' },
+        { id: 2, v: 'v2' },
+        { id: 3, v: 'changed' },
+        { id: 4, v: 'v4' },
+      ]);
+      expect((await Promise.all(issued)).map((r) => r.lastId)).toEqual([1, 2, 3, 4, 5]);
+    });
+
+    it('keeps going after a failed statement', async () => {
+      const bad = db.run('INSERT INTO missing VALUES (1)');
+      const good = db.run('INSERT INTO t (id) VALUES (1)');
+      await expect(bad).rejects.toThrow(/no such table/);
+      await expect(good).resolves.toEqual({ changes: 1, lastId: 1 });
+    });
+
+    it('turns undefined into NULL and booleans into 1 and 0', async () => {
+      await db.run('INSERT INTO t (id, v, n) VALUES (?, ?, ?)', [1, undefined, true]);
+      await db.run('INSERT INTO t (id, v, n) VALUES (?, ?, ?)', [2, 'x', false]);
+      expect(await db.query('SELECT id, v, n FROM t ORDER BY id')).toEqual([
+        { id: 1, v: null, n: 1 },
+        { id: 2, v: 'x', n: 0 },
+      ]);
+    });
+
+    it('reports rows changed', async () => {
+      await db.batch([1, 2, 3].map((i) => ({ sql: 'INSERT INTO t (id, n) VALUES (?, 0)', params: [i] })));
+      expect((await db.run('UPDATE t SET n = 1 WHERE id > 1')).changes).toBe(2);
+    });
+
+    it('runs a batch as one transaction: a failure anywhere leaves nothing of it', async () => {
+      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
+      const batch = db.batch([
+        { sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['inside'] },
+        { sql: 'INSERT INTO t (id) VALUES (2)' },
+        { sql: 'INSERT INTO t (id) VALUES (1)' },
+      ]);
+      await expect(batch).rejects.toThrow(/UNIQUE/);
+      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
+      const ok = await db.batch([
+        { sql: 'INSERT INTO t (id) VALUES (2)' },
+        { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['done'] },
+      ]);
+      expect(ok.map((r) => r.changes)).toEqual([1, 1]);
+    });
+
+    it('refuses VACUUM and the foreign-key pragma inside a batch but runs them alone', async () => {
+      await expect(db.batch([{ sql: 'VACUUM' }])).rejects.toThrow(/inside a transaction/);
+      await expect(db.batch([{ sql: 'PRAGMA foreign_keys = ON' }])).rejects.toThrow(/inside a transaction/);
+      await db.run('PRAGMA foreign_keys = ON');
+      expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      await db.run('PRAGMA foreign_keys = OFF');
+      await db.run('VACUUM');
+    });
+
+    it('returns JSON function results, integers as numbers and NULL as null', async () => {
+      const rows = await db.query('SELECT json_extract(?, ?) AS a, json_extract(?, ?) AS b, NULL AS c', ['{"x":5}', '$.x', '{"y":"s"}', '$.y']);
+      expect(rows).toEqual([{ a: 5, b: 's', c: null }]);
+    });
+  });
+}
+
+bridgeContract('the Node sql.js adapter', () => createNodeSqliteBridge());
+
+describe('the sql.js adapter file store', () => {
+  it('a new bridge on the same store sees what the first one wrote', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const first = createNodeSqliteBridge(files);
+    await first.open('same.db');
+    await first.run('CREATE TABLE t (v TEXT)');
+    await first.run('INSERT INTO t VALUES (?)', ['kept']);
+    const second = createNodeSqliteBridge(files);
+    await second.open('same.db');
+    expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('an unreadable stored file gives a fresh database', async () => {
+    const files = new MemoryDatabaseFileStore();
+    await files.save('broken.db', new TextEncoder().encode('this is not a database file at all, not even close'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const db = createNodeSqliteBridge(files);
+    await db.open('broken.db');
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('refuses statements before open', async () => {
+    await expect(createNodeSqliteBridge().run('SELECT 1')).rejects.toThrow(/not open/);
+  });
+});

@@ -1,0 +1,134 @@
+import type { Database, SqlJsStatic, BindParams } from 'sql.js';
+import type { RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
+
+/** Where a sql.js database file is kept between runs. */
+export interface DatabaseFileStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, data: Uint8Array): Promise<void>;
+}
+
+/** Keeps database files in memory; a new engine on the same store sees the same file. */
+export class MemoryDatabaseFileStore implements DatabaseFileStore {
+  private readonly files = new Map<string, Uint8Array>();
+  async load(name: string): Promise<Uint8Array | null> {
+    const data = this.files.get(name);
+    return data ? data.slice() : null;
+  }
+  async save(name: string, data: Uint8Array): Promise<void> {
+    this.files.set(name, data.slice());
+  }
+  has(name: string): boolean {
+    return this.files.has(name);
+  }
+}
+
+/**
+ * SQLite compiled to WebAssembly, the whole file in memory and written back to a
+ * file store after every change. Used in the browser and in Node.
+ */
+export class SqlJsEngine implements SqliteEngine {
+  private db: Database | null = null;
+  private name = '';
+  private saveChain: Promise<void> = Promise.resolve();
+  private pendingSave: Promise<void> | null = null;
+
+  constructor(
+    private readonly loadSqlJs: () => Promise<SqlJsStatic>,
+    private readonly files: DatabaseFileStore,
+  ) {}
+
+  async open(name: string): Promise<void> {
+    const SQL = await this.loadSqlJs();
+    let stored: Uint8Array | null = null;
+    try {
+      stored = await this.files.load(name);
+    } catch (err) {
+      console.warn('Stored database could not be read, starting a new one:', errorText(err));
+    }
+    this.db = openOrFresh(SQL, stored);
+    this.name = name;
+  }
+
+  async run(sql: string, params: SqlValue[]): Promise<RunResult> {
+    const db = this.handle();
+    const result = runOne(db, sql, params);
+    return result;
+  }
+
+  async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    const db = this.handle();
+    const stmt = db.prepare(sql);
+    try {
+      stmt.bind(params as BindParams);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  async transaction(statements: { sql: string; params: SqlValue[] }[]): Promise<RunResult[]> {
+    const db = this.handle();
+    db.run('BEGIN');
+    try {
+      const results = statements.map((s) => runOne(db, s.sql, s.params));
+      db.run('COMMIT');
+      return results;
+    } catch (err) {
+      db.run('ROLLBACK');
+      throw err;
+    }
+  }
+
+  /** Resolves once every change made so far is in the file store. */
+  flush(): Promise<void> {
+    if (this.pendingSave) return this.pendingSave;
+    const save = this.saveChain.then(() => {
+      // Whatever changed until now goes into this one export.
+      this.pendingSave = null;
+      const db = this.db;
+      if (!db) return;
+      return this.files.save(this.name, db.export());
+    });
+    this.pendingSave = save;
+    this.saveChain = save.catch(() => undefined);
+    return save;
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    this.db?.close();
+    this.db = null;
+  }
+
+  private handle(): Database {
+    if (!this.db) throw new Error('Database is not open');
+    return this.db;
+  }
+}
+
+function openOrFresh(SQL: SqlJsStatic, stored: Uint8Array | null): Database {
+  if (stored && stored.length > 0) {
+    try {
+      const db = new SQL.Database(stored);
+      db.exec('PRAGMA schema_version');
+      return db;
+    } catch (err) {
+      console.warn('Stored database is unreadable, starting a new one:', errorText(err));
+    }
+  }
+  return new SQL.Database();
+}
+
+function runOne(db: Database, sql: string, params: SqlValue[]): RunResult {
+  db.run(sql, params as BindParams);
+  const changes = db.getRowsModified();
+  const last = db.exec('SELECT last_insert_rowid()');
+  const lastId = Number(last[0]?.values[0]?.[0] ?? 0);
+  return { changes, lastId };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

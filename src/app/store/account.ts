@@ -1,0 +1,69 @@
+import type { SqliteBridge } from '../platform/sqlite-bridge';
+import { DEFAULT_REGISTER_VALUES, REGISTER_COLUMNS } from './schema';
+import { SecretBox } from './secret-box';
+import type { Account } from './state.service';
+
+interface RegisterRow {
+  id: number;
+  user_id: number;
+  username: string | null;
+  role: number | null;
+  fname: string | null;
+  lname: string | null;
+  authkey: string | null;
+  registered: number;
+  canselfunregister: number | null;
+}
+
+/** Row 1 of `register` with the key opened; a key stored in clear by an older version is sealed again. */
+export async function loadAccount(db: SqliteBridge, box: SecretBox): Promise<Account | null> {
+  const rows = await db.query<RegisterRow>(`SELECT ${REGISTER_COLUMNS} FROM register WHERE id = 1`);
+  const row = rows[0];
+  if (!row) return null;
+  const opened = await box.open(row.authkey);
+  if (opened.legacy) {
+    await db.run('UPDATE register SET authkey = ? WHERE id = 1', [await box.seal(opened.clear)]);
+  }
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    username: row.username ?? '',
+    role: row.role,
+    fname: row.fname ?? '',
+    lname: row.lname ?? '',
+    registered: row.registered,
+    canselfunregister: row.canselfunregister,
+    authkey: opened.clear,
+  };
+}
+
+export async function storeAccount(db: SqliteBridge, box: SecretBox, account: Account) {
+  const sealed = await box.seal(account.authkey ?? '');
+  return db.run(`INSERT OR REPLACE INTO register (${REGISTER_COLUMNS}) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    account.user_id,
+    account.username,
+    account.role,
+    account.fname,
+    account.lname,
+    sealed,
+    account.registered ? 1 : 0,
+    account.canselfunregister,
+  ]);
+}
+
+export type AccountField = 'role' | 'fname' | 'lname' | 'canselfunregister';
+
+export function storeAccountField(db: SqliteBridge, field: AccountField, value: string | number | null) {
+  // The column comes from the fixed list above, never from outside input.
+  return db.run(`UPDATE register SET ${field} = ? WHERE id = 1`, [value]);
+}
+
+export const RESET_REGISTER_ROW = {
+  sql: `INSERT OR REPLACE INTO register (${REGISTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  params: [...DEFAULT_REGISTER_VALUES],
+};
+
+/** The in-memory account after a wipe: no user, role or self-unregistration until the next start. */
+export function clearedAccount(): Account {
+  return { user_id: null, username: '', role: null, fname: '', lname: '', registered: false, canselfunregister: null, authkey: '' };
+}

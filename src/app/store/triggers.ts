@@ -1,0 +1,13 @@
+import type { SqliteBridge } from '../platform/sqlite-bridge';
+
+export type TriggerType = 'roleemail' | 'useremail' | 'email';
+
+export interface TriggerRow {
+  id: number;
+  triggertype: string;
+  settingsjson: string;
+}
+
+export function insertTriggerRow(db: SqliteBridge, triggertype: string, settingsjson: string) {
+  return db.run('INSERT INTO triggers (triggertype, settingsjson) VALUES (?, ?)', [triggertype, settingsjson]);
+}
