@@ -1,4 +1,5 @@
 import type { RunResult, SqlParam, SqlRow, SqlStatement, SqliteBridge } from '../app/platform/sqlite-bridge';
+import { TestDbOptions, startTestDb } from './test-db';
 
 /**
  * Wraps a bridge to record every statement in issue order (the statements of a batch one
@@ -50,4 +51,11 @@ export class RecordingBridge implements SqliteBridge {
     // An unknown function fails when the engine prepares the statement.
     return this.failWhen?.(sql, index) ? 'SELECT injected_fault()' : sql;
   }
+}
+
+/** A started test database whose bridge records its statements (`rec`). */
+export async function startRecordedTestDb(options: Omit<TestDbOptions, 'wrap'> = {}) {
+  let rec!: RecordingBridge;
+  const t = await startTestDb({ ...options, wrap: (b) => (rec = new RecordingBridge(b)) });
+  return { ...t, rec };
 }

@@ -1,4 +1,4 @@
-import { RecordingBridge } from '../../testing/recording-bridge';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { StorageElement } from './attachments';
@@ -152,8 +152,7 @@ describe('attachment store', () => {
     });
 
     it('the form-start moves, issued without waiting, finish before the new form writes its first attachment', async () => {
-      let rec!: RecordingBridge;
-      const { db, bridge } = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+      const { db, bridge, rec } = await startRecordedTestDb();
       await seed(bridge);
       const from = rec.statements.length;
       const settling = [db.setFromStorageDeletedStatusToSaved(), db.setFromStorageimagesStatusToSaved(), db.cleanupstoragefilesandstorageimages()];
@@ -170,8 +169,7 @@ describe('attachment store', () => {
     });
 
     it('removal by link completes with the link, and a failure fails it', async () => {
-      let rec!: RecordingBridge;
-      const { db, bridge } = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+      const { db, bridge, rec } = await startRecordedTestDb();
       await seed(bridge);
       expect(await db.setStorageStatusToDeletedByLink('link-r1')).toBe('link-r1');
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -243,8 +241,7 @@ describe('attachment store', () => {
     });
 
     it('updateFilesInStorage fails when one row fails, writing the failure to the console', async () => {
-      let rec!: RecordingBridge;
-      const { db } = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+      const { db, rec } = await startRecordedTestDb();
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       rec.failAt(1);
       await expect(db.updateFilesInStorage([element({ id: 'f1' }), element({ id: 'f2' }), element({ id: 'f3' })])).rejects.toThrow(/injected_fault/);
@@ -297,8 +294,7 @@ describe('attachment store', () => {
     });
 
     it('never fail: a failed read gives the empty answer', async () => {
-      let rec!: RecordingBridge;
-      const { db } = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+      const { db, rec } = await startRecordedTestDb();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       rec.failWhen = () => true;
       expect(await db.getStorageValueByLink('x')).toBe('');

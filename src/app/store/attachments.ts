@@ -141,29 +141,30 @@ export function removeByLinkStatements(table: StorageTable, link: string): SqlSt
   ];
 }
 
-const resultRows = 'fksurveyresultsid = ?';
-const entryRows = 'fksurveyresultsid IS NULL AND fksurveyregisterid = ?';
+// The rows a save concerns: those of a result, or those of an entry that belong to no result.
+const SAVE_SCOPE = {
+  result: 'fksurveyresultsid = ?',
+  entry: 'fksurveyresultsid IS NULL AND fksurveyregisterid = ?',
+} as const;
 
-export const saveResultRows = (table: StorageTable, resultId: SqlParam): SqlStatement => ({
-  sql: `UPDATE ${table} SET status = 1, fksurveyresultspausedid = NULL WHERE status = 0 AND ${resultRows}`,
-  params: [resultId],
-});
+// Saved rows belong to no form run any more; a tombstone must reach the server, so it is freed too.
+const SAVE_CHANGE = {
+  saved: { from: 0, set: 'status = 1' },
+  tombstone: { from: 2, set: TOMBSTONE },
+} as const;
 
-// A tombstone must reach the server, so it belongs to no form run any more.
-export const tombstoneResultRows = (table: StorageTable, resultId: SqlParam): SqlStatement => ({
-  sql: `UPDATE ${table} SET ${TOMBSTONE}, fksurveyresultspausedid = NULL WHERE status = 2 AND ${resultRows}`,
-  params: [resultId],
-});
+function saveMove(change: keyof typeof SAVE_CHANGE, scope: keyof typeof SAVE_SCOPE) {
+  const { from, set } = SAVE_CHANGE[change];
+  return (table: StorageTable, id: SqlParam): SqlStatement => ({
+    sql: `UPDATE ${table} SET ${set}, fksurveyresultspausedid = NULL WHERE status = ${from} AND ${SAVE_SCOPE[scope]}`,
+    params: [id],
+  });
+}
 
-export const saveEntryRows = (table: StorageTable, entryId: SqlParam): SqlStatement => ({
-  sql: `UPDATE ${table} SET status = 1, fksurveyresultspausedid = NULL WHERE status = 0 AND ${entryRows}`,
-  params: [entryId],
-});
-
-export const tombstoneEntryRows = (table: StorageTable, entryId: SqlParam): SqlStatement => ({
-  sql: `UPDATE ${table} SET ${TOMBSTONE}, fksurveyresultspausedid = NULL WHERE status = 2 AND ${entryRows}`,
-  params: [entryId],
-});
+export const saveResultRows = saveMove('saved', 'result');
+export const tombstoneResultRows = saveMove('tombstone', 'result');
+export const saveEntryRows = saveMove('saved', 'entry');
+export const tombstoneEntryRows = saveMove('tombstone', 'entry');
 
 // ---- moves of a paused run ----
 

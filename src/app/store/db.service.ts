@@ -408,15 +408,13 @@ export class DbService {
   }
 
   /** Inserts the file row, or overwrites a stored one keeping its `deleted` and `updatesequence`. */
-  async updateStorage(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
-    await this.runReported('updateStorage', attachments.upsertStatement('storagefiles', element, deleted, updatesequence));
-    return 'success';
+  updateStorage(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
+    return this.succeed('updateStorage', attachments.upsertStatement('storagefiles', element, deleted, updatesequence));
   }
 
   /** The same on the image rows. */
-  async updateStorageimages(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
-    await this.runReported('updateStorageimages', attachments.upsertStatement('storageimages', element, deleted, updatesequence));
-    return 'success';
+  updateStorageimages(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
+    return this.succeed('updateStorageimages', attachments.upsertStatement('storageimages', element, deleted, updatesequence));
   }
 
   /**
@@ -428,33 +426,28 @@ export class DbService {
     return elements.map((e) => e.link ?? '');
   }
 
-  async updateStorageFromSync(notice: StorageNotice): Promise<'success'> {
-    await this.runReported('updateStorageFromSync', attachments.syncNoticeStatement('storagefiles', notice));
-    return 'success';
+  updateStorageFromSync(notice: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageFromSync', attachments.syncNoticeStatement('storagefiles', notice));
   }
 
-  async updateStorageimagesFromSync(notice: StorageNotice): Promise<'success'> {
-    await this.runReported('updateStorageimagesFromSync', attachments.syncNoticeStatement('storageimages', notice));
-    return 'success';
+  updateStorageimagesFromSync(notice: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageimagesFromSync', attachments.syncNoticeStatement('storageimages', notice));
   }
 
   /**
    * The three moves at the start of every form settle what an abandoned form left. They
    * are issued without waiting and rely on the bridge running statements in issue order.
    */
-  async cleanupstoragefilesandstorageimages(): Promise<'success'> {
-    await this.batchReported('cleanupstoragefilesandstorageimages', [attachments.dropUnsaved('storagefiles'), attachments.dropUnsaved('storageimages')]);
-    return 'success';
+  cleanupstoragefilesandstorageimages(): Promise<'success'> {
+    return this.succeed('cleanupstoragefilesandstorageimages', attachments.dropUnsaved('storagefiles'), attachments.dropUnsaved('storageimages'));
   }
 
-  async setFromStorageDeletedStatusToSaved(): Promise<'success'> {
-    await this.runReported('setFromStorageDeletedStatusToSaved', attachments.restoreRemoved('storagefiles'));
-    return 'success';
+  setFromStorageDeletedStatusToSaved(): Promise<'success'> {
+    return this.succeed('setFromStorageDeletedStatusToSaved', attachments.restoreRemoved('storagefiles'));
   }
 
-  async setFromStorageimagesStatusToSaved(): Promise<'success'> {
-    await this.runReported('setFromStorageimagesStatusToSaved', attachments.restoreRemoved('storageimages'));
-    return 'success';
+  setFromStorageimagesStatusToSaved(): Promise<'success'> {
+    return this.succeed('setFromStorageimagesStatusToSaved', attachments.restoreRemoved('storageimages'));
   }
 
   /** Removal in the open form: a saved row is marked removed, a row of this run is deleted. */
@@ -468,43 +461,41 @@ export class DbService {
     return link;
   }
 
-  async setStorageStatusToSaved(resultid: string): Promise<'success'> {
-    await this.runReported('setStorageStatusToSaved', attachments.saveResultRows('storagefiles', resultid));
-    return 'success';
+  setStorageStatusToSaved(resultid: string): Promise<'success'> {
+    return this.succeed('setStorageStatusToSaved', attachments.saveResultRows('storagefiles', resultid));
   }
 
-  async setStorageimagesStatusToSaved(resultid: string): Promise<'success'> {
-    await this.runReported('setStorageimagesStatusToSaved', attachments.saveResultRows('storageimages', resultid));
-    return 'success';
+  setStorageimagesStatusToSaved(resultid: string): Promise<'success'> {
+    return this.succeed('setStorageimagesStatusToSaved', attachments.saveResultRows('storageimages', resultid));
   }
 
-  async deleteFromStorageByStatusDeleted(resultid: string): Promise<'success'> {
-    await this.runReported('deleteFromStorageByStatusDeleted', attachments.tombstoneResultRows('storagefiles', resultid));
-    return 'success';
+  deleteFromStorageByStatusDeleted(resultid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageByStatusDeleted', attachments.tombstoneResultRows('storagefiles', resultid));
   }
 
-  async deleteFromStorageimagesByStatusDeleted(resultid: string): Promise<'success'> {
-    await this.runReported('deleteFromStorageimagesByStatusDeleted', attachments.tombstoneResultRows('storageimages', resultid));
-    return 'success';
+  deleteFromStorageimagesByStatusDeleted(resultid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageimagesByStatusDeleted', attachments.tombstoneResultRows('storageimages', resultid));
   }
 
-  async setStorageStatusForRegisterToSaved(entryid: string): Promise<'success'> {
-    await this.runReported('setStorageStatusForRegisterToSaved', attachments.saveEntryRows('storagefiles', entryid));
-    return 'success';
+  setStorageStatusForRegisterToSaved(entryid: string): Promise<'success'> {
+    return this.succeed('setStorageStatusForRegisterToSaved', attachments.saveEntryRows('storagefiles', entryid));
   }
 
-  async setStorageimagesStatusForRegisterToSaved(entryid: string): Promise<'success'> {
-    await this.runReported('setStorageimagesStatusForRegisterToSaved', attachments.saveEntryRows('storageimages', entryid));
-    return 'success';
+  setStorageimagesStatusForRegisterToSaved(entryid: string): Promise<'success'> {
+    return this.succeed('setStorageimagesStatusForRegisterToSaved', attachments.saveEntryRows('storageimages', entryid));
   }
 
-  async deleteFromStorageForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
-    await this.runReported('deleteFromStorageForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storagefiles', entryid));
-    return 'success';
+  deleteFromStorageForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storagefiles', entryid));
   }
 
-  async deleteFromStorageimagesForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
-    await this.runReported('deleteFromStorageimagesForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storageimages', entryid));
+  deleteFromStorageimagesForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageimagesForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storageimages', entryid));
+  }
+
+  /** Runs one statement, or several in one transaction, and completes with "success". */
+  private async succeed(name: string, ...statements: SqlStatement[]): Promise<'success'> {
+    await (statements.length === 1 ? this.runReported(name, statements[0]) : this.batchReported(name, statements));
     return 'success';
   }
 
@@ -522,14 +513,12 @@ export class DbService {
     return entries.ownerOf(this.state.account);
   }
 
-  async insertSurveyregisterdata(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
-    await this.runReported('insertSurveyregisterdata', entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner()));
-    return 'success';
+  insertSurveyregisterdata(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
+    return this.succeed('insertSurveyregisterdata', entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner()));
   }
 
-  async updateSurveyregisterdata(id: string, registerjson: string): Promise<'success'> {
-    await this.runReported('updateSurveyregisterdata', entries.updateEntryStatement(id, registerjson));
-    return 'success';
+  updateSurveyregisterdata(id: string, registerjson: string): Promise<'success'> {
+    return this.succeed('updateSurveyregisterdata', entries.updateEntryStatement(id, registerjson));
   }
 
   insertSurveyresults(id: string, surveyregid: string, surveydefid: SqlParam, surveyname: string, surveyjson: string): Promise<RunResult> {
@@ -626,18 +615,14 @@ export class DbService {
   }
 
   /** A new register entry completed, with the moves of its own attachments (not its results'). */
-  async insertSurveyregisterdataWithStorage(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
-    await this.batchReported('insertSurveyregisterdataWithStorage', [
-      entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner()),
-      ...this.entryAttachmentMoves(id),
-    ]);
-    return 'success';
+  insertSurveyregisterdataWithStorage(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
+    const entry = entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner());
+    return this.succeed('insertSurveyregisterdataWithStorage', entry, ...this.entryAttachmentMoves(id));
   }
 
   /** A stored register entry changed, with the moves of its own attachments. */
-  async updateSurveyregisterdataWithStorage(id: string, registerjson: string): Promise<'success'> {
-    await this.batchReported('updateSurveyregisterdataWithStorage', [entries.updateEntryStatement(id, registerjson), ...this.entryAttachmentMoves(id)]);
-    return 'success';
+  updateSurveyregisterdataWithStorage(id: string, registerjson: string): Promise<'success'> {
+    return this.succeed('updateSurveyregisterdataWithStorage', entries.updateEntryStatement(id, registerjson), ...this.entryAttachmentMoves(id));
   }
 
   private entryAttachmentMoves(id: string): SqlStatement[] {

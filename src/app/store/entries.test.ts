@@ -1,4 +1,4 @@
-import { RecordingBridge } from '../../testing/recording-bridge';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { DbService } from './db.service';
@@ -7,12 +7,6 @@ import type { StateService } from './state.service';
 
 const ENTRY_COLUMNS = 'id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive';
 const RESULT_COLUMNS = 'id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive';
-
-async function withRecorder() {
-  let rec!: RecordingBridge;
-  const t = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
-  return { ...t, rec };
-}
 
 function signIn(state: StateService, user_id: number | null, fname: string, lname: string) {
   state.account = { ...state.account, user_id, fname, lname, username: 'ana' };
@@ -177,7 +171,7 @@ describe('register entries, results and paused results', () => {
     });
 
     it('a pause that fails leaves the flag alone; a deletion sets it before its statements run', async () => {
-      const { db, state, rec } = await withRecorder();
+      const { db, state, rec } = await startRecordedTestDb();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       rec.failAt(0);
       await expect(db.insertSurveyresultspaused('P', 'E', 7, '', '{}', 1)).rejects.toThrow();
@@ -226,7 +220,7 @@ describe('register entries, results and paused results', () => {
     ];
 
     async function ready(chain: Chain) {
-      const t = await withRecorder();
+      const t = await startRecordedTestDb();
       await seedAttachments(t.bridge);
       await chain.prepare?.(t.db);
       return t;

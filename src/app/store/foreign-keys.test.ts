@@ -1,4 +1,4 @@
-import { RecordingBridge } from '../../testing/recording-bridge';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { StorageElement } from './attachments';
@@ -100,8 +100,7 @@ describe('foreign-key enforcement around a definition deletion', () => {
   });
 
   it('nothing else runs between switching on and off, and off follows a failed deletion too', async () => {
-    let rec!: RecordingBridge;
-    const { db, bridge } = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+    const { db, bridge, rec } = await startRecordedTestDb();
     await seedDefinition(db, bridge, 3);
     const from = rec.statements.length;
     rec.failWhen = (sql) => sql.startsWith('DELETE');

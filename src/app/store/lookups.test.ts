@@ -1,14 +1,8 @@
-import { RecordingBridge } from '../../testing/recording-bridge';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { DbService } from './db.service';
 import type { LookupTableSet } from './lookups';
-
-async function withRecorder() {
-  let rec!: RecordingBridge;
-  const t = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
-  return { ...t, rec };
-}
 
 /** Register definition 3 with a dropdown and a register family; definition 4 with one table of each. */
 const SET: Required<LookupTableSet> = {
@@ -108,7 +102,7 @@ describe('lookup tables', () => {
       };
       const oneByOne = await startTestDb();
       await writeOneByOne(oneByOne.db, set);
-      const batched = await withRecorder();
+      const batched = await startRecordedTestDb();
       const calls = { ...batched.rec.calls };
       expect(await batched.db.updateLookuptables(set)).toBe('success');
       expect(batched.rec.calls).toEqual({ ...calls, batch: calls.batch + 1 });
@@ -196,14 +190,13 @@ describe('lookup tables', () => {
     });
 
     it('getDdtablesvaluesbyid asks nothing for an id without digits and never fails', async () => {
-      let rec!: RecordingBridge;
-      const t = await startTestDb({ wrap: (b) => (rec = new RecordingBridge(b)) });
+      const { db: other, rec } = await startRecordedTestDb();
       const before = rec.statements.length;
-      expect(await t.db.getDdtablesvaluesbyid('no digits')).toBe('');
+      expect(await other.getDdtablesvaluesbyid('no digits')).toBe('');
       expect(rec.statements.length).toBe(before);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       rec.failWhen = () => true;
-      expect(await t.db.getDdtablesvaluesbyid(5)).toBe('');
+      expect(await other.getDdtablesvaluesbyid(5)).toBe('');
       expect(error).toHaveBeenCalledWith('Error in getDdtablesvaluesbyid:', expect.any(Error));
     });
 
