@@ -1,0 +1,31 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { home, settings, square } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { hidesTabs } from './hidetabs';
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  standalone: false,
+})
+export class TabsPage {
+  hidetabs = false;
+
+  private readonly router = inject(Router);
+
+  constructor() {
+    addIcons({ home, square, settings });
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe(() => {
+        this.hidetabs = hidesTabs(this.router.url);
+      });
+  }
+}
