@@ -4,6 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { home, settings, square } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { SurveyService } from '../../extensions/survey.service';
 import { hidesTabs } from './hidetabs';
 
 @Component({
@@ -16,9 +17,12 @@ export class TabsPage {
   hidetabs = false;
 
   private readonly router = inject(Router);
+  readonly surveyService = inject(SurveyService);
 
   constructor() {
     addIcons({ home, square, settings });
+    // Not awaited: the first screens show while the engine registration waits for the platform.
+    this.surveyService.InitialiseSurvey().catch((err) => console.error('InitialiseSurvey failed:', err));
     this.router.events
       .pipe(
         filter((e) => e instanceof NavigationEnd),
