@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DbService } from './store/db.service';
@@ -18,8 +18,11 @@ export class AppComponent {
     // Creating the database service starts the local store.
     const db = inject(DbService);
     if (!environment.production) {
-      // Lets the browser tests reach the store and the router of a development build.
-      (window as unknown as { tarnovaDev: unknown }).tarnovaDev = { db, state: inject(StateService), router: inject(Router) };
+      // Lets the browser tests reach the store of a development build and navigate in it as the pages do.
+      const router = inject(Router);
+      const zone = inject(NgZone);
+      const navigate = (url: string) => zone.run(() => router.navigateByUrl(url));
+      (window as unknown as { tarnovaDev: unknown }).tarnovaDev = { db, state: inject(StateService), navigate };
     }
   }
 }
