@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
-import { launchBrowser } from './support/browser';
-import { RunningServer, serveStatic } from './support/static-server';
 
 interface Dev {
   tarnovaDev: {
@@ -17,23 +16,12 @@ interface Dev {
 }
 
 describe('tab shell and settings pages in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = appInBrowser();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    server = await serveStatic();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
     page = await context.newPage();
   });
 
@@ -42,7 +30,7 @@ describe('tab shell and settings pages in the browser', () => {
   });
 
   async function start(path = '/') {
-    await page.goto(server.url + path);
+    await page.goto(app.url + path);
     await waitForStoreReady(page);
   }
 

@@ -1,32 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { TOAST, ToastPort } from '../../../platform/toast';
-import { DbService } from '../../../store/db.service';
-import { StateService } from '../../../store/state.service';
+import { TranslateService } from '@ngx-translate/core';
+import { ShownToast, configurePageTestBed, provideTestDb } from '../../../../testing/page-test-bed';
 import { startTestDb, TestDb } from '../../../../testing/test-db';
 import { langsettingsPageModule } from './langsettings.module';
 import { langsettingsPage } from './langsettings.page';
 
 describe('language page', () => {
   let t: TestDb;
-  let toasts: string[];
+  let toasts: ShownToast[];
   let translate: TranslateService;
 
   beforeEach(async () => {
     t = await startTestDb();
-    toasts = [];
-    const toast: ToastPort = { show: async (m, d, p) => void toasts.push(`${m} (${d} ${p})`) };
-    TestBed.configureTestingModule({
-      imports: [langsettingsPageModule],
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: DbService, useValue: t.db },
-        { provide: StateService, useValue: t.state },
-        { provide: TOAST, useValue: toast },
-      ],
-    });
+    toasts = configurePageTestBed(langsettingsPageModule, provideTestDb(t));
     translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { 'Current language': 'Current language' });
     translate.setTranslation('de', { 'Current language': 'Aktuelle Sprache' });
@@ -68,7 +54,7 @@ describe('language page', () => {
   it('stores the choice, switches the language at once and says so in English', async () => {
     const fixture = open();
     fixture.componentInstance.onSelect(pick('de'));
-    await vi.waitFor(() => expect(toasts).toEqual(['Language is saved (3000 top)']));
+    await vi.waitFor(() => expect(toasts).toEqual([['Language is saved', 3000, 'top']]));
     fixture.detectChanges();
     expect(translate.getCurrentLang()).toBe('de');
     expect(t.state.language).toBe('de');
@@ -82,7 +68,7 @@ describe('language page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fixture = open();
     fixture.componentInstance.onSelect(pick('de'));
-    await vi.waitFor(() => expect(toasts).toEqual(['Language failed to save (3000 top)']));
+    await vi.waitFor(() => expect(toasts).toEqual([['Language failed to save', 3000, 'top']]));
     fixture.detectChanges();
     expect(translate.getCurrentLang()).not.toBe('de');
     expect(t.state.language).toBe('fr');
@@ -95,6 +81,6 @@ describe('language page', () => {
     await open().componentInstance.handleChange(code);
     expect(use).not.toHaveBeenCalled();
     expect(store).not.toHaveBeenCalled();
-    expect(toasts).toEqual(['Language failed to save (3000 top)']);
+    expect(toasts).toEqual([['Language failed to save', 3000, 'top']]);
   });
 });

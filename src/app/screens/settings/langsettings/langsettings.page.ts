@@ -23,7 +23,7 @@ export const LANGUAGE_CHOICES: readonly { id: LanguageCode; value: string }[] = 
 @Component({
   selector: 'app-langsettings',
   templateUrl: './langsettings.page.html',
-  styleUrl: './langsettings.page.scss',
+  styleUrl: '../settings-page.scss',
   standalone: false,
 })
 export class langsettingsPage {

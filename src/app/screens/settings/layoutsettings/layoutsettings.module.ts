@@ -1,49 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
+import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
 import { layoutsettingsPageRoutingModule } from './layoutsettings-routing.module';
 import { layoutsettingsPage } from './layoutsettings.page';
 
 @NgModule({
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardSubtitle,
-    IonCardTitle,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-    IonToggle,
-    IonToolbar,
-    TranslatePipe,
-    layoutsettingsPageRoutingModule,
-  ],
+  imports: [SETTINGS_PAGE_IMPORTS, IonSelect, IonSelectOption, IonToggle, layoutsettingsPageRoutingModule],
   declarations: [layoutsettingsPage],
 })
 export class layoutsettingsPageModule {}

@@ -1,31 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { TOAST, ToastPort } from '../../../platform/toast';
-import { DbService } from '../../../store/db.service';
-import { StateService } from '../../../store/state.service';
+import { ShownToast, configurePageTestBed, provideTestDb } from '../../../../testing/page-test-bed';
 import { startTestDb, TestDb } from '../../../../testing/test-db';
 import { layoutsettingsPageModule } from './layoutsettings.module';
 import { layoutsettingsPage } from './layoutsettings.page';
 
 describe('layout settings page', () => {
   let t: TestDb;
-  let toasts: [string, number, string | undefined][];
+  let toasts: ShownToast[];
 
   beforeEach(async () => {
     t = await startTestDb();
-    toasts = [];
-    const toast: ToastPort = { show: async (m, d, p) => void toasts.push([m, d, p]) };
-    TestBed.configureTestingModule({
-      imports: [layoutsettingsPageModule],
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: DbService, useValue: t.db },
-        { provide: StateService, useValue: t.state },
-        { provide: TOAST, useValue: toast },
-      ],
-    });
+    toasts = configurePageTestBed(layoutsettingsPageModule, provideTestDb(t));
   });
 
   afterEach(() => vi.restoreAllMocks());

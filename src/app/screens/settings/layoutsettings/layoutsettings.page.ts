@@ -28,7 +28,7 @@ export const TITLE_LINES: readonly { line: keyof TitleSwitches; label: string }[
 @Component({
   selector: 'app-layoutsettings',
   templateUrl: './layoutsettings.page.html',
-  styleUrl: './layoutsettings.page.scss',
+  styleUrl: '../settings-page.scss',
   standalone: false,
 })
 export class layoutsettingsPage {

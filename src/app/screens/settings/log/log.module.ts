@@ -1,39 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonBadge } from '@ionic/angular';
+import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
 import { LogPageRoutingModule } from './log-routing.module';
 import { LogPage } from './log.page';
 
 @NgModule({
-  imports: [
-    IonBackButton,
-    IonBadge,
-    IonButtons,
-    IonCard,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-    LogPageRoutingModule,
-  ],
+  imports: [SETTINGS_PAGE_IMPORTS, IonBadge, LogPageRoutingModule],
   declarations: [LogPage],
 })
 export class LogPageModule {}

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
+import { configurePageTestBed } from '../../../../testing/page-test-bed';
 import { DbService } from '../../../store/db.service';
 import { LogRow } from '../../../store/log';
 import { LogPageModule } from './log.module';
@@ -14,14 +13,7 @@ describe('log page', () => {
   beforeEach(() => {
     ready = new BehaviorSubject(false);
     getLog = vi.fn<() => Promise<LogRow[]>>();
-    TestBed.configureTestingModule({
-      imports: [LogPageModule],
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: DbService, useValue: { dbState: () => ready.asObservable(), getLog } },
-      ],
-    });
+    configurePageTestBed(LogPageModule, [{ provide: DbService, useValue: { dbState: () => ready.asObservable(), getLog } }]);
   });
 
   afterEach(() => vi.restoreAllMocks());

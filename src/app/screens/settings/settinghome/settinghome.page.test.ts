@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { configurePageTestBed } from '../../../../testing/page-test-bed';
 import { SettinghomePageModule } from './settinghome.module';
 import { SettinghomePage } from './settinghome.page';
 
@@ -10,14 +11,7 @@ describe('settings menu', () => {
 
   beforeEach(() => {
     navigateForward.mockReset();
-    TestBed.configureTestingModule({
-      imports: [SettinghomePageModule],
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: NavController, useValue: { navigateForward } },
-      ],
-    });
+    configurePageTestBed(SettinghomePageModule, [{ provide: NavController, useValue: { navigateForward } }]);
   });
 
   it('shows the fixed version line and seven cards leading to the settings pages, in any language', async () => {
