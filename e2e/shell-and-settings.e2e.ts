@@ -73,6 +73,7 @@ describe('tab shell and settings pages in the browser', () => {
   async function chooseInActionSheet(select: string, option: string) {
     await page.locator(select).click();
     await page.getByRole('radio', { name: option, exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
 
   it('opens the home page for the empty address and for "/tabs"', async () => {
@@ -162,6 +163,17 @@ describe('tab shell and settings pages in the browser', () => {
     expect((await page.locator('app-langsettings .current-choice').textContent())?.trim()).toBe('Aktuelle Sprache de');
     const stored = await page.evaluate(async () => (await (window as unknown as Dev).tarnovaDev.db.db.query('SELECT language FROM langsettings WHERE id = 1'))[0].language);
     expect(stored).toBe('de');
+
+    // Opened again, the sheet marks the chosen language, and only it.
+    await page.locator('ion-select.language-select').click();
+    const chosen = page.getByRole('radio', { name: 'deutsch', exact: true });
+    await chosen.waitFor();
+    expect(await chosen.getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('ion-action-sheet [role="radio"][aria-checked="true"]').count()).toBe(1);
+    const mark = await chosen.evaluate((b) => getComputedStyle(b.querySelector('.action-sheet-button-inner')!, '::after').content);
+    expect(mark).toContain('✓');
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
     await page.reload();
     await waitForStoreReady(page);
