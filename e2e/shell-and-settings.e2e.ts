@@ -77,11 +77,13 @@ describe('tab shell and settings pages in the browser', () => {
   }
 
   it('opens the home page for the empty address and for "/tabs"', async () => {
+    // The redirect may land after the store is ready, so wait for the address itself.
+    const atHome = (u: URL) => u.pathname === '/tabs/surveyh';
     await start('/');
-    expect(path()).toBe('/tabs/surveyh');
+    await page.waitForURL(atHome, { timeout: 5000 });
     await shownPage('app-surveyh').waitFor();
     await start('/tabs');
-    expect(path()).toBe('/tabs/surveyh');
+    await page.waitForURL(atHome, { timeout: 5000 });
     expect(await tabLabel('surveyh').textContent()).toBe('Surveys');
   });
 
