@@ -1,11 +1,13 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading, PreloadAllModules } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { SurveyService } from './extensions/survey.service';
 import { providePlatformAdapters } from './platform/platform.providers';
+import { FORM_ENGINE_READY } from './store/form-engine-ready';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,5 +21,13 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...providePlatformAdapters(),
+    {
+      provide: FORM_ENGINE_READY,
+      // Resolved lazily: the survey service itself depends on the store.
+      useFactory: () => {
+        const injector = inject(Injector);
+        return () => injector.get(SurveyService).initialised;
+      },
+    },
   ],
 };

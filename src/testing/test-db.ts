@@ -2,6 +2,7 @@ import { createNodeSqliteBridge } from '../app/platform/node-sqlite-bridge';
 import type { SqliteBridge } from '../app/platform/sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../app/platform/sqljs-engine';
 import { DbService, LanguageSwitcher } from '../app/store/db.service';
+import type { FormEngineReady } from '../app/store/form-engine-ready';
 import { SecretBox } from '../app/store/secret-box';
 import { StateService } from '../app/store/state.service';
 import { MemoryKeyStore } from './memory-key-store';
@@ -21,6 +22,8 @@ export interface TestDbOptions {
   translate?: LanguageSwitcher | null;
   /** Wraps the real bridge, e.g. to record or fail statements. */
   wrap?: (bridge: SqliteBridge) => SqliteBridge;
+  /** What the list builder waits for before it reads forms through the engine. */
+  formEngineReady?: FormEngineReady;
   /** Runs on the opened database file before the service starts (an old schema, stored rows). */
   before?: (bridge: SqliteBridge) => Promise<void>;
 }
@@ -38,7 +41,7 @@ export async function startTestDb(options: TestDbOptions = {}): Promise<TestDb> 
   const raw = createNodeSqliteBridge(files);
   const bridge = options.wrap ? options.wrap(raw) : raw;
   const state = new StateService();
-  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null);
+  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null, options.formEngineReady ?? null);
   await db.started;
   return { db, state, bridge, files, keys };
 }

@@ -3,8 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { BrowserNfc, NFC } from './nfc';
 import { PLATFORM_READY } from './platform-ready';
 import { SECURE_KEY_STORE } from './secure-key-store';
 import { SQLITE_BRIDGE } from './sqlite-bridge';
@@ -15,6 +17,7 @@ export function providePlatformAdapters(): Provider[] {
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
     {
       provide: PLATFORM_READY,
       useFactory: () => {

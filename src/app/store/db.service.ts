@@ -10,10 +10,15 @@ import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definit
 import * as definitions from './definitions';
 import * as entries from './entries';
 import { reported } from './failure-log';
+import { FORM_ENGINE_READY, FormEngineReady } from './form-engine-ready';
 import { isSupportedLanguage } from './languages';
 import { LogRow, insertLog, readLog, trimLog } from './log';
+import * as listItems from './list-items';
+import type { Editsettings, SurveyregisterItem } from './list-items';
+import * as listTitles from './list-titles';
+import type { HeaderQuestionSet, SurveyHeaderQuestionSet } from './list-titles';
 import * as lookups from './lookups';
-import type { LookupKind, LookupTableSet } from './lookups';
+import type { DdtextRow, LookupKind, LookupTableSet, RegtextRow } from './lookups';
 import {
   CREATE_INDEX_NAME,
   CREATE_INDEX_REGISTERJSON,
@@ -51,6 +56,7 @@ export class DbService {
     private readonly state: StateService,
     private readonly secrets: SecretBox,
     @Optional() @Inject(TranslateService) private readonly translate: LanguageSwitcher | null,
+    @Optional() @Inject(FORM_ENGINE_READY) private readonly formEngineReady: FormEngineReady | null = null,
   ) {
     this.started = this.start(platformReady);
   }
@@ -775,5 +781,131 @@ export class DbService {
       throw '';
     }
     return text;
+  }
+
+  // ---- List items ----
+
+  private readonly titleQuestions = new listItems.TitleQuestionCache();
+
+  /**
+   * The entry and result items of a register definition's list: with a survey definition
+   * its results only (survey details page), with none the results of every survey (register
+   * list, where each result carries its own survey's rights).
+   */
+  async getSurveyregisterdatawithserveyresults(regdefid: SqlParam, surveydefid: SqlParam | null): Promise<SurveyregisterItem[]> {
+    const [survey] = await this.getSurveydefById(surveydefid ?? null);
+    const register = await this.registerDefinitionOf(regdefid);
+    const editsettings = listItems.editsettingsOf(register, survey);
+    const regtexts = await this.getRegtablesvalueswithtablenames(regdefid);
+    const ddtexts = await this.getDdtablesvalueswithtablenames(regdefid);
+    const headerquestions = await this.headerQuestionsOf(register);
+    const surveys = await this.surveyTitleSources(regdefid);
+    const surveyheaderquestions = await this.surveyHeaderQuestionsOf(surveys);
+    const everySurvey = surveydefid === null || surveydefid === undefined;
+    return this.getAllsurveyresultsbysurveyregister(
+      regdefid,
+      surveydefid,
+      regtexts,
+      ddtexts,
+      headerquestions,
+      surveyheaderquestions,
+      editsettings,
+      everySurvey ? listItems.surveyRightsById(surveys) : undefined,
+    );
+  }
+
+  /** The paused runs of one survey under their entries, as list items. */
+  async getSurveypausedsurveyresults(regdefid: SqlParam, surveydefid: SqlParam): Promise<SurveyregisterItem[]> {
+    const regtexts = await this.getRegtablesvalueswithtablenames(regdefid);
+    const ddtexts = await this.getDdtablesvalueswithtablenames(regdefid);
+    const headerquestions = await this.getHeaderquestions(regdefid);
+    // Paused items carry no result titles, so the survey forms are not read for them.
+    return this.getAllsurveyresultspaused(regdefid, surveydefid, regtexts, ddtexts, headerquestions);
+  }
+
+  async getAllsurveyresultsbysurveyregister(
+    regdefid: SqlParam,
+    surveydefid: SqlParam | null,
+    regtexts: readonly RegtextRow[],
+    ddtexts: readonly DdtextRow[],
+    headerquestions: HeaderQuestionSet,
+    surveyheaderquestions: readonly SurveyHeaderQuestionSet[],
+    editsettings: Editsettings,
+    surveyRightsById?: ReadonlyMap<string, listItems.SurveyRights>,
+  ): Promise<SurveyregisterItem[]> {
+    const rows = await reported(
+      'Error getAllsurveyresultsbysurveyregister error: ',
+      listItems.readEntriesWithResults(this.db, regdefid, surveydefid),
+    );
+    return listItems.buildEntryResultItems(rows, {
+      lookup: new listTitles.LookupIndex(regtexts, ddtexts),
+      headerquestions,
+      surveyheaderquestions,
+      editsettings,
+      surveyRightsById,
+      thismobileuserid: this.state.account.user_id,
+    });
+  }
+
+  async getAllsurveyresultspaused(
+    regdefid: SqlParam,
+    surveydefid: SqlParam,
+    regtexts: readonly RegtextRow[],
+    ddtexts: readonly DdtextRow[],
+    headerquestions: HeaderQuestionSet,
+  ): Promise<SurveyregisterItem[]> {
+    const rows = await reported('Error getAllsurveyresultspaused error: ', listItems.readEntriesWithPaused(this.db, regdefid, surveydefid));
+    return listItems.buildPausedItems(rows, {
+      lookup: new listTitles.LookupIndex(regtexts, ddtexts),
+      headerquestions,
+      account: this.state.account,
+    });
+  }
+
+  /** The title questions of a register definition's entry form; fails when the definition is not stored. */
+  async getHeaderquestions(regdefid: SqlParam): Promise<HeaderQuestionSet> {
+    return this.headerQuestionsOf(await this.registerDefinitionOf(regdefid));
+  }
+
+  /** The title questions of each survey form of a register definition, in storage order. */
+  async getHeaderquestionsSurvey(regdefid: SqlParam): Promise<SurveyHeaderQuestionSet[]> {
+    return this.surveyHeaderQuestionsOf(await this.surveyTitleSources(regdefid));
+  }
+
+  getAlertQuestionArray(surveyid: unknown, sets: readonly SurveyHeaderQuestionSet[]): HeaderQuestionSet {
+    return listTitles.getAlertQuestionArray(surveyid, sets);
+  }
+
+  convertRegisterJsonDataX(answers: unknown, regtexts: readonly RegtextRow[], ddtexts: readonly DdtextRow[], headerquestions: HeaderQuestionSet) {
+    return listTitles.registerTitles(answers, new listTitles.LookupIndex(regtexts, ddtexts), headerquestions);
+  }
+
+  convertSurveyjsonX(surveydefid: unknown, answers: unknown, ddtexts: readonly DdtextRow[], surveyheaderquestions: readonly SurveyHeaderQuestionSet[]) {
+    const set = listTitles.getAlertQuestionArray(surveydefid, surveyheaderquestions);
+    return listTitles.resultTitles(answers, new listTitles.LookupIndex([], ddtexts), set);
+  }
+
+  private async registerDefinitionOf(regdefid: SqlParam) {
+    const [register] = await this.getSurveyregdefById(regdefid);
+    if (!register) {
+      const err = new Error(`No register definition ${String(regdefid)}`);
+      console.error('Error getSurveyregdefById error: ', err);
+      throw err;
+    }
+    return register;
+  }
+
+  private async headerQuestionsOf(register: { id: number; version: number | null; surveyjsjson: string | null }) {
+    await this.formEngineReady?.();
+    return this.titleQuestions.setOf('register', { id: register.id, version: register.version, text: register.surveyjsjson });
+  }
+
+  private surveyTitleSources(regdefid: SqlParam) {
+    return reported('Error getHeaderquestionsSurvey error: ', listItems.readSurveyTitleSources(this.db, regdefid));
+  }
+
+  private async surveyHeaderQuestionsOf(sources: readonly listItems.SurveyTitleSource[]): Promise<SurveyHeaderQuestionSet[]> {
+    await this.formEngineReady?.();
+    return sources.map((s) => ({ surveyid: s.id, ...this.titleQuestions.setOf('survey', s) }));
   }
 }

@@ -1,0 +1,68 @@
+import type { Right, SurveyregisterItem } from '../../store/list-items';
+
+/** A right that is granted: 1, the text "1", or true (paused items carry every right). */
+export function isOne(right: Right | undefined): boolean {
+  return right === 1 || right === '1' || right === true;
+}
+
+/** Whether two user ids name the same, known user. */
+export function sameUser(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
+  return String(a) === String(b);
+}
+
+/** The view right on a result: 0 every result, 1 the user's own, anything else (or no rights) none. */
+export function hasSurveyViewAccess(item: SurveyregisterItem): boolean {
+  const view = item.editsettings?.canviewsurvey;
+  if (view === 0 || view === '0') return true;
+  if (view === 1 || view === '1') return sameUser(item.surveyresultsfkmobileuserid, item.thismobileuserid);
+  return false;
+}
+
+/**
+ * The tokens of a search term: lower-cased without locale and cut at every single blank, so
+ * that two blanks in a row give an empty token, which every text contains. None for an empty term.
+ */
+export function searchTokens(term: string | null | undefined): string[] | null {
+  return term ? term.toLowerCase().split(' ') : null;
+}
+
+function containsAll(text: string, tokens: readonly string[]): boolean {
+  for (const token of tokens) if (!text.includes(token)) return false;
+  return true;
+}
+
+interface LowerTexts {
+  all: string;
+  register: string;
+}
+
+// Lower-cased once per loaded item, not once per keystroke; a new load brings new items.
+const lowered = new WeakMap<SurveyregisterItem, LowerTexts>();
+
+function lowerTexts(item: SurveyregisterItem): LowerTexts {
+  let texts = lowered.get(item);
+  if (!texts) {
+    const register = (item.searchstringregister ?? '').toLowerCase();
+    texts = { register, all: register + '|' + (item.searchstringresults ?? '').toLowerCase() };
+    lowered.set(item, texts);
+  }
+  return texts;
+}
+
+/** The token search over the entry's and the results' texts. */
+export function passesSearchFilter(item: SurveyregisterItem, tokens: readonly string[] | null): boolean {
+  return !tokens || containsAll(lowerTexts(item).all, tokens);
+}
+
+/** The token search over the entry's own texts alone. */
+export function passesRegisterSearch(item: SurveyregisterItem, tokens: readonly string[] | null): boolean {
+  return !tokens || containsAll(lowerTexts(item).register, tokens);
+}
+
+/** Whether the item's entry has a title piece equal to the tag text (whole piece, case-sensitive). */
+export function matchesTagExactly(item: SurveyregisterItem, term: string): boolean {
+  const wanted = term.trim();
+  if (!wanted) return false;
+  return (item.searchstringregister ?? '').split('|').some((piece) => piece !== '' && piece === wanted);
+}
