@@ -174,7 +174,11 @@ export interface EntryPausedRow extends EntryColumns {
 
 const ENTRY_COLUMNS = 'e.id, e.fksurveyregdefid, e.fkmobileuserid, e.mobileuser_name, e.sync, e.registerjson';
 
-/** The SELECT of the live entries with their live results, one row per result, entry by entry. */
+/**
+ * The SELECT of the live entries with their live results, one row per result, entry by entry.
+ * The unary plus keeps the planner on the results' entry index: through the survey index
+ * every entry would scan all results of the survey.
+ */
 export function entriesWithResultsQuery(regdefid: SqlParam, surveydefid: SqlParam | undefined): { sql: string; params: SqlParam[] } {
   const bySurvey = surveydefid !== null && surveydefid !== undefined;
   return {
@@ -183,7 +187,7 @@ export function entriesWithResultsQuery(regdefid: SqlParam, surveydefid: SqlPara
             r.mobileuser_name AS r_mobileuser_name, r.sync AS r_sync, r.fksurveydefid AS r_fksurveydefid,
             r.surveyname AS r_surveyname, r.surveyjson AS r_surveyjson, r.archive AS r_archive
        FROM surveyregister e
-       LEFT JOIN surveyresults r ON r.fksurveyregid = e.id AND ${liveRow('r')}${bySurvey ? ' AND r.fksurveydefid = ?' : ''}
+       LEFT JOIN surveyresults r ON r.fksurveyregid = e.id AND ${liveRow('r')}${bySurvey ? ' AND +r.fksurveydefid = ?' : ''}
       WHERE e.fksurveyregdefid = ? AND ${liveRow('e')}
       ORDER BY e.rowid, r.rowid`,
     params: bySurvey ? [surveydefid, regdefid] : [regdefid],

@@ -201,9 +201,8 @@ function indexed(set: HeaderQuestionSet): IndexedSet {
 }
 
 /** Parsed answers as a record; anything that is not an object has no keys. */
-function keysOf(answers: unknown): [string, unknown][] {
-  if (answers === null || typeof answers !== 'object') return [];
-  return Object.entries(answers as Record<string, unknown>);
+function answersOf(answers: unknown): Record<string, unknown> {
+  return answers !== null && typeof answers === 'object' ? (answers as Record<string, unknown>) : {};
 }
 
 /** The text of an NFC tag answer ("rc1 rc2 rc3"), or null for any other value. */
@@ -270,7 +269,10 @@ export function registerTitles(answers: unknown, lookup: LookupIndex, set: Heade
   const { byName } = indexed(set);
   const groups: HeaderValue[][][] = LINES.map(() => [[], [], []]);
   const lookupTexts: string[] = [];
-  for (const [k, v] of keysOf(answers)) {
+  const record = answersOf(answers);
+  // for…in visits the keys in their stored order (whole numbers first) without copying them.
+  for (const k in record) {
+    const v = record[k];
     const texts = lookup.registerTextsOf(k, v);
     if (texts) lookupTexts.push(...texts);
     const questions = byName.get(k);
@@ -298,9 +300,11 @@ export function registerTitles(answers: unknown, lookup: LookupIndex, set: Heade
 export function resultTitles(answers: unknown, lookup: LookupIndex, set: HeaderQuestionSet): ResultTitles {
   const { byName } = indexed(set);
   const lists: HeaderValue[][] = [[], [], []];
-  for (const [k, v] of keysOf(answers)) {
+  const record = answersOf(answers);
+  for (const k in record) {
     const questions = byName.get(k);
     if (!questions) continue;
+    const v = record[k];
     for (const { line, q } of questions) {
       const value = isSet(q.dropdowntableid) ? (lookup.dropdownText(v) ?? v) : v;
       lists[line].push({ index: k, value, sequence: q.sequence, qid: q.id });

@@ -17,30 +17,49 @@ export function sortListItems(items: readonly SurveyregisterItem[]): Surveyregis
 }
 
 /** The key of the group an item belongs to: its entry's id. */
-function groupKey(item: SurveyregisterItem): string {
+export function groupKey(item: SurveyregisterItem): string {
   return String(item.isheaderitem ? item.id : item.surveyresultsfksurveyregid);
 }
 
 /**
  * Puts every entry directly above its own results. Groups keep the order in which their key
- * first occurs; a later entry item of a group replaces an earlier one.
+ * first occurs; a later entry item of a group replaces an earlier one. Runs on every
+ * keystroke over the whole list, so it allocates nothing per group: a counting sort by group.
  */
 export function rebuildGroupedList(items: readonly SurveyregisterItem[]): SurveyregisterItem[] {
-  const groups = new Map<string, { entry: SurveyregisterItem | null; others: SurveyregisterItem[] }>();
-  for (const item of items) {
-    const key = groupKey(item);
-    let group = groups.get(key);
-    if (!group) {
-      group = { entry: null, others: [] };
-      groups.set(key, group);
+  const n = items.length;
+  const groupOf = new Int32Array(n);
+  const groupIds = new Map<string, number>();
+  const entryAt: number[] = [];
+  let lastKey: string | undefined;
+  let g = -1;
+  for (let i = 0; i < n; i++) {
+    const key = groupKey(items[i]);
+    // A group's items mostly stand together: only a new key needs the map.
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = groupIds.get(key);
+      if (known === undefined) {
+        g = entryAt.length;
+        groupIds.set(key, g);
+        entryAt.push(-1);
+      } else g = known;
     }
-    if (item.isheaderitem) group.entry = item;
-    else group.others.push(item);
+    groupOf[i] = g;
+    if (items[i].isheaderitem) entryAt[g] = i;
   }
+  // Where each group's other items start in `others`, then the items in their order.
+  const groups = entryAt.length;
+  const start = new Int32Array(groups + 1);
+  for (let i = 0; i < n; i++) if (!items[i].isheaderitem) start[groupOf[i] + 1]++;
+  for (let g = 0; g < groups; g++) start[g + 1] += start[g];
+  const fill = start.slice(0, groups);
+  const others = new Int32Array(start[groups]);
+  for (let i = 0; i < n; i++) if (!items[i].isheaderitem) others[fill[groupOf[i]]++] = i;
   const out: SurveyregisterItem[] = [];
-  for (const { entry, others } of groups.values()) {
-    if (entry) out.push(entry);
-    for (const other of others) out.push(other);
+  for (let g = 0; g < groups; g++) {
+    if (entryAt[g] >= 0) out.push(items[entryAt[g]]);
+    for (let k = start[g]; k < start[g + 1]; k++) out.push(items[others[k]]);
   }
   return out;
 }

@@ -2,6 +2,7 @@ import { entryItem, entryWithResults, ids } from '../../../testing/list-item-fak
 import type { Right, SurveyregisterItem } from '../../store/list-items';
 import { DetailsSegment, RegisterSegment, detailsShownList, registerShownList, transformPausedSurveyData } from './list-filters';
 import { hasSurveyViewAccess, matchesTagExactly, searchTokens } from './list-search';
+import { LoadedList } from './loaded-list';
 
 /** Entry A with an own and another's result, B with another's result only, C without results; the user is 7. */
 function loaded(view: Right): SurveyregisterItem[] {
@@ -25,7 +26,7 @@ const paused = () => {
 describe('list filters', () => {
   describe('survey details page', () => {
     const shown = (segment: DetailsSegment, view: Right, searchTerm = '', isNFCSearch = false) =>
-      detailsShownList({ loaded: loaded(view), paused: paused(), segment, searchTerm, isNFCSearch });
+      detailsShownList({ loaded: new LoadedList(loaded(view)), paused: paused(), segment, searchTerm, isNFCSearch });
 
     it.each<[DetailsSegment, Right, string, string[]]>([
       ['All', 0, '', ['A', 'A/rA1', 'A/rA2', 'B', 'B/rB1', 'C']],
@@ -91,7 +92,7 @@ describe('list filters', () => {
       return items;
     }
     const shown = (segment: RegisterSegment, searchTerm = '', isNFCSearch = false) =>
-      registerShownList({ loaded: registerList(), segment, searchTerm, isNFCSearch });
+      registerShownList({ loaded: new LoadedList(registerList()), segment, searchTerm, isNFCSearch });
 
     it.each<[RegisterSegment, string, boolean, string[]]>([
       ['Register', '', false, ['A', 'B', 'C']],
@@ -144,6 +145,7 @@ describe('list filters', () => {
     ['x|A  C extra|', 'A  C', false],
     ['||', '', false],
     ['a|', 'A', false],
+    ['a|b|', 'a|b', false],
   ])('matches %j against the tag text %j: %s', (search, term, matches) => {
     expect(matchesTagExactly({ ...entryItem({ id: 'A' }), searchstringregister: search }, term)).toBe(matches);
   });

@@ -1,6 +1,7 @@
 import type { SurveyregisterItem } from '../../store/list-items';
 import { rebuildGroupedList } from './list-cards';
-import { hasSurveyViewAccess, matchesTagExactly, passesRegisterSearch, passesSearchFilter, searchTokens } from './list-search';
+import { hasSurveyViewAccess, matchesTagExactly, searchTokens } from './list-search';
+import { LoadedList } from './loaded-list';
 
 export type DetailsSegment = 'All' | 'Surveyed' | 'Not_surveyed' | 'Paused';
 export type RegisterSegment = 'Register' | 'Surveys';
@@ -23,7 +24,7 @@ export function transformPausedSurveyData(items: readonly SurveyregisterItem[]):
 }
 
 export interface DetailsFilter {
-  loaded: readonly SurveyregisterItem[];
+  loaded: LoadedList;
   paused: readonly SurveyregisterItem[];
   segment: DetailsSegment;
   searchTerm: string;
@@ -34,8 +35,7 @@ export interface DetailsFilter {
 export function detailsShownList({ loaded, paused, segment, searchTerm, isNFCSearch }: DetailsFilter): ShownList {
   const endsNfcSearch = segment !== 'Paused';
   if (isNFCSearch && searchTerm && segment !== 'Paused') {
-    const found = loaded.filter((item) => matchesTagExactly(item, searchTerm) && (isEntry(item) || hasSurveyViewAccess(item)));
-    return { shown: rebuildGroupedList(found), endsNfcSearch };
+    return { shown: loaded.shown(null, 'all', (item) => matchesTagExactly(item, searchTerm) && (isEntry(item) || hasSurveyViewAccess(item))), endsNfcSearch };
   }
   if (segment === 'Paused') return { shown: rebuildGroupedList(paused), endsNfcSearch };
   const tokens = searchTokens(searchTerm);
@@ -45,11 +45,11 @@ export function detailsShownList({ loaded, paused, segment, searchTerm, isNFCSea
       : segment === 'Surveyed'
         ? (item) => item.isssurveyed && (isEntry(item) || hasSurveyViewAccess(item))
         : (item) => isEntry(item) || hasSurveyViewAccess(item);
-  return { shown: rebuildGroupedList(loaded.filter((item) => test(item) && passesSearchFilter(item, tokens))), endsNfcSearch };
+  return { shown: loaded.shown(tokens, 'all', test), endsNfcSearch };
 }
 
 export interface RegisterFilter {
-  loaded: readonly SurveyregisterItem[];
+  loaded: LoadedList;
   segment: RegisterSegment;
   searchTerm: string;
   isNFCSearch: boolean;
@@ -63,13 +63,11 @@ export function registerShownList({ loaded, segment, searchTerm, isNFCSearch }: 
   const visible = (item: SurveyregisterItem) => isEntryOfRegister(item) || hasSurveyViewAccess(item);
   let shown: SurveyregisterItem[];
   if (isNFCSearch && searchTerm) {
-    shown = loaded.filter((item) => matchesTagExactly(item, searchTerm) && (segment === 'Register' ? isEntryOfRegister(item) : visible(item)));
+    const kept = segment === 'Register' ? isEntryOfRegister : visible;
+    shown = loaded.shown(null, 'all', (item) => matchesTagExactly(item, searchTerm) && kept(item));
   } else {
     const tokens = searchTokens(searchTerm);
-    shown =
-      segment === 'Register'
-        ? loaded.filter((item) => isEntryOfRegister(item) && passesRegisterSearch(item, tokens))
-        : loaded.filter((item) => visible(item) && passesSearchFilter(item, tokens));
+    shown = segment === 'Register' ? loaded.shown(tokens, 'register', isEntryOfRegister) : loaded.shown(tokens, 'all', visible);
   }
-  return { shown: rebuildGroupedList(shown), endsNfcSearch: true };
+  return { shown, endsNfcSearch: true };
 }

@@ -27,42 +27,15 @@ export function searchTokens(term: string | null | undefined): string[] | null {
   return term ? term.toLowerCase().split(' ') : null;
 }
 
-function containsAll(text: string, tokens: readonly string[]): boolean {
+export function containsAll(text: string, tokens: readonly string[]): boolean {
   for (const token of tokens) if (!text.includes(token)) return false;
   return true;
-}
-
-interface LowerTexts {
-  all: string;
-  register: string;
-}
-
-// Lower-cased once per loaded item, not once per keystroke; a new load brings new items.
-const lowered = new WeakMap<SurveyregisterItem, LowerTexts>();
-
-function lowerTexts(item: SurveyregisterItem): LowerTexts {
-  let texts = lowered.get(item);
-  if (!texts) {
-    const register = (item.searchstringregister ?? '').toLowerCase();
-    texts = { register, all: register + '|' + (item.searchstringresults ?? '').toLowerCase() };
-    lowered.set(item, texts);
-  }
-  return texts;
-}
-
-/** The token search over the entry's and the results' texts. */
-export function passesSearchFilter(item: SurveyregisterItem, tokens: readonly string[] | null): boolean {
-  return !tokens || containsAll(lowerTexts(item).all, tokens);
-}
-
-/** The token search over the entry's own texts alone. */
-export function passesRegisterSearch(item: SurveyregisterItem, tokens: readonly string[] | null): boolean {
-  return !tokens || containsAll(lowerTexts(item).register, tokens);
 }
 
 /** Whether the item's entry has a title piece equal to the tag text (whole piece, case-sensitive). */
 export function matchesTagExactly(item: SurveyregisterItem, term: string): boolean {
   const wanted = term.trim();
-  if (!wanted) return false;
-  return (item.searchstringregister ?? '').split('|').some((piece) => piece !== '' && piece === wanted);
+  // A piece never holds "|", and the empty piece never counts.
+  if (!wanted || wanted.includes('|')) return false;
+  return `|${item.searchstringregister ?? ''}|`.includes(`|${wanted}|`);
 }

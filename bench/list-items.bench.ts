@@ -1,0 +1,142 @@
+// The survey details list of a register definition with 10,000 entries and 2 results each:
+// building the list items (query, titles, lookups, search texts) against the raw query that
+// reads the same rows through the same bridge; then one search keystroke with its regroup
+// over 30,000 items, and the register list's computation over the same items.
+import '@angular/compiler';
+import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
+import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
+import { FIRST_GROUP_PROPERTIES, declareProperties } from '../src/app/extensions/custom-properties';
+import { sortListItems } from '../src/app/screens/lists/list-cards';
+import { detailsShownList, registerShownList } from '../src/app/screens/lists/list-filters';
+import { LoadedList } from '../src/app/screens/lists/loaded-list';
+import { DbService } from '../src/app/store/db.service';
+import { entriesWithResultsQuery } from '../src/app/store/list-items';
+import { SecretBox } from '../src/app/store/secret-box';
+import { StateService } from '../src/app/store/state.service';
+import { seedStatements } from '../src/testing/list-fixtures';
+import { MemoryKeyStore } from '../src/testing/memory-key-store';
+
+const ENTRIES = Number(process.env.ENTRIES ?? 10_000);
+const RESULTS_PER_ENTRY = 2;
+const LOOKUP_VALUES = 5_000;
+const RUNS = 5;
+
+const entryForm = {
+  pages: [
+    {
+      elements: [
+        { type: 'text', name: 'name', header: 1 },
+        { type: 'dropdown', name: 'village', regdeftableid: 21, header: 2 },
+        { type: 'dropdown', name: 'crop', dropdowntableid: 10, subheader: 1 },
+        { type: 'text', name: 'owner', subheader: 2 },
+        { type: 'text', name: 'note', alert: 1 },
+        ...Array.from({ length: 20 }, (_, i) => ({ type: 'text', name: `q${i}` })),
+      ],
+    },
+  ],
+};
+const surveyForm = {
+  pages: [
+    {
+      elements: [
+        { type: 'dropdown', name: 'state', dropdowntableid: 10, header: 1 },
+        { type: 'text', name: 'score', inputType: 'number', header: 2 },
+        { type: 'boolean', name: 'ok', subheader: 1 },
+        ...Array.from({ length: 20 }, (_, i) => ({ type: 'text', name: `s${i}` })),
+      ],
+    },
+  ],
+};
+
+function filler(prefix: string): Record<string, string> {
+  return Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`${prefix}${i}`, `answer ${i} with some words`]));
+}
+
+async function seed(bridge: ReturnType<typeof createNodeSqliteBridge>, db: DbService) {
+  const entries = Array.from({ length: ENTRIES }, (_, i) => ({
+    id: `e${i}`,
+    regdef: 3,
+    answers: { name: `Well ${i}`, village: 1 + (i % LOOKUP_VALUES), crop: 1 + ((i * 7) % LOOKUP_VALUES), owner: `Owner ${i % 97}`, note: i % 5 ? '' : 'dry', ...filler('q') },
+  }));
+  const results = entries.flatMap((e, i) =>
+    Array.from({ length: RESULTS_PER_ENTRY }, (_, k) => ({
+      id: `r${i}-${k}`,
+      entry: e.id,
+      survey: 10,
+      answers: { state: 1 + ((i + k) % LOOKUP_VALUES), score: (i * 3 + k) % 100, ok: k === 0, ...filler('s') },
+    })),
+  );
+  await bridge.batch(
+    seedStatements({
+      registers: [{ id: 3, name: 'Wells', form: entryForm }],
+      surveys: [{ id: 10, regdef: 3, name: 'Inspection', mobile: surveyForm }],
+      entries,
+      results,
+    }),
+  );
+  const values = Array.from({ length: LOOKUP_VALUES }, (_, i) => i + 1);
+  await db.updateLookuptables({
+    dropdowntables: [{ id: 10, name: 'crop', fksurveyregdefid: 3, fkdropdowntablesparentid: null }],
+    dropdowntablesvalues: values.map((id) => ({ id, fkdropdowntablesid: 10, fkdropdowntablesvaluesid: null, text: `Crop ${id}` })),
+    regtables: [{ id: 21, name: 'village', fksurveyregdefid: 3, fkregtablesparentid: null }],
+    regtablesvalues: values.map((id) => ({ id: 100_000 + id, fkregtablesid: 21, fkregtablesvaluesid: null, text: `Village ${id}` })),
+  });
+}
+
+async function median(work: () => Promise<number>): Promise<number> {
+  await work(); // warm-up
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await work());
+  times.sort((a, b) => a - b);
+  return times[RUNS >> 1];
+}
+
+async function main() {
+  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  declareProperties(FIRST_GROUP_PROPERTIES);
+  const bridge = createNodeSqliteBridge(new MemoryDatabaseFileStore());
+  const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(new MemoryKeyStore()), null);
+  await db.started;
+  await seed(bridge, db);
+
+  let items = await db.getSurveyregisterdatawithserveyresults(3, 10);
+  if (items.length !== ENTRIES * (1 + RESULTS_PER_ENTRY)) throw new Error(`expected ${ENTRIES * 3} items, got ${items.length}`);
+  const build = await median(async () => {
+    const t0 = performance.now();
+    items = await db.getSurveyregisterdatawithserveyresults(3, 10);
+    return performance.now() - t0;
+  });
+  const q = entriesWithResultsQuery(3, 10);
+  const raw = await median(async () => {
+    const t0 = performance.now();
+    await bridge.query(q.sql, q.params);
+    return performance.now() - t0;
+  });
+  console.log(`# list items, ${ENTRIES} entries x ${RESULTS_PER_ENTRY} results: build median ${build.toFixed(1)} ms`);
+  console.log(`# list items, raw query of the same rows through the bridge: median ${raw.toFixed(1)} ms`);
+  console.log(`# list items, build / raw query: ${(build / raw).toFixed(2)}x the time`);
+
+  const loaded = new LoadedList(sortListItems(items));
+  const keystroke = (term: string) => {
+    const t0 = performance.now();
+    const { shown } = detailsShownList({ loaded, paused: [], segment: 'All', searchTerm: term, isNFCSearch: false });
+    return [performance.now() - t0, shown.length] as const;
+  };
+  const terms = ['w', 'we', 'wel', 'well', 'well ', 'well 1', 'well 12', 'crop 3', 'village', 'zz'];
+  const times = terms.map((t) => keystroke(t)[0]).sort((a, b) => a - b);
+  console.log(`# search keystroke + regroup over ${loaded.items.length} items: median ${times[times.length >> 1].toFixed(2)} ms, worst ${times[times.length - 1].toFixed(2)} ms`);
+  const [empty] = keystroke('');
+  console.log(`# no search term, whole list regrouped over ${loaded.items.length} items: ${empty.toFixed(2)} ms`);
+  const t0 = performance.now();
+  registerShownList({ loaded, segment: 'Surveys', searchTerm: 'well 12', isNFCSearch: false });
+  console.log(`# register list "Surveys" search + regroup over ${loaded.items.length} items: ${(performance.now() - t0).toFixed(2)} ms`);
+  const t1 = performance.now();
+  detailsShownList({ loaded, paused: [], segment: 'All', searchTerm: 'Well 4711', isNFCSearch: true });
+  console.log(`# NFC exact lookup + regroup over ${loaded.items.length} items: ${(performance.now() - t1).toFixed(2)} ms`);
+  await bridge.close();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
