@@ -1,8 +1,258 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, NgZone, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap, Router } from '@angular/router';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, create, eye, search, sync, trash } from 'ionicons/icons';
+import { NFC, NfcTag } from '../../platform/nfc';
+import { TOAST } from '../../platform/toast';
+import { DbService } from '../../store/db.service';
+import type { SurveyregisterItem } from '../../store/list-items';
+import { StateService } from '../../store/state.service';
+import { sortListItems } from '../lists/list-cards';
+import { DetailsSegment, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
+import { nameInList, lookUpTagLater, presentLoading, startNFCListening } from '../lists/list-page';
+import { isOne, sameUser } from '../lists/list-search';
+import { LoadedList } from '../lists/loaded-list';
 
+export type SurveyNavigation = 'add' | 'view' | 'edit' | 'editpaused';
+
+const FORM_PAGES: Record<SurveyNavigation, string> = {
+  add: '/tabs/surveyh/surveydetails/surveyadd',
+  view: '/tabs/surveyh/surveydetails/surveyview',
+  edit: '/tabs/surveyh/surveydetails/surveyedit',
+  editpaused: '/tabs/surveyh/surveydetails/surveyeditpaused',
+};
+
+const TOAST_MS = 3000;
+
+/** One register definition's entries with their results and paused runs of one survey definition. */
 @Component({
   selector: 'app-surveydetails',
   templateUrl: './surveydetails.page.html',
+  styleUrl: './surveydetails.page.scss',
   standalone: false,
 })
-export class SurveydetailsPage {}
+export class SurveydetailsPage {
+  private readonly db = inject(DbService);
+  readonly state = inject(StateService);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(TOAST);
+  private readonly zone = inject(NgZone);
+
+  surveyregisterdefinitionid = NaN;
+  surveydefinitionid = NaN;
+  title = '';
+  segmentModel: DetailsSegment = 'All';
+  searchTerm = '';
+  showsearchbar = true;
+  isNFCSearch = false;
+  loadedsurveyregister: SurveyregisterItem[] = [];
+  surveyregisterpaused: SurveyregisterItem[] = [];
+  /** What the list shows. */
+  shownsurveyregister: SurveyregisterItem[] = [];
+
+  readonly segments: readonly { value: DetailsSegment; label: string }[] = [
+    { value: 'All', label: 'All' },
+    { value: 'Surveyed', label: 'Surveyed' },
+    { value: 'Not_surveyed', label: 'Not surveyed' },
+    { value: 'Paused', label: 'Paused' },
+  ];
+
+  private loaded = new LoadedList([]);
+  // Loads may overlap (route, return, sync): only the latest one started is applied.
+  private listLoads = 0;
+  private pausedLoads = 0;
+  private titleLoads = 0;
+
+  constructor() {
+    addIcons({ add, create, eye, search, sync, trash });
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.loadPageData(params));
+    const nfc = startNFCListening(inject(NFC), this.zone, (tag) => this.handleNFCTag(tag));
+    inject(DestroyRef).onDestroy(() => nfc.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    if (this.state.surveydatahaschanged) {
+      void this.loadSurveyRegisterData();
+      void this.loadPausedSurveys();
+    }
+  }
+
+  loadPageData(params: ParamMap): void {
+    this.surveyregisterdefinitionid = Number(params.get('surveyregisterdefinitionid'));
+    this.surveydefinitionid = Number(params.get('surveydefinitionid'));
+    void this.setTitle();
+    void this.loadSurveyRegisterData();
+    void this.loadPausedSurveys();
+  }
+
+  /** "Register definition name" + blank + "survey definition name"; names that arrived after start-up are read from the store. */
+  private async setTitle(): Promise<void> {
+    const seq = ++this.titleLoads;
+    const regdefid = this.surveyregisterdefinitionid;
+    const surveydefid = this.surveydefinitionid;
+    let register = nameInList(this.state.surveyregisterdefinition, regdefid);
+    let survey = nameInList(this.state.surveydefinition, surveydefid);
+    this.title = `${register ?? ''} ${survey ?? ''}`;
+    if (register !== undefined && survey !== undefined) return;
+    try {
+      register ??= (await this.db.getSurveyregdefById(regdefid))[0]?.name ?? '';
+      survey ??= (await this.db.getSurveydefById(surveydefid))[0]?.name ?? '';
+    } catch {
+      // Already on the console; the names stay as the lists gave them.
+    }
+    if (seq === this.titleLoads) this.title = `${register ?? ''} ${survey ?? ''}`;
+  }
+
+  async loadSurveyRegisterData(): Promise<void> {
+    const seq = ++this.listLoads;
+    const close = presentLoading(this.loading, this.translate.instant('Loading...'));
+    try {
+      const items = await this.db.getSurveyregisterdatawithserveyresults(this.surveyregisterdefinitionid, this.surveydefinitionid);
+      if (seq !== this.listLoads) return;
+      this.state.surveydatahaschanged = false;
+      this.loadedsurveyregister = sortListItems(items);
+      this.loaded = new LoadedList(this.loadedsurveyregister);
+      this.setFilteredItems();
+    } catch (err) {
+      console.error('Error loading survey register data:', err);
+    } finally {
+      close();
+    }
+  }
+
+  async loadPausedSurveys(): Promise<void> {
+    const seq = ++this.pausedLoads;
+    try {
+      const items = await this.db.getSurveypausedsurveyresults(this.surveyregisterdefinitionid, this.surveydefinitionid);
+      if (seq !== this.pausedLoads) return;
+      this.surveyregisterpaused = transformPausedSurveyData(items);
+      this.setFilteredItems();
+    } catch (err) {
+      console.error('Error loading paused surveys:', err);
+    }
+  }
+
+  setFilteredItems(): void {
+    const { shown, endsNfcSearch } = detailsShownList({
+      loaded: this.loaded,
+      paused: this.surveyregisterpaused,
+      segment: this.segmentModel,
+      searchTerm: this.searchTerm,
+      isNFCSearch: this.isNFCSearch,
+    });
+    this.shownsurveyregister = shown;
+    if (endsNfcSearch) this.isNFCSearch = false;
+  }
+
+  segmentChanged(event: Event): void {
+    this.segmentModel = (event as CustomEvent<{ value: DetailsSegment }>).detail.value;
+    this.setFilteredItems();
+  }
+
+  handleInput(event: Event): void {
+    this.isNFCSearch = false;
+    this.searchTerm = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    this.setFilteredItems();
+  }
+
+  toggleSearch(): void {
+    this.showsearchbar = !this.showsearchbar;
+    this.isNFCSearch = false;
+    this.searchTerm = '';
+    this.setFilteredItems();
+  }
+
+  // ---- card buttons ----
+
+  get paused(): boolean {
+    return this.segmentModel === 'Paused';
+  }
+
+  canAdd(item: SurveyregisterItem): boolean {
+    return !this.paused && !item.surveyresultsid && isOne(item.editsettings?.cansurvey);
+  }
+
+  canEdit(item: SurveyregisterItem): boolean {
+    const rights = item.editsettings;
+    return (
+      !this.paused &&
+      !!item.surveyresultsid &&
+      (isOne(rights?.caneditallsurvey) || (isOne(rights?.caneditownsurvey) && sameUser(item.surveyresultsfkmobileuserid, item.thismobileuserid)))
+    );
+  }
+
+  addSurvey(item: SurveyregisterItem): void {
+    this.navigateToSurvey('add', item);
+  }
+
+  viewSurvey(item: SurveyregisterItem): void {
+    if (!this.paused && item.surveyresultsid) this.navigateToSurvey('view', item);
+  }
+
+  editSurvey(item: SurveyregisterItem): void {
+    this.navigateToSurvey('edit', item);
+  }
+
+  editSurveypaused(item: SurveyregisterItem): void {
+    this.navigateToSurvey('editpaused', item);
+  }
+
+  navigateToSurvey(kind: SurveyNavigation, item: SurveyregisterItem): void {
+    const ids =
+      kind === 'add'
+        ? [item.id, this.surveydefinitionid, this.surveyregisterdefinitionid]
+        : [item.id, this.surveydefinitionid, item.surveyresultsid, this.surveyregisterdefinitionid];
+    void this.router.navigate([FORM_PAGES[kind], ...ids.map(String)]);
+  }
+
+  async deleteSurveypaused(id: string): Promise<void> {
+    const alert = await this.alerts.create({
+      message: this.translate.instant('Confirm delete'),
+      buttons: [
+        { text: this.translate.instant('Cancel'), role: 'cancel' },
+        { text: this.translate.instant('Delete'), handler: () => void this.executeDeletePausedSurvey(id) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async executeDeletePausedSurvey(id: string): Promise<void> {
+    try {
+      await this.db.deleteSurveyresultspausedPermanentById(id);
+    } catch (err) {
+      console.error('Error deleting paused survey:', err);
+      return;
+    }
+    await this.loadPausedSurveys();
+  }
+
+  // ---- NFC ----
+
+  handleNFCTag(tag: NfcTag): void {
+    this.segmentModel = 'All';
+    this.showsearchbar = true;
+    lookUpTagLater(tag, (text) =>
+      this.zone.run(() => {
+        this.searchTerm = text;
+        this.isNFCSearch = true;
+        this.setFilteredItems();
+      }),
+    );
+  }
+
+  trackItem(_index: number, item: SurveyregisterItem): string {
+    return `${item.isheaderitem ? 'e' : 'r'}:${item.id}:${item.surveyresultsid ?? ''}`;
+  }
+
+  protected showToast(message: string): void {
+    void this.toast.show(message, TOAST_MS, 'top');
+  }
+}

@@ -1,0 +1,138 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import type { SurveyregisterItem } from '../../store/list-items';
+import type { ResultHeaders } from '../../store/list-titles';
+import { StateService, TitleSwitches } from '../../store/state.service';
+import { ShownValue, registerTitleLine, resultValues, syncStatus } from './list-cards';
+
+type Line = keyof TitleSwitches;
+
+const LINE_TITLES = { header: 'header', subheader: 'subheader', alert: 'alertheader' } as const satisfies Record<Line, keyof ResultHeaders>;
+
+// Every text of a card is an interpolation: answers and names show as text, never as markup.
+// The title switches are read on every drawing, so the layout page's changes show at once.
+const CARD_STYLES = `
+  :host { display: block; height: 100%; box-sizing: border-box; padding: 4px 8px; }
+  .list-card {
+    display: flex; height: 100%; box-sizing: border-box; overflow: hidden;
+    border-radius: 8px; background: var(--ion-card-background, #fff);
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.18);
+  }
+  .status { flex: 0 0 6px; background: #d0d0d0; }
+  .status[data-status='sent'] { background: var(--ion-color-success, #2dd36f); }
+  .status[data-status='unsent'] { background: var(--ion-color-danger, #eb445a); }
+  .body { flex: 1 1 auto; min-width: 0; padding: 6px 8px; display: flex; flex-direction: column; gap: 1px; }
+  .line { font-size: 13px; line-height: 18px; min-height: 18px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  .heading { font-weight: 600; font-size: 14px; }
+  .recorder { color: var(--ion-color-medium, #666); display: flex; align-items: center; gap: 4px; }
+  .alert { color: var(--ion-color-danger, #c5000f); }
+  .actions { flex: 0 0 auto; display: flex; flex-direction: column; justify-content: center; padding: 0 4px; }
+  .value + .value { margin-inline-start: 10px; }
+  .label { color: var(--ion-color-medium, #666); margin-inline-end: 3px; }
+  .value-rows { flex: 1 1 auto; min-height: 0; overflow-y: auto; }
+`;
+
+/** An entry card: status bar, number and titles, recorder, subtitle line, alert line, the page's buttons. */
+@Component({
+  selector: 'app-list-entry-card',
+  imports: [IonIcon],
+  template: `
+    <div class="list-card entry-card">
+      <div class="status" [attr.data-status]="status()"></div>
+      <div class="body">
+        <div class="line heading"><span class="number">{{ number() }}.</span> <span class="title">{{ line('header') }}</span></div>
+        <div class="line recorder"><ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().mobileuser_name }}</span></div>
+        <div class="line subheader">{{ line('subheader') }}</div>
+        <div class="line alert">{{ line('alert') }}</div>
+      </div>
+      <div class="actions"><ng-content /></div>
+    </div>
+  `,
+  styles: CARD_STYLES,
+})
+export class ListEntryCard {
+  readonly item = input.required<SurveyregisterItem>();
+  readonly number = input.required<number>();
+  private readonly state = inject(StateService);
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  status() {
+    return syncStatus(this.item().sync);
+  }
+
+  line(line: Line): string {
+    return registerTitleLine(this.item().modifiedregisterjson?.[LINE_TITLES[line]], this.state.regtitles[line]);
+  }
+}
+
+/**
+ * A result card: status bar, survey name, recorder and the title values. `layout` "row" puts
+ * the values of one kind side by side; "rows" gives each value a row of its own.
+ */
+@Component({
+  selector: 'app-list-result-card',
+  imports: [IonIcon],
+  template: `
+    <div class="list-card result-card">
+      <div class="status" [attr.data-status]="status()"></div>
+      <div class="body">
+        <div class="line heading">{{ item().surveyresultssurveyname }}</div>
+        <div class="line recorder"><ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().surveyresultsmobileuser_name }}</span></div>
+        @if (item().surveyresultsmodifiedresultsjson) {
+          @if (layout() === 'row') {
+            @for (line of lines; track line) {
+              <div class="line values" [class.alert]="line === 'alert'" [attr.data-line]="line">
+                @for (v of values(line); track $index) {
+                  <span class="value">
+                    @if (v.label !== null) {
+                      <span class="label">{{ v.label }}</span>
+                    }
+                    <span class="text">{{ v.text }}</span>
+                  </span>
+                }
+              </div>
+            }
+          } @else {
+            <div class="value-rows">
+              @for (line of lines; track line) {
+                @for (v of values(line); track $index) {
+                  <div class="line value-row" [class.alert]="line === 'alert'" [attr.data-line]="line">
+                    @if (v.label !== null) {
+                      <span class="label">{{ v.label }}</span>
+                    }
+                    <span class="text">{{ v.text }}</span>
+                  </div>
+                }
+              }
+            </div>
+          }
+        }
+      </div>
+      <div class="actions"><ng-content /></div>
+    </div>
+  `,
+  styles: CARD_STYLES,
+})
+export class ListResultCard {
+  readonly item = input.required<SurveyregisterItem>();
+  readonly layout = input<'row' | 'rows'>('row');
+  readonly lines: readonly Line[] = ['header', 'subheader', 'alert'];
+  private readonly state = inject(StateService);
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  status() {
+    return syncStatus(this.item().surveyresultssync);
+  }
+
+  values(line: Line): ShownValue[] {
+    return resultValues(this.item().surveyresultsmodifiedresultsjson?.[LINE_TITLES[line]], this.state.resulttitles[line]);
+  }
+}
