@@ -251,7 +251,9 @@ export function upsertListStatements(kind: UpsertKind, records: readonly object[
   const out: SqlStatement[] = [];
   for (let i = 0; i < records.length; i += perStatement) {
     const chunk = records.slice(i, i + perStatement);
-    out.push({ sql: upsertSql(u, chunk.length), params: chunk.flatMap((r) => paramsOf(u, r)) });
+    const params: SqlParam[] = [];
+    for (const r of chunk) for (const [, key] of u.columns) params.push((r as Record<string, SqlParam>)[key]);
+    out.push({ sql: upsertSql(u, chunk.length), params });
   }
   return out;
 }
