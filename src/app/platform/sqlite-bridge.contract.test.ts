@@ -96,6 +96,50 @@ describe('the sql.js adapter file store', () => {
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
+  it('a write is in the store when it resolves; a statement that changed nothing writes no file', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const save = vi.spyOn(files, 'save');
+    const db = createNodeSqliteBridge(files);
+    await db.open('w.db');
+    await db.run('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    expect(save).toHaveBeenCalledTimes(1);
+    await db.run('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await db.run('UPDATE t SET v = 1 WHERE 0');
+    expect(save).toHaveBeenCalledTimes(1);
+    await db.run('INSERT INTO t VALUES (?)', ['x']);
+    const reopened = createNodeSqliteBridge(files);
+    await reopened.open('w.db');
+    expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
+  });
+
+  it('writes issued together share file writes and all resolve after theirs', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const db = createNodeSqliteBridge(files);
+    await db.open('c.db');
+    await db.run('CREATE TABLE t (v INTEGER)');
+    const save = vi.spyOn(files, 'save');
+    await Promise.all(Array.from({ length: 20 }, (_, i) => db.run('INSERT INTO t VALUES (?)', [i])));
+    expect(save.mock.calls.length).toBeLessThan(20);
+    const reopened = createNodeSqliteBridge(files);
+    await reopened.open('c.db');
+    expect(await reopened.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 20 }]);
+  });
+
+  it('a failed file write fails the write and is retried by the next one', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const db = createNodeSqliteBridge(files);
+    await db.open('f.db');
+    await db.run('CREATE TABLE t (v INTEGER)');
+    vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(db.run('INSERT INTO t VALUES (1)')).rejects.toThrow('quota exceeded');
+    await db.run('SELECT 1');
+    await db.run('UPDATE t SET v = v WHERE 0');
+    await db.run('INSERT INTO t VALUES (2)');
+    const reopened = createNodeSqliteBridge(files);
+    await reopened.open('f.db');
+    expect(await reopened.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
   it('an unreadable stored file gives a fresh database', async () => {
     const files = new MemoryDatabaseFileStore();
     await files.save('broken.db', new TextEncoder().encode('this is not a database file at all, not even close'));

@@ -31,6 +31,8 @@ export class SqlJsEngine implements SqliteEngine {
   private name = '';
   private saveChain: Promise<void> = Promise.resolve();
   private pendingSave: Promise<void> | null = null;
+  /** Whether the file in memory differs from the stored one. */
+  private dirty = false;
 
   constructor(
     private readonly loadSqlJs: () => Promise<SqlJsStatic>,
@@ -51,8 +53,12 @@ export class SqlJsEngine implements SqliteEngine {
 
   async run(sql: string, params: SqlValue[]): Promise<RunResult> {
     const db = this.handle();
-    const result = runOne(db, sql, params);
-    return result;
+    const before = changeMark(db);
+    try {
+      return runOne(db, sql, params);
+    } finally {
+      if (changeMark(db) !== before) this.dirty = true;
+    }
   }
 
   async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
@@ -74,6 +80,7 @@ export class SqlJsEngine implements SqliteEngine {
     try {
       const results = statements.map((s) => runOne(db, s.sql, s.params));
       db.run('COMMIT');
+      this.dirty = true;
       return results;
     } catch (err) {
       db.run('ROLLBACK');
@@ -84,12 +91,18 @@ export class SqlJsEngine implements SqliteEngine {
   /** Resolves once every change made so far is in the file store. */
   flush(): Promise<void> {
     if (this.pendingSave) return this.pendingSave;
+    // Writing the whole file costs its size; statements that changed nothing need not.
+    if (!this.dirty) return this.saveChain;
     const save = this.saveChain.then(() => {
       // Whatever changed until now goes into this one export.
       this.pendingSave = null;
       const db = this.db;
-      if (!db) return;
-      return this.files.save(this.name, db.export());
+      if (!db || !this.dirty) return;
+      this.dirty = false;
+      return this.files.save(this.name, db.export()).catch((err) => {
+        this.dirty = true;
+        throw err;
+      });
     });
     this.pendingSave = save;
     this.saveChain = save.catch(() => undefined);
@@ -127,6 +140,12 @@ function runOne(db: Database, sql: string, params: SqlValue[]): RunResult {
   const last = db.exec('SELECT last_insert_rowid()');
   const lastId = Number(last[0]?.values[0]?.[0] ?? 0);
   return { changes, lastId };
+}
+
+/** Changes when rows or the schema change, so a no-op statement can skip the file write. */
+function changeMark(db: Database): string {
+  const [changes, schema] = db.exec('SELECT total_changes(); PRAGMA schema_version');
+  return `${changes?.values[0]?.[0]}:${schema?.values[0]?.[0]}`;
 }
 
 function errorText(err: unknown): string {
