@@ -28,7 +28,9 @@ export type FaultKind =
   | 'plain'
   | 'drop'
   | 'otherId'
-  | 'textSuccess';
+  | 'textSuccess'
+  /** Answers `body` (in the endpoint's form) in place of the endpoint's answer. */
+  | 'replace';
 
 export interface Fault {
   endpoint: string;
@@ -38,6 +40,7 @@ export interface Fault {
   match?: (req: DevRequest) => boolean;
   /** The refusal's message. */
   message?: string;
+  body?: unknown;
 }
 
 export interface DevRequest {
@@ -73,7 +76,7 @@ export interface DevServer {
   inject(fault: Fault): void;
   clearFaults(): void;
   /** Runs before the endpoint handles a request (to hold an answer, say); returns its remover. */
-  before(endpoint: string, hook: (req: DevRequest) => void | Promise<void>): () => void;
+  before(endpoint: string, hook: (req: DevRequest) => unknown): () => void;
   /** The highest number of requests to an endpoint (or to all) handled at the same time. */
   maxInFlight(endpoint?: string): number;
   close(): Promise<void>;
@@ -249,7 +252,7 @@ class DevServerImpl implements DevServer {
   updates: UpdatesSource = () => ({ action: 0 });
   readonly scripted: unknown[] = [];
   private faults: (Fault & { left: number })[] = [];
-  private hooks: { endpoint: string; hook: (req: DevRequest) => void | Promise<void> }[] = [];
+  private hooks: { endpoint: string; hook: (req: DevRequest) => unknown }[] = [];
   private inFlight = new Map<string, number>();
   private peaks = new Map<string, number>();
   private allInFlight = 0;
@@ -290,7 +293,7 @@ class DevServerImpl implements DevServer {
     this.faults = [];
   }
 
-  before(endpoint: string, hook: (req: DevRequest) => void | Promise<void>): () => void {
+  before(endpoint: string, hook: (req: DevRequest) => unknown): () => void {
     const entry = { endpoint, hook };
     this.hooks.push(entry);
     return () => {
@@ -398,6 +401,8 @@ class DevServerImpl implements DevServer {
       }
       case 'textSuccess':
         return this.write(res, answer.status, endpoint.form, { ...(answer.body as object), success: '1' }, name, req.method);
+      case 'replace':
+        return this.write(res, 200, endpoint.form, fault.body, name, req.method);
     }
     this.write(res, answer.status, endpoint.form, answer.body, name, req.method);
   }

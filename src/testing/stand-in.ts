@@ -21,10 +21,15 @@ export async function startStandIn(org = new Organisation()): Promise<{ server: 
 
 /** A real ApiService over fetch, in local mode, pointed at the server. */
 export function apiFor(server: DevServer, state = new StateService(), http: HttpPort = new FetchHttp(), timeouts = TEST_TIMEOUTS) {
-  state.apiurllocationlocal = true;
-  state.Ipaddress = server.url;
+  pointAt(state, server);
   const api = new ApiService(state, http, new ErrormessageService(), timeouts, 'tarnova.example');
   return { api, state };
+}
+
+/** Local mode with the server's base address as the account name (again after a start-up loaded the stored one). */
+export function pointAt(state: StateService, server: DevServer): void {
+  state.apiurllocationlocal = true;
+  state.Ipaddress = server.url;
 }
 
 /** Makes the state's account the registered test user. */

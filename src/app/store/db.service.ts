@@ -5,6 +5,7 @@ import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { RunResult, SQLITE_BRIDGE, SqlParam, SqliteBridge } from '../platform/sqlite-bridge';
 import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, storeAccount, storeAccountField } from './account';
 import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
+import * as attachments from './attachments';
 import * as definitions from './definitions';
 import { reported } from './failure-log';
 import { isSupportedLanguage } from './languages';
@@ -25,6 +26,10 @@ import { SecretBox } from './secret-box';
 import * as settings from './settings';
 import { Account, StateService, TitleSwitches } from './state.service';
 import { insertTriggerRow } from './triggers';
+import * as uploads from './uploads';
+import { ApiService } from '../server/api.service';
+import { failureText } from '../server/api-error';
+import { SendAnswer, isAccepted, isJsonObject, parseJsonText, readSendAnswer } from '../server/answers';
 
 /** The part of the translation service the start-up uses. */
 export type LanguageSwitcher = Pick<TranslateService, 'setFallbackLang' | 'use'>;
@@ -46,6 +51,7 @@ export class DbService {
     private readonly state: StateService,
     private readonly secrets: SecretBox,
     @Optional() @Inject(TranslateService) private readonly translate: LanguageSwitcher | null,
+    @Optional() private readonly api: ApiService | null = null,
   ) {
     this.started = this.start(platformReady);
   }
@@ -353,5 +359,195 @@ export class DbService {
 
   getCountRegisterBySurveyresults(row: { id: SqlParam }) {
     return reported('Error getCountRegisterBySurveyresults error:', definitions.countResultsOfSurvey(this.db, row.id));
+  }
+
+  // ---- Attachment readers ----
+
+  /** The whole `storagefiles` row, or null when there is none or it cannot be read. */
+  async getStoragefilesById(id: string): Promise<attachments.StoragefileRow | null> {
+    try {
+      const row = await attachments.readStoragefileById(this.db, id);
+      if (!row) console.log('getStoragefilesById: no file row with id', id);
+      return row;
+    } catch (err) {
+      console.error('Error getStoragefilesById error: ', err);
+      return null;
+    }
+  }
+
+  /** The whole `storageimages` row, null when there is none, the empty text when it cannot be read. */
+  async getStorageImagesById(id: string): Promise<attachments.StorageimageRow | null | ''> {
+    try {
+      const row = await attachments.readStorageimageById(this.db, id);
+      if (!row) console.log('getStorageImagesById: no image row with id', id);
+      return row;
+    } catch (err) {
+      console.error('Error getStorageImagesById error: ', err);
+      return '';
+    }
+  }
+
+  // ---- Upload of unsent rows ----
+
+  /** Sends every unsent register entry; fails with the first failure, once every call has ended. */
+  async postSurveyregtoserver(): Promise<'success'> {
+    const rows = await reported('Database query error:', uploads.selectUnsentEntries(this.db));
+    await this.uploadRows(rows, 'entry', (row) => this.server.postSurveyreg(row), (row) => this.updateSurveyregisterdatasync(row.id, row));
+    return 'success';
+  }
+
+  /** Sends every unsent result; an accepted one also loses its `updatejson`. */
+  async postSurveyresulttoserver(): Promise<'success'> {
+    const rows = await reported('Database query error:', uploads.selectUnsentResults(this.db));
+    await this.uploadRows(rows, 'result', (row) => this.server.postSurveyresult(row), (row) => this.updateSurveyresultdatasync(row.id, row));
+    return 'success';
+  }
+
+  /**
+   * Sends every saved, unsent file that belongs to no paused run. No file fails the pass;
+   * `failedInRun` (shared by the passes of one run) keeps a file that failed from being sent
+   * again in the same run.
+   */
+  postStoragefilestoserver(failedInRun?: uploads.FailedInRun): Promise<uploads.AttachmentPassSummary> {
+    return this.uploadAttachments(
+      'storagefiles',
+      (id) => this.getStoragefilesById(id),
+      (row) => this.server.postStoragefiles(row),
+      (id, sent) => this.updateStoragefilesdatasync(id, sent),
+      failedInRun,
+    );
+  }
+
+  postStorageimagestoserver(failedInRun?: uploads.FailedInRun): Promise<uploads.AttachmentPassSummary> {
+    return this.uploadAttachments(
+      'storageimages',
+      async (id) => (await this.getStorageImagesById(id)) || null,
+      (row) => this.server.postStorageimages(row),
+      (id, sent) => this.updateStorageimagesdatasync(id, sent),
+      failedInRun,
+    );
+  }
+
+  /**
+   * Sends every queued trigger request; a delivered one leaves the queue. Skipped while the
+   * device is not registered: the requests were queued under an account and must not go out
+   * under no credentials or another user's.
+   */
+  async postTriggerstoserver(failedInRun?: uploads.FailedInRun): Promise<'completed'> {
+    if (!uploads.hasCredentials(this.state.account)) {
+      console.log('postTriggerstoserver: the device is not registered, trigger requests stay queued');
+      return 'completed';
+    }
+    const ids = (await reported('Database query error:', uploads.selectTriggerIds(this.db))).filter(
+      (id) => !failedInRun?.has(`triggers:${id}`),
+    );
+    await uploads.settleLimited(ids, uploads.UPLOAD_CONCURRENCY, async (id) => {
+      try {
+        const answer = parseJsonText(await this.server.postTriggers(await this.getTriggerById(id)));
+        // An answer without `success` counts as delivered; one that carries another value is a refusal.
+        if (isJsonObject(answer) && 'success' in answer && !isAccepted(answer['success'])) {
+          throw new Error('The server refused the trigger request');
+        }
+        await this.deleteTrigger(id);
+      } catch (err) {
+        failedInRun?.add(`triggers:${id}`);
+        console.error(`postTriggerstoserver: trigger ${id} stays queued:`, failureText(err));
+      }
+    });
+    return 'completed';
+  }
+
+  /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
+  async updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
+    return uploads.markOutcome(await reported('Error updateSurveyregisterdatasync error: ', uploads.markEntrySent(this.db, id, sent)));
+  }
+
+  async updateSurveyresultdatasync(id: string, sent?: uploads.ResultUploadRow): Promise<uploads.MarkOutcome> {
+    return uploads.markOutcome(await reported('Error updateSurveyresultdatasync error: ', uploads.markResultSent(this.db, id, sent)));
+  }
+
+  async updateStoragefilesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    const changes = await reported('Error updateStoragefilesdatasync error: ', uploads.markAttachmentSent(this.db, 'storagefiles', id, sent));
+    return uploads.markOutcome(changes);
+  }
+
+  async updateStorageimagesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    const changes = await reported('Error updateStorageimagesdatasync error: ', uploads.markAttachmentSent(this.db, 'storageimages', id, sent));
+    return uploads.markOutcome(changes);
+  }
+
+  getTriggerById(id: number): Promise<uploads.TriggerUpload> {
+    return reported('Error getTriggerById error: ', uploads.readTriggerUpload(this.db, id));
+  }
+
+  async deleteTrigger(id: number): Promise<'success'> {
+    await reported('Error deleteTrigger error: ', uploads.deleteTriggerRow(this.db, id));
+    return 'success';
+  }
+
+  private get server(): ApiService {
+    if (!this.api) throw new Error('No server client');
+    return this.api;
+  }
+
+  private async uploadRows<R extends { id: string }>(
+    rows: readonly R[],
+    what: 'entry' | 'result',
+    send: (row: R) => Promise<unknown>,
+    mark: (row: R) => Promise<uploads.MarkOutcome>,
+  ): Promise<void> {
+    const failures: unknown[] = [];
+    await uploads.settleLimited(rows, uploads.UPLOAD_CONCURRENCY, async (row) => {
+      try {
+        const answer = readSendAnswer(await send(row));
+        if (!isAccepted(answer.success)) {
+          console.error(`The server refused ${what} ${row.id}:`, answer.message);
+          throw new Error(answer.message || `The server refused the ${what}`);
+        }
+        if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
+        if ((await mark(row)) === 'changed') console.log(`${what} ${row.id} changed while it was sent; it goes again next time`);
+      } catch (err) {
+        failures.push(err);
+      }
+    });
+    if (failures.length) throw failures[0];
+  }
+
+  private async uploadAttachments<R extends uploads.SentAttachment & { id: string }>(
+    table: uploads.AttachmentTable,
+    read: (id: string) => Promise<R | null>,
+    send: (row: R) => Promise<unknown>,
+    mark: (id: string, sent: uploads.SentAttachment) => Promise<uploads.MarkOutcome>,
+    failedInRun?: uploads.FailedInRun,
+  ): Promise<uploads.AttachmentPassSummary> {
+    const ids = await reported('Database query error:', uploads.selectUnsentAttachmentIds(this.db, table));
+    const pending = ids.filter((id) => !failedInRun?.has(`${table}:${id}`));
+    const outcomes = await uploads.settleLimited(pending, uploads.UPLOAD_CONCURRENCY, async (id): Promise<uploads.AttachmentOutcome> => {
+      const row = await read(id);
+      if (!row) return 'fetch-failed';
+      let answer: SendAnswer;
+      try {
+        answer = readSendAnswer(await send(row));
+      } catch (err) {
+        console.error(`${table}: upload of ${id} failed:`, failureText(err));
+        return 'upload-failed';
+      }
+      // Attachments count as accepted only with the number 1, and only for the row sent.
+      if (answer.success !== 1 || answer.id !== id) {
+        console.error(`${table}: the server did not accept ${id}:`, answer.message);
+        return 'server-rejected';
+      }
+      try {
+        return (await mark(id, row)) === 'changed' ? 'changed' : 'success';
+      } catch {
+        return 'update-failed';
+      }
+    });
+    const summary = uploads.summarise(outcomes);
+    for (const [i, o] of outcomes.entries()) {
+      if (o.status === 'rejected' || o.value !== 'success') failedInRun?.add(`${table}:${pending[i]}`);
+    }
+    console.log(`${table} upload: ${summary.uploaded} uploaded, ${summary.failed} failed`, summary.byOutcome);
+    return summary;
   }
 }
