@@ -2,14 +2,18 @@ import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
-import { RunResult, SQLITE_BRIDGE, SqlParam, SqliteBridge } from '../platform/sqlite-bridge';
+import { RunResult, SQLITE_BRIDGE, SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, storeAccount, storeAccountField } from './account';
-import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 import * as attachments from './attachments';
+import type { StorageElement, StorageNotice, StoragefilesRow, StorageimageContent, StorageimagesRow } from './attachments';
+import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 import * as definitions from './definitions';
+import * as entries from './entries';
 import { reported } from './failure-log';
 import { isSupportedLanguage } from './languages';
 import { LogRow, insertLog, readLog, trimLog } from './log';
+import * as lookups from './lookups';
+import type { LookupKind, LookupTableSet } from './lookups';
 import {
   CREATE_INDEX_NAME,
   CREATE_INDEX_REGISTERJSON,
@@ -361,30 +365,421 @@ export class DbService {
     return reported('Error getCountRegisterBySurveyresults error:', definitions.countResultsOfSurvey(this.db, row.id));
   }
 
-  // ---- Attachment readers ----
+  // ---- Attachment store ----
 
-  /** The whole `storagefiles` row, or null when there is none or it cannot be read. */
-  async getStoragefilesById(id: string): Promise<attachments.StoragefileRow | null> {
+  /** Content of the file row with that link; the empty text when there is none. Never fails. */
+  async getStorageValueByLink(link: string): Promise<string> {
     try {
-      const row = await attachments.readStoragefileById(this.db, id);
-      if (!row) console.log('getStoragefilesById: no file row with id', id);
-      return row;
+      const row = await attachments.readContentByLink(this.db, 'storagefiles', link);
+      if (!row) console.log('getStorageValueByLink: no row for link', link);
+      return row?.content ?? '';
     } catch (err) {
-      console.error('Error getStoragefilesById error: ', err);
+      console.error('Error getStorageValueByLink error: ', err);
+      return '';
+    }
+  }
+
+  /** Content of the image row with that link, and whether there is one. Never fails. */
+  async getStorageImagesValueByLink(link: string): Promise<StorageimageContent> {
+    try {
+      const row = await attachments.readContentByLink(this.db, 'storageimages', link);
+      if (!row) console.log('getStorageImagesValueByLink: no row for link', link);
+      return row ? { content: row.content ?? '', found: true } : { content: '', found: false };
+    } catch (err) {
+      console.error('Error getStorageImagesValueByLink error: ', err);
+      return { content: '', found: false };
+    }
+  }
+
+  /** The whole file row, or null when there is none or it cannot be read. */
+  getStoragefilesById(id: string): Promise<StoragefilesRow | null> {
+    return this.readStorageRow<StoragefilesRow>('storagefiles', id, 'getStoragefilesById');
+  }
+
+  /** The whole image row, or null when there is none or it cannot be read. */
+  getStorageImagesById(id: string): Promise<StorageimagesRow | null> {
+    return this.readStorageRow<StorageimagesRow>('storageimages', id, 'getStorageImagesById');
+  }
+
+  private async readStorageRow<T extends StorageimagesRow>(table: attachments.StorageTable, id: string, name: string): Promise<T | null> {
+    try {
+      const row = await attachments.readRow<T>(this.db, table, id);
+      if (!row) console.log(`${name}: no row for id`, id);
+      return row ?? null;
+    } catch (err) {
+      console.error(`Error ${name} error: `, err);
       return null;
     }
   }
 
-  /** The whole `storageimages` row, null when there is none, the empty text when it cannot be read. */
-  async getStorageImagesById(id: string): Promise<attachments.StorageimageRow | null | ''> {
-    try {
-      const row = await attachments.readStorageimageById(this.db, id);
-      if (!row) console.log('getStorageImagesById: no image row with id', id);
-      return row;
-    } catch (err) {
-      console.error('Error getStorageImagesById error: ', err);
+  /** Inserts the file row, or overwrites a stored one keeping its `deleted` and `updatesequence`. */
+  updateStorage(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
+    return this.succeed('updateStorage', attachments.upsertStatement('storagefiles', element, deleted, updatesequence));
+  }
+
+  /** The same on the image rows. */
+  updateStorageimages(element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): Promise<'success'> {
+    return this.succeed('updateStorageimages', attachments.upsertStatement('storageimages', element, deleted, updatesequence));
+  }
+
+  /**
+   * Stores new file rows of the open form, all issued at once. Completes with the link of
+   * each element in element order, so two files of the same name keep a link each.
+   */
+  async updateFilesInStorage(elements: readonly StorageElement[]): Promise<string[]> {
+    await Promise.all(elements.map((e) => this.updateStorage(e, 0, 0)));
+    return elements.map((e) => e.link ?? '');
+  }
+
+  updateStorageFromSync(notice: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageFromSync', attachments.syncNoticeStatement('storagefiles', notice));
+  }
+
+  updateStorageimagesFromSync(notice: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageimagesFromSync', attachments.syncNoticeStatement('storageimages', notice));
+  }
+
+  /**
+   * The three moves at the start of every form settle what an abandoned form left. They
+   * are issued without waiting and rely on the bridge running statements in issue order.
+   */
+  cleanupstoragefilesandstorageimages(): Promise<'success'> {
+    return this.succeed('cleanupstoragefilesandstorageimages', attachments.dropUnsaved('storagefiles'), attachments.dropUnsaved('storageimages'));
+  }
+
+  setFromStorageDeletedStatusToSaved(): Promise<'success'> {
+    return this.succeed('setFromStorageDeletedStatusToSaved', attachments.restoreRemoved('storagefiles'));
+  }
+
+  setFromStorageimagesStatusToSaved(): Promise<'success'> {
+    return this.succeed('setFromStorageimagesStatusToSaved', attachments.restoreRemoved('storageimages'));
+  }
+
+  /** Removal in the open form: a saved row is marked removed, a row of this run is deleted. */
+  async setStorageStatusToDeletedByLink(link: string): Promise<string> {
+    await this.batchReported('setStorageStatusToDeletedByLink', attachments.removeByLinkStatements('storagefiles', link));
+    return link;
+  }
+
+  async setStorageimagesStatusToDeletedByLink(link: string): Promise<string> {
+    await this.batchReported('setStorageimagesStatusToDeletedByLink', attachments.removeByLinkStatements('storageimages', link));
+    return link;
+  }
+
+  setStorageStatusToSaved(resultid: string): Promise<'success'> {
+    return this.succeed('setStorageStatusToSaved', attachments.saveResultRows('storagefiles', resultid));
+  }
+
+  setStorageimagesStatusToSaved(resultid: string): Promise<'success'> {
+    return this.succeed('setStorageimagesStatusToSaved', attachments.saveResultRows('storageimages', resultid));
+  }
+
+  deleteFromStorageByStatusDeleted(resultid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageByStatusDeleted', attachments.tombstoneResultRows('storagefiles', resultid));
+  }
+
+  deleteFromStorageimagesByStatusDeleted(resultid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageimagesByStatusDeleted', attachments.tombstoneResultRows('storageimages', resultid));
+  }
+
+  setStorageStatusForRegisterToSaved(entryid: string): Promise<'success'> {
+    return this.succeed('setStorageStatusForRegisterToSaved', attachments.saveEntryRows('storagefiles', entryid));
+  }
+
+  setStorageimagesStatusForRegisterToSaved(entryid: string): Promise<'success'> {
+    return this.succeed('setStorageimagesStatusForRegisterToSaved', attachments.saveEntryRows('storageimages', entryid));
+  }
+
+  deleteFromStorageForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storagefiles', entryid));
+  }
+
+  deleteFromStorageimagesForRegisterByStatusDeleted(entryid: string): Promise<'success'> {
+    return this.succeed('deleteFromStorageimagesForRegisterByStatusDeleted', attachments.tombstoneEntryRows('storageimages', entryid));
+  }
+
+  /** Runs one statement, or several in one transaction, and completes with "success". */
+  private async succeed(name: string, ...statements: SqlStatement[]): Promise<'success'> {
+    await (statements.length === 1 ? this.runReported(name, statements[0]) : this.batchReported(name, statements));
+    return 'success';
+  }
+
+  private runReported(name: string, statement: SqlStatement): Promise<RunResult> {
+    return reported(`Error ${name} error: `, this.db.run(statement.sql, statement.params));
+  }
+
+  private batchReported(name: string, statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return reported(`Error ${name} error: `, this.db.batch(statements));
+  }
+
+  // ---- Register entries, results and paused results ----
+
+  private owner(): entries.Owner {
+    return entries.ownerOf(this.state.account);
+  }
+
+  insertSurveyregisterdata(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
+    return this.succeed('insertSurveyregisterdata', entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner()));
+  }
+
+  updateSurveyregisterdata(id: string, registerjson: string): Promise<'success'> {
+    return this.succeed('updateSurveyregisterdata', entries.updateEntryStatement(id, registerjson));
+  }
+
+  insertSurveyresults(id: string, surveyregid: string, surveydefid: SqlParam, surveyname: string, surveyjson: string): Promise<RunResult> {
+    const result = { id, surveyregid, surveydefid, surveyname, surveyjson };
+    return this.runReported('insertSurveyresults', entries.insertResultStatement(result, this.owner(), 0));
+  }
+
+  async updateSurveyresults(id: string, surveyjson: string, updatejson: string | null): Promise<true> {
+    await this.runReported('updateSurveyresults', entries.updateResultStatement(id, surveyjson, updatejson));
+    return true;
+  }
+
+  /** A new survey run paused: the row and the first-pause move of its attachments, all or nothing. */
+  async insertSurveyresultspaused(
+    id: string,
+    surveyregid: string,
+    surveydefid: SqlParam,
+    _surveyname: string,
+    surveyjson: string,
+    currentpagenumber: SqlParam,
+  ): Promise<'success'> {
+    const run = { id, surveyregid, surveydefid, surveyjson, currentpagenumber };
+    await this.batchReported('insertSurveyresultspaused', [
+      entries.insertPausedStatement(run, this.getSurveynamebysurveyid(surveydefid)),
+      ...attachments.pausedRunMoveStatements('firstPause', id),
+    ]);
+    this.state.surveydatahaschanged = true;
+    return 'success';
+  }
+
+  /** A resumed run paused again: the row and the re-pause move, all or nothing. */
+  async updateSurveyresultspaused(
+    id: string,
+    surveyregid: string,
+    surveydefid: SqlParam,
+    _surveyname: string,
+    surveyjson: string,
+    currentpagenumber: SqlParam,
+  ): Promise<'success'> {
+    const run = { id, surveyregid, surveydefid, surveyjson, currentpagenumber };
+    await this.batchReported('updateSurveyresultspaused', [
+      entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)),
+      ...attachments.pausedRunMoveStatements('rePause', id),
+    ]);
+    this.state.surveydatahaschanged = true;
+    return 'success';
+  }
+
+  /** A resumed run completed: the result under the run's id, the paused row gone, the attachments settled; all or nothing. */
+  async insertSurveyresultspausedcompleted(id: string, surveyregid: string, surveydefid: SqlParam, surveyname: string, surveyjson: string): Promise<string> {
+    const result = { id, surveyregid, surveydefid, surveyname, surveyjson };
+    await this.batchReported('insertSurveyresultspausedcompleted', [
+      entries.insertResultStatement(result, this.owner(), null),
+      entries.deletePausedStatement(id),
+      ...attachments.pausedRunMoveStatements('completion', id),
+    ]);
+    return id;
+  }
+
+  /** Deletes a paused run with its attachments. The lists are told to reload at once, whatever follows. */
+  async deleteSurveyresultspausedPermanentById(id: string): Promise<string> {
+    this.state.surveydatahaschanged = true;
+    await this.batchReported('deleteSurveyresultspausedPermanentById', [
+      entries.deletePausedStatement(id),
+      ...attachments.pausedRunMoveStatements('deletion', id),
+    ]);
+    return id;
+  }
+
+  // The completions of the form host, each with its attachment moves in one transaction, so a
+  // failure cannot leave saved answers whose new attachments the next form opening deletes.
+  // The caller sets the data-changed flag and starts the synchronisation afterwards.
+
+  /** A new result completed (add mode), with its new files and images saved. */
+  insertSurveyresultsWithStorage(id: string, surveyregid: string, surveydefid: SqlParam, surveyname: string, surveyjson: string): Promise<RunResult> {
+    const result = { id, surveyregid, surveydefid, surveyname, surveyjson };
+    return this.firstOfBatch('insertSurveyresultsWithStorage', [
+      entries.insertResultStatement(result, this.owner(), 0),
+      attachments.saveResultRows('storagefiles', id),
+      attachments.saveResultRows('storageimages', id),
+    ]);
+  }
+
+  /** A stored result changed (edit mode): new attachments saved, removed ones turned into tombstones. */
+  async updateSurveyresultsWithStorage(id: string, surveyjson: string, updatejson: string | null): Promise<true> {
+    await this.batchReported('updateSurveyresultsWithStorage', [
+      entries.updateResultStatement(id, surveyjson, updatejson),
+      attachments.saveResultRows('storagefiles', id),
+      attachments.tombstoneResultRows('storagefiles', id),
+      attachments.saveResultRows('storageimages', id),
+      attachments.tombstoneResultRows('storageimages', id),
+    ]);
+    return true;
+  }
+
+  /** A new register entry completed, with the moves of its own attachments (not its results'). */
+  insertSurveyregisterdataWithStorage(id: string, surveyregdefid: SqlParam, registerjson: string): Promise<'success'> {
+    const entry = entries.insertEntryStatement(id, surveyregdefid, registerjson, this.owner());
+    return this.succeed('insertSurveyregisterdataWithStorage', entry, ...this.entryAttachmentMoves(id));
+  }
+
+  /** A stored register entry changed, with the moves of its own attachments. */
+  updateSurveyregisterdataWithStorage(id: string, registerjson: string): Promise<'success'> {
+    return this.succeed('updateSurveyregisterdataWithStorage', entries.updateEntryStatement(id, registerjson), ...this.entryAttachmentMoves(id));
+  }
+
+  private entryAttachmentMoves(id: string): SqlStatement[] {
+    return [
+      attachments.saveEntryRows('storagefiles', id),
+      attachments.tombstoneEntryRows('storagefiles', id),
+      attachments.saveEntryRows('storageimages', id),
+      attachments.tombstoneEntryRows('storageimages', id),
+    ];
+  }
+
+  private async firstOfBatch(name: string, statements: readonly SqlStatement[]): Promise<RunResult> {
+    return (await this.batchReported(name, statements))[0];
+  }
+
+  getSurveyregisterresultsbyid(id: string) {
+    return reported('Error getSurveyregisterresultsbyid error: ', entries.readEntryJson(this.db, id));
+  }
+
+  getSurveyresultsbyid(id: string) {
+    return reported('Error getSurveyresultsbyid error: ', entries.readResultJson(this.db, id));
+  }
+
+  getSurveyresultspausedbyid(id: string) {
+    return reported('Error getSurveyresultspausedbyid error: ', entries.readPausedJson(this.db, id));
+  }
+
+  /** The live entries of a register definition with their answers parsed, for the map. */
+  getSurveyregisterdata(surveyregdefid: SqlParam) {
+    return reported('Error getSurveyregisterdata error: ', entries.readLiveEntries(this.db, surveyregdefid));
+  }
+
+  /** The live results of a survey definition with their answers parsed, for the map. */
+  getSurveyresultsdata(surveydefid: SqlParam) {
+    return reported('Error getSurveyresultsdata error: ', entries.readLiveResults(this.db, surveydefid));
+  }
+
+  /** The name of a survey definition from the list loaded at start-up; the empty text when it is not there. */
+  getSurveynamebysurveyid(surveydefid: unknown): string {
+    return entries.surveyNameFromList(this.state.surveydefinition, surveydefid);
+  }
+
+  // ---- Lookup tables ----
+
+  updateRegtables(row: lookups.RegtablesRow) {
+    return this.writeLookupRow('regtables', row, 'updateRegtables');
+  }
+
+  updateDdtables(row: lookups.DdtablesRow) {
+    return this.writeLookupRow('dropdowntables', row, 'updateDdtables');
+  }
+
+  updateRegtablesvalues(row: lookups.RegtablesvaluesRow) {
+    const statement = lookups.lookupRowStatement('regtablesvalues', row);
+    const which = [row?.id, row?.fkregtablesid, row?.fkregtablesvaluesid, row?.text].join('/');
+    return reported(`Error updateRegtablesvalues error: ${which}`, this.db.run(statement.sql, statement.params));
+  }
+
+  updateDdtablesvalues(row: lookups.DdtablesvaluesRow) {
+    return this.writeLookupRow('dropdowntablesvalues', row, 'updateDdtablesvalues');
+  }
+
+  updateRegtablesdependencies(row: lookups.RegtablesdependenciesRow) {
+    return this.writeLookupRow('regtablesdependencies', row, 'updateRegtablesdependencies');
+  }
+
+  updateDdtablesdependencies(row: lookups.DdtablesdependenciesRow) {
+    return this.writeLookupRow('dropdowntablesdependencies', row, 'updateDdtablesdependencies');
+  }
+
+  private writeLookupRow(kind: LookupKind, row: object, name: string): Promise<RunResult> {
+    return this.runReported(name, lookups.lookupRowStatement(kind, row));
+  }
+
+  /**
+   * Writes whole lists of lookup rows in one transaction, with the same effect as writing
+   * them one by one in the synchronisation's order: one bridge call however many rows.
+   */
+  async updateLookuptables(set: LookupTableSet): Promise<'success'> {
+    await this.batchReported('updateLookuptables', lookups.lookupTableSetStatements(set));
+    return 'success';
+  }
+
+  getRegtables() {
+    return reported('Error getRegtables error: ', lookups.readRegtables(this.db));
+  }
+
+  getRegtablesvaluesbyfkid(tableid: SqlParam) {
+    return reported('Error getRegtablesvaluesbyfkid error: ', lookups.readRegtablesvaluesOfTable(this.db, tableid));
+  }
+
+  getRegtablesvalues() {
+    return reported('Error getRegtablesvalues error: ', lookups.readRegtablesvalues(this.db));
+  }
+
+  getRegtablesvalueswithtablenames(regdefid: SqlParam) {
+    return reported('Error getRegtablesvalueswithtablenames error: ', lookups.readRegtextsOfDefinition(this.db, regdefid));
+  }
+
+  getDdtablesvaluesbyfkid(tableid: SqlParam) {
+    return reported('Error getDdtablesvaluesbyfkid error: ', lookups.readDdtablesvaluesOfTable(this.db, tableid));
+  }
+
+  getDdtablesValuesbyparentvalueid(valueid: SqlParam) {
+    return reported('Error getDdtablesValuesbyparentvalueid error: ', lookups.readDdtablesvaluesOfParent(this.db, valueid));
+  }
+
+  getAllDdtablesvalues() {
+    return reported('Error getAllDdtablesvalues error: ', lookups.readAllDdtexts(this.db));
+  }
+
+  getDropdowntablevaluesbygroupid(regdefid: SqlParam) {
+    return reported('Error getDropdowntablevaluesbygroupid error: ', lookups.readDropdownChoicesOfDefinition(this.db, regdefid));
+  }
+
+  getDdtablesvalueswithtablenames(regdefid: SqlParam) {
+    return reported('Error getDdtablesvalueswithtablenames error: ', lookups.readDdtextsOfDefinition(this.db, regdefid));
+  }
+
+  /** The text of a dropdown value. Never fails: no number, no row or a failed read give the empty text. */
+  async getDdtablesvaluesbyid(id: unknown): Promise<string> {
+    const n = lookups.leadingInteger(id);
+    if (n === null) {
+      console.log('Invalid ID provided (must be a number or numeric string):', id);
       return '';
     }
+    try {
+      const text = await lookups.readDdtextById(this.db, n);
+      if (text === undefined) console.log('Error: Not found in ddtablesvalues for id:', n);
+      return text ?? '';
+    } catch (err) {
+      console.error('Error in getDdtablesvaluesbyid:', err);
+      return '';
+    }
+  }
+
+  /**
+   * The text of the register value that one entry holds under a question. Fails with the
+   * empty text when the entry or the value is not there.
+   */
+  async getRegtablesvaluebyregtablename(question: string, entryid: SqlParam): Promise<string> {
+    const answer = await lookups.readEntryAnswer(this.db, question, entryid);
+    if (!answer) {
+      console.log('getRegtablesvaluebyregtablename query 1 length is 0');
+      throw '';
+    }
+    const text = await lookups.readRegtextById(this.db, answer.value as SqlParam);
+    if (text === undefined) {
+      console.log('getRegtablesvaluebyregtablename query 2 length is 0');
+      throw '';
+    }
+    return text;
   }
 
   // ---- Upload of unsent rows ----
@@ -421,7 +816,7 @@ export class DbService {
   postStorageimagestoserver(failedInRun?: uploads.FailedInRun): Promise<uploads.AttachmentPassSummary> {
     return this.uploadAttachments(
       'storageimages',
-      async (id) => (await this.getStorageImagesById(id)) || null,
+      (id) => this.getStorageImagesById(id),
       (row) => this.server.postStorageimages(row),
       (id, sent) => this.updateStorageimagesdatasync(id, sent),
       failedInRun,
