@@ -22,8 +22,12 @@ export async function startStandIn(org = new Organisation()): Promise<{ server: 
 /** A real ApiService over fetch, in local mode, pointed at the server. */
 export function apiFor(server: DevServer, state = new StateService(), http: HttpPort = new FetchHttp(), timeouts = TEST_TIMEOUTS) {
   pointAt(state, server);
-  const api = new ApiService(state, http, new ErrormessageService(), timeouts, 'tarnova.example');
-  return { api, state };
+  return { api: apiOn(state, http, timeouts), state };
+}
+
+/** A real ApiService over fetch on the state as it is. */
+export function apiOn(state: StateService, http: HttpPort = new FetchHttp(), timeouts = TEST_TIMEOUTS): ApiService {
+  return new ApiService(state, http, new ErrormessageService(), timeouts, 'tarnova.example');
 }
 
 /** Local mode with the server's base address as the account name (again after a start-up loaded the stored one). */

@@ -45,7 +45,7 @@ interface Call {
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   readonly timeouts: ApiTimeouts;
-  private readonly serviceDomain: string;
+  readonly serviceDomain: string;
 
   constructor(
     private readonly state: StateService,
