@@ -5,7 +5,8 @@ import { TOAST, ToastPort } from '../../platform/toast';
 import { DbService } from '../../store/db.service';
 import { Account, StateService } from '../../store/state.service';
 import { failureText } from '../api-error';
-import { ApiService, LoginForm } from '../api.service';
+import { AccountFormPage } from '../account-pages/account-page';
+import { ApiService } from '../api.service';
 import { PlainAnswer, isAccepted, readPlainAnswer, readRegistrationData } from '../answers';
 
 const TOAST_MS = 10_000;
@@ -14,12 +15,6 @@ export const SAVE_FAILED_LOG = 'Registration error, something went wrong saving 
 export const SAVE_FAILED_TOAST = 'Something went wrong saving the account on the phone, please try again';
 export const NO_ACCOUNT_NAME_TOAST = 'Set the account name before you register';
 
-/** The page's copy of the account: the eight fields, read when the page is created. */
-export function accountCopy(account: Account): Account {
-  const { user_id, username, role, fname, lname, authkey, registered, canselfunregister } = account;
-  return { user_id, username, role, fname, lname, authkey, registered, canselfunregister };
-}
-
 /** Registers the device with a user name and a password; locked while registered. */
 @Component({
   selector: 'app-register',
@@ -27,19 +22,15 @@ export function accountCopy(account: Account): Account {
   styleUrl: './register.page.scss',
   standalone: false,
 })
-export class RegisterPage implements OnInit {
-  account: Account;
-  loginform: LoginForm = { username: '', password: '' };
-  busy = false;
-
+export class RegisterPage extends AccountFormPage implements OnInit {
   constructor(
     private readonly db: DbService,
-    private readonly state: StateService,
+    state: StateService,
     private readonly api: ApiService,
     @Inject(TOAST) private readonly toast: ToastPort,
   ) {
+    super(state);
     addIcons({ key, checkmarkCircle });
-    this.account = accountCopy(state.account);
   }
 
   ngOnInit(): void {
@@ -47,32 +38,12 @@ export class RegisterPage implements OnInit {
     this.resetloginform();
   }
 
-  get isRegistered(): boolean {
-    return !!this.account.registered;
-  }
-
   get canRegister(): boolean {
-    return !this.isRegistered && !this.busy && !!this.loginform.username && !!this.loginform.password;
-  }
-
-  setRegistervalues(): void {
-    this.account = accountCopy(this.state.account);
-  }
-
-  resetloginform(): void {
-    this.loginform = { username: '', password: '' };
+    return !this.isRegistered && !this.busy && this.hasLogin;
   }
 
   async getRegistered(): Promise<void> {
-    if (!this.canRegister) return;
-    this.busy = true;
-    try {
-      await this.register();
-    } finally {
-      // The password is not kept once it has been used.
-      this.loginform = { ...this.loginform, password: '' };
-      this.busy = false;
-    }
+    if (this.canRegister) await this.submit(() => this.register());
   }
 
   private async register(): Promise<void> {

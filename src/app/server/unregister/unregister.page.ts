@@ -4,12 +4,12 @@ import { addIcons } from 'ionicons';
 import { trash, warning } from 'ionicons/icons';
 import { TOAST, ToastPort } from '../../platform/toast';
 import { DbService } from '../../store/db.service';
-import { Account, StateService } from '../../store/state.service';
+import { StateService } from '../../store/state.service';
 import { failureText } from '../api-error';
-import { ApiService, LoginForm } from '../api.service';
+import { AccountFormPage } from '../account-pages/account-page';
+import { ApiService } from '../api.service';
 import { PlainAnswer, isAccepted, readPlainAnswer } from '../answers';
 import { ConnectivityService } from '../connectivity.service';
-import { accountCopy } from '../register/register.page';
 
 const TOAST_MS = 5000;
 export const REGISTER_ROUTE = '/tabs/settinghome/register';
@@ -25,31 +25,22 @@ export const REGISTER_ROUTE = '/tabs/settinghome/register';
   styleUrl: './unregister.page.scss',
   standalone: false,
 })
-export class UnregisterPage implements OnInit {
-  /** Copied when the page is created and never refreshed while it lives. */
-  account: Account;
-  loginform: LoginForm = { username: '', password: '' };
-  busy = false;
-
+export class UnregisterPage extends AccountFormPage implements OnInit {
   constructor(
     private readonly db: DbService,
-    private readonly state: StateService,
+    state: StateService,
     private readonly api: ApiService,
     private readonly connectivity: ConnectivityService,
     private readonly router: Router,
     @Inject(TOAST) private readonly toast: ToastPort,
   ) {
+    super(state);
     addIcons({ warning, trash });
-    this.account = accountCopy(state.account);
   }
 
   ngOnInit(): void {
     this.resetloginform();
     this.setRegistervalues();
-  }
-
-  get isRegistered(): boolean {
-    return !!this.account.registered;
   }
 
   /** One-click mode: only the number 1 allows it. */
@@ -59,26 +50,12 @@ export class UnregisterPage implements OnInit {
 
   get canUnregister(): boolean {
     if (!this.isRegistered || this.busy) return false;
-    return this.oneClick || (!!this.loginform.username && !!this.loginform.password);
+    return this.oneClick || this.hasLogin;
   }
 
-  setRegistervalues(): void {
-    this.account = accountCopy(this.state.account);
-  }
-
-  resetloginform(): void {
-    this.loginform = { username: '', password: '' };
-  }
-
+  /** The page's account copy is never refreshed while it lives. */
   async unregister(): Promise<void> {
-    if (!this.canUnregister) return;
-    this.busy = true;
-    try {
-      await this.confirm();
-    } finally {
-      this.loginform = { ...this.loginform, password: '' };
-      this.busy = false;
-    }
+    if (this.canUnregister) await this.submit(() => this.confirm());
   }
 
   private async confirm(): Promise<void> {
