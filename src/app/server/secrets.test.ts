@@ -24,19 +24,19 @@ describe('secrets stay out of the console, the log and the toasts', () => {
       t.state.apiurllocationlocal = true;
       await t.db.updateIpaddress(server.url);
       const api = apiOn(t.state);
-      const registerPage = () => {
+      const registerPage = async () => {
         const page = new RegisterPage(t.db, t.state, api, toast);
-        page.ngOnInit();
+        await page.ngOnInit();
         page.loginform = { username: TEST_USER.username, password: TEST_USER.password };
         return page;
       };
 
       // A registration whose data quotes a key but does not parse, then one refused with 401, then one that works.
       server.inject({ endpoint: 'registration/register', kind: 'replace', times: 1, body: { success: 1, message: 'ok', data: 'authkey=leaked-key-123' } });
-      await registerPage().getRegistered();
+      await (await registerPage()).getRegistered();
       server.inject({ endpoint: 'registration/register', kind: 'status401', times: 1 });
-      await registerPage().getRegistered();
-      await registerPage().getRegistered();
+      await (await registerPage()).getRegistered();
+      await (await registerPage()).getRegistered();
       const authkey = t.state.account.authkey;
       expect(authkey).toMatch(/^[0-9a-f]{48}$/);
 
@@ -60,14 +60,14 @@ describe('secrets stay out of the console, the log and the toasts', () => {
 
       // Unregistration: refused once, then done.
       const router = { navigateByUrl: async () => true } as unknown as Router;
-      const unregisterPage = () => {
+      const unregisterPage = async () => {
         const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast);
-        page.ngOnInit();
+        await page.ngOnInit();
         return page;
       };
       server.inject({ endpoint: 'unregister/selfunregister', kind: 'status500', times: 1 });
-      await unregisterPage().unregister();
-      await unregisterPage().unregister();
+      await (await unregisterPage()).unregister();
+      await (await unregisterPage()).unregister();
       expect(t.state.account.registered).toBe(false);
 
       const logged = (await t.db.getLog()).map((r) => r.log);

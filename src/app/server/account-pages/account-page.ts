@@ -15,6 +15,8 @@ export abstract class AccountFormPage {
   account: Account;
   loginform: LoginForm = { username: '', password: '' };
   busy = false;
+  /** The account is copied once the store has loaded it; until then nothing can be submitted. */
+  ready = false;
 
   protected constructor(protected readonly state: StateService) {
     this.account = accountCopy(state.account);
@@ -32,17 +34,29 @@ export abstract class AccountFormPage {
     this.account = accountCopy(this.state.account);
   }
 
+  /** Page creation: the login form empties at once, the account is copied when the store has started. */
+  protected async open(started: Promise<void>): Promise<void> {
+    this.resetloginform();
+    await started;
+    this.setRegistervalues();
+    this.ready = true;
+  }
+
   resetloginform(): void {
     this.loginform = { username: '', password: '' };
   }
 
-  /** Runs one submission at a time; the password is cleared afterwards, whatever happened. */
-  protected async submit(work: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one submission at a time with the form as it was submitted. The password field is
+   * emptied at once: it is not kept once used, and nothing typed meanwhile is wiped later.
+   */
+  protected async submit(work: (form: LoginForm) => Promise<void>): Promise<void> {
+    const form = { ...this.loginform };
+    this.loginform = { ...form, password: '' };
     this.busy = true;
     try {
-      await work();
+      await work(form);
     } finally {
-      this.loginform = { ...this.loginform, password: '' };
       this.busy = false;
     }
   }

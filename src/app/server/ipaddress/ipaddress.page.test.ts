@@ -7,9 +7,9 @@ describe('IpaddressPage', () => {
   let t: TestDb;
   let toast: RecordingToast;
 
-  const open = () => {
+  const open = async () => {
     const page = new IpaddressPage(t.db, t.state, apiOn(t.state), toast);
-    page.ngOnInit();
+    await page.ngOnInit();
     return page;
   };
   const stored = async () => (await t.bridge.query<{ ipaddress: string }>('SELECT ipaddress FROM ipaddress WHERE id = 1'))[0].ipaddress;
@@ -29,7 +29,7 @@ describe('IpaddressPage', () => {
     ['', ''],
   ])('stores %j as %j', async (typed, kept) => {
     await t.db.updateIpaddress('before');
-    const page = open();
+    const page = await open();
     page.ipaddress = typed;
     await page.save();
     expect(toast.shown).toEqual([{ message: ACCOUNT_NAME_SAVED, durationMs: 3000, position: 'top' }]);
@@ -41,7 +41,7 @@ describe('IpaddressPage', () => {
     'refuses %j and keeps the stored name',
     async (typed) => {
       await t.db.updateIpaddress('acme');
-      const page = open();
+      const page = await open();
       page.ipaddress = typed;
       await page.save();
       expect(toast.messages).toEqual([ACCOUNT_NAME_REFUSED]);
@@ -51,7 +51,7 @@ describe('IpaddressPage', () => {
 
   it('takes a whole local address in the development build', async () => {
     t.state.apiurllocationlocal = true;
-    const page = open();
+    const page = await open();
     page.ipaddress = 'http://127.0.0.1:8787/';
     await page.save();
     expect(await stored()).toBe('http://127.0.0.1:8787/');
@@ -60,9 +60,24 @@ describe('IpaddressPage', () => {
     expect(toast.messages).toEqual([ACCOUNT_NAME_SAVED, ACCOUNT_ADDRESS_REFUSED]);
   });
 
+  it('opened during the start-up, waits for the stored name and registration, and saves nothing before', async () => {
+    await t.db.updateIpaddress('acme');
+    t.state.account = { ...t.state.account, registered: 1 };
+    let started!: () => void;
+    const starting = Object.create(t.db, { started: { value: new Promise<void>((r) => (started = r)) } });
+    const page = new IpaddressPage(starting, t.state, apiOn(t.state), toast);
+    const opened = page.ngOnInit();
+    page.ipaddress = 'other';
+    await page.save();
+    expect(await stored()).toBe('acme');
+    started();
+    await opened;
+    expect([page.ipaddress, page.registered, page.ready]).toEqual(['acme', true, true]);
+  });
+
   it('shows a failed save', async () => {
     await t.bridge.run('ALTER TABLE ipaddress RENAME TO ipaddress_gone');
-    const page = open();
+    const page = await open();
     page.ipaddress = 'acme';
     await page.save();
     expect(toast.messages).toEqual([ACCOUNT_NAME_NOT_SAVED]);
@@ -71,11 +86,11 @@ describe('IpaddressPage', () => {
 
   it('reads the name and the registration once, when created, and is locked while registered', async () => {
     await t.db.updateIpaddress('acme');
-    const before = open();
+    const before = await open();
     t.state.account = { ...t.state.account, registered: 1 };
     await t.db.updateIpaddress('other');
     expect([before.ipaddress, before.registered]).toEqual(['acme', false]);
-    const after = open();
+    const after = await open();
     expect([after.ipaddress, after.registered]).toEqual(['other', true]);
     after.ipaddress = 'changed';
     await after.save();

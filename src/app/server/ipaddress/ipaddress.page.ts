@@ -25,6 +25,7 @@ export class IpaddressPage implements OnInit {
   ipaddress = '';
   registered = false;
   saving = false;
+  ready = false;
 
   constructor(
     private readonly db: DbService,
@@ -35,14 +36,19 @@ export class IpaddressPage implements OnInit {
     addIcons({ checkmarkCircle });
   }
 
-  /** Read once, when the page is created; a later registration shows on a page created afterwards. */
-  ngOnInit(): void {
+  /**
+   * Read once, when the page is created (after the store has loaded them); a later
+   * registration shows on a page created afterwards.
+   */
+  async ngOnInit(): Promise<void> {
+    await this.db.started;
     this.ipaddress = this.state.Ipaddress ?? '';
     this.registered = !!this.state.account.registered;
+    this.ready = true;
   }
 
   async save(): Promise<void> {
-    if (this.registered || this.saving) return;
+    if (!this.ready || this.registered || this.saving) return;
     // A blank from the keyboard's completion is not part of the name.
     const name = (this.ipaddress ?? '').trim();
     if (!isStorableAccountName(name, this.state.apiurllocationlocal, this.api.serviceDomain)) {

@@ -11,10 +11,10 @@ describe('RegisterPage against the stand-in server', () => {
   let t: TestDb;
   let toast: RecordingToast;
 
-  const open = () => {
+  const open = async () => {
     const api = apiOn(t.state);
     const page = new RegisterPage(t.db, t.state, api, toast);
-    page.ngOnInit();
+    await page.ngOnInit();
     return page;
   };
   const logLines = async () => (await t.db.getLog()).map((r) => r.log).reverse();
@@ -38,7 +38,7 @@ describe('RegisterPage against the stand-in server', () => {
   });
 
   it('registers with the typed credentials and stores the account, its key sealed', async () => {
-    const page = open();
+    const page = await open();
     expect(page.isRegistered).toBe(false);
     expect(page.canRegister).toBe(false);
     page.loginform = { username: TEST_USER.username, password: TEST_USER.password };
@@ -61,12 +61,12 @@ describe('RegisterPage against the stand-in server', () => {
 
   it('keeps the self-unregistration right the page copied when it was created', async () => {
     t.state.account = { ...t.state.account, canselfunregister: 0 };
-    await register(open());
+    await register(await open());
     expect(t.state.account.canselfunregister).toBe(0);
   });
 
   it('shows and logs a refusal, and stores nothing', async () => {
-    await register(open(), TEST_USER.username, 'wrong');
+    await register(await open(), TEST_USER.username, 'wrong');
     expect(toast.messages).toEqual(['Wrong user name or password']);
     expect(await logLines()).toEqual(['Registration error, error: Wrong user name or password']);
     expect(t.state.account.registered).toBeFalsy();
@@ -82,7 +82,7 @@ describe('RegisterPage against the stand-in server', () => {
     ['data that is an object, not text', { user_id: 5, authkey: 'k' }],
   ])('treats an accepted answer with %s as a failure and stores nothing', async (_, data) => {
     server.inject({ endpoint: 'registration/register', kind: 'replace', body: { success: 1, message: 'Device registered', data } });
-    await register(open());
+    await register(await open());
     expect(toast.messages).toEqual([UNREADABLE_REGISTRATION]);
     expect(await logLines()).toEqual(['Registration error, error received: ' + UNREADABLE_REGISTRATION]);
     expect(t.state.account.registered).toBeFalsy();
@@ -91,7 +91,7 @@ describe('RegisterPage against the stand-in server', () => {
 
   it('accepts the text "1" as success', async () => {
     server.inject({ endpoint: 'registration/register', kind: 'textSuccess' });
-    await register(open());
+    await register(await open());
     expect(t.state.account.registered).toBe(true);
   });
 
@@ -101,14 +101,14 @@ describe('RegisterPage against the stand-in server', () => {
     ['notJson', SERVER_NOT_FOUND],
   ] as const)('shows the failure text of a %s answer and logs it', async (kind, text) => {
     server.inject({ endpoint: 'registration/register', kind });
-    await register(open());
+    await register(await open());
     expect(toast.messages).toEqual([text]);
     expect(await logLines()).toEqual(['Registration error, error received: ' + text]);
   });
 
   it('asks for the account name when it is empty, and sends nothing', async () => {
     await t.db.updateIpaddress('');
-    await register(open());
+    await register(await open());
     expect(toast.messages).toEqual([NO_ACCOUNT_NAME_TOAST]);
     expect(await logLines()).toEqual(['Registration error, set the account name before you register. Error: ' + SERVER_NOT_FOUND]);
     expect(server.requests).toEqual([]);
@@ -116,7 +116,7 @@ describe('RegisterPage against the stand-in server', () => {
 
   it('reports a failed save of the account and does not show the device as registered', async () => {
     await t.bridge.run('ALTER TABLE register RENAME TO register_gone');
-    const page = open();
+    const page = await open();
     await register(page);
     expect(toast.messages).toEqual([SAVE_FAILED_TOAST]);
     expect(await logLines()).toEqual([SAVE_FAILED_LOG]);
@@ -126,7 +126,7 @@ describe('RegisterPage against the stand-in server', () => {
 
   it('is locked while registered', async () => {
     t.state.account = { ...t.state.account, registered: 1, username: 'someone' };
-    const page = open();
+    const page = await open();
     page.loginform = { username: 'a', password: 'b' };
     expect(page.canRegister).toBe(false);
     await page.getRegistered();

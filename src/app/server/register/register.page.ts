@@ -6,7 +6,7 @@ import { DbService } from '../../store/db.service';
 import { Account, StateService } from '../../store/state.service';
 import { failureText } from '../api-error';
 import { AccountFormPage } from '../account-pages/account-page';
-import { ApiService } from '../api.service';
+import { ApiService, LoginForm } from '../api.service';
 import { PlainAnswer, isAccepted, readPlainAnswer, readRegistrationData } from '../answers';
 
 const TOAST_MS = 10_000;
@@ -33,24 +33,23 @@ export class RegisterPage extends AccountFormPage implements OnInit {
     addIcons({ key, checkmarkCircle });
   }
 
-  ngOnInit(): void {
-    this.setRegistervalues();
-    this.resetloginform();
+  ngOnInit(): Promise<void> {
+    return this.open(this.db.started);
   }
 
   get canRegister(): boolean {
-    return !this.isRegistered && !this.busy && this.hasLogin;
+    return this.ready && !this.isRegistered && !this.busy && this.hasLogin;
   }
 
   async getRegistered(): Promise<void> {
-    if (this.canRegister) await this.submit(() => this.register());
+    if (this.canRegister) await this.submit((form) => this.register(form));
   }
 
-  private async register(): Promise<void> {
+  private async register(form: LoginForm): Promise<void> {
     let answer: PlainAnswer;
     let registered: Account;
     try {
-      answer = readPlainAnswer(await this.api.getRegistered({ ...this.loginform }));
+      answer = readPlainAnswer(await this.api.getRegistered(form));
       if (!isAccepted(answer.success)) {
         await this.db.saveLog('Registration error, error: ' + answer.message).catch(() => undefined);
         await this.show(answer.message);

@@ -14,7 +14,7 @@ describe('UnregisterPage against the stand-in server', () => {
   let toast: RecordingToast;
   let visited: { url: string; entries: number; registered: unknown }[];
 
-  const open = () => {
+  const open = async () => {
     const api = apiOn(t.state);
     const router = {
       navigateByUrl: async (url: string) => {
@@ -26,7 +26,7 @@ describe('UnregisterPage against the stand-in server', () => {
       },
     } as unknown as Router;
     const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast);
-    page.ngOnInit();
+    await page.ngOnInit();
     return page;
   };
   const logLines = async () => (await t.db.getLog()).map((r) => r.log).reverse();
@@ -53,7 +53,7 @@ describe('UnregisterPage against the stand-in server', () => {
   });
 
   it('unregisters with one tap when the account allows it, wipes, and only then opens the register page', async () => {
-    const page = open();
+    const page = await open();
     expect([page.oneClick, page.canUnregister]).toEqual([true, true]);
     await page.unregister();
     expect(server.requests.map((r) => r.endpoint)).toEqual(['checkinternet/hasinternet', 'unregister/selfunregister']);
@@ -69,7 +69,7 @@ describe('UnregisterPage against the stand-in server', () => {
 
   it.each([0, '1', null])('asks for the user name and password when self-unregistration is %j', async (value) => {
     t.state.account = { ...t.state.account, canselfunregister: value as number };
-    const page = open();
+    const page = await open();
     expect([page.oneClick, page.canUnregister]).toEqual([false, false]);
     page.loginform = { username: TEST_USER.username, password: '' };
     expect(page.canUnregister).toBe(false);
@@ -83,7 +83,7 @@ describe('UnregisterPage against the stand-in server', () => {
 
   it('keeps the device registered and its data when the server refuses', async () => {
     t.state.account = { ...t.state.account, canselfunregister: 0 };
-    const page = open();
+    const page = await open();
     page.loginform = { username: TEST_USER.username, password: 'wrong' };
     await page.unregister();
     expect(toast.messages).toEqual(['Internet connection checked', 'Message: Wrong user name or password']);
@@ -99,7 +99,7 @@ describe('UnregisterPage against the stand-in server', () => {
     ['empty', SERVER_NOT_FOUND],
   ] as const)('shows and logs a %s failure of the call', async (kind, text) => {
     server.inject({ endpoint: 'unregister/selfunregister', kind });
-    await open().unregister();
+    await (await open()).unregister();
     expect(toast.messages).toEqual(['Internet connection checked', 'Error: ' + text]);
     expect(await logLines()).toEqual(['Unregister error: ' + text]);
     expect(visited).toEqual([]);
@@ -108,7 +108,7 @@ describe('UnregisterPage against the stand-in server', () => {
 
   it('sends nothing when the server cannot be reached', async () => {
     server.inject({ endpoint: 'checkinternet/hasinternet', kind: 'notJson' });
-    await open().unregister();
+    await (await open()).unregister();
     expect(toast.messages).toEqual([SERVER_NOT_FOUND]);
     expect(await logLines()).toEqual(['Check internet connection unregister error: ' + SERVER_NOT_FOUND]);
     expect(server.requests.map((r) => r.endpoint)).toEqual(['checkinternet/hasinternet']);
@@ -116,17 +116,17 @@ describe('UnregisterPage against the stand-in server', () => {
 
   it('offers nothing on a device that is not registered', async () => {
     t.state.account = { ...t.state.account, registered: false };
-    const page = open();
+    const page = await open();
     expect(page.canUnregister).toBe(false);
     await page.unregister();
     expect(server.requests).toEqual([]);
   });
 
   it('follows the account it copied when it was created', async () => {
-    const page = open();
+    const page = await open();
     registerTestUser(t.state);
     t.state.account = { ...t.state.account, canselfunregister: 0 };
     expect(page.oneClick).toBe(true);
-    expect(open().oneClick).toBe(false);
+    expect((await open()).oneClick).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { failureText } from '../api-error';
 import { AccountFormPage } from '../account-pages/account-page';
-import { ApiService } from '../api.service';
+import { ApiService, LoginForm } from '../api.service';
 import { PlainAnswer, isAccepted, readPlainAnswer } from '../answers';
 import { ConnectivityService } from '../connectivity.service';
 
@@ -38,9 +38,8 @@ export class UnregisterPage extends AccountFormPage implements OnInit {
     addIcons({ warning, trash });
   }
 
-  ngOnInit(): void {
-    this.resetloginform();
-    this.setRegistervalues();
+  ngOnInit(): Promise<void> {
+    return this.open(this.db.started);
   }
 
   /** One-click mode: only the number 1 allows it. */
@@ -49,16 +48,16 @@ export class UnregisterPage extends AccountFormPage implements OnInit {
   }
 
   get canUnregister(): boolean {
-    if (!this.isRegistered || this.busy) return false;
+    if (!this.ready || !this.isRegistered || this.busy) return false;
     return this.oneClick || this.hasLogin;
   }
 
   /** The page's account copy is never refreshed while it lives. */
   async unregister(): Promise<void> {
-    if (this.canUnregister) await this.submit(() => this.confirm());
+    if (this.canUnregister) await this.submit((form) => this.confirm(form));
   }
 
-  private async confirm(): Promise<void> {
+  private async confirm(form: LoginForm): Promise<void> {
     try {
       await this.connectivity.checkInternet();
     } catch (err) {
@@ -69,7 +68,7 @@ export class UnregisterPage extends AccountFormPage implements OnInit {
     await this.show('Internet connection checked');
     let answer: PlainAnswer;
     try {
-      answer = readPlainAnswer(this.oneClick ? await this.api.getSelfUnregistered() : await this.api.getUnregistered({ ...this.loginform }));
+      answer = readPlainAnswer(this.oneClick ? await this.api.getSelfUnregistered() : await this.api.getUnregistered(form));
     } catch (err) {
       console.error('Error unregister save error');
       await this.log('Unregister error: ' + failureText(err));
