@@ -787,14 +787,14 @@ export class DbService {
   /** Sends every unsent register entry; fails with the first failure, once every call has ended. */
   async postSurveyregtoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentEntries(this.db));
-    await this.uploadRows(rows, 'entry', (row) => this.server.postSurveyreg(row), (row) => this.updateSurveyregisterdatasync(row.id, row));
+    await this.uploadRows(rows, 'entry', (row) => this.server.postSurveyreg(row), (row) => uploads.entrySentMark(row.id, row), 'Error updateSurveyregisterdatasync error: ');
     return 'success';
   }
 
   /** Sends every unsent result; an accepted one also loses its `updatejson`. */
   async postSurveyresulttoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentResults(this.db));
-    await this.uploadRows(rows, 'result', (row) => this.server.postSurveyresult(row), (row) => this.updateSurveyresultdatasync(row.id, row));
+    await this.uploadRows(rows, 'result', (row) => this.server.postSurveyresult(row), (row) => uploads.resultSentMark(row.id, row), 'Error updateSurveyresultdatasync error: ');
     return 'success';
   }
 
@@ -808,7 +808,7 @@ export class DbService {
       'storagefiles',
       (id) => this.getStoragefilesById(id),
       (row) => this.server.postStoragefiles(row),
-      (id, sent) => this.updateStoragefilesdatasync(id, sent),
+      'Error updateStoragefilesdatasync error: ',
       failedInRun,
     );
   }
@@ -818,7 +818,7 @@ export class DbService {
       'storageimages',
       (id) => this.getStorageImagesById(id),
       (row) => this.server.postStorageimages(row),
-      (id, sent) => this.updateStorageimagesdatasync(id, sent),
+      'Error updateStorageimagesdatasync error: ',
       failedInRun,
     );
   }
@@ -853,22 +853,21 @@ export class DbService {
   }
 
   /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
-  async updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
-    return uploads.markOutcome(await reported('Error updateSurveyregisterdatasync error: ', uploads.markEntrySent(this.db, id, sent)));
+  updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));
   }
 
-  async updateSurveyresultdatasync(id: string, sent?: uploads.ResultUploadRow): Promise<uploads.MarkOutcome> {
-    return uploads.markOutcome(await reported('Error updateSurveyresultdatasync error: ', uploads.markResultSent(this.db, id, sent)));
+  /** Marks the result sent and empties its `updatejson`. */
+  updateSurveyresultdatasync(id: string, sent?: uploads.ResultUploadRow): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateSurveyresultdatasync error: ', uploads.resultSentMark(id, sent));
   }
 
-  async updateStoragefilesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
-    const changes = await reported('Error updateStoragefilesdatasync error: ', uploads.markAttachmentSent(this.db, 'storagefiles', id, sent));
-    return uploads.markOutcome(changes);
+  updateStoragefilesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateStoragefilesdatasync error: ', uploads.attachmentSentMark('storagefiles', id, sent));
   }
 
-  async updateStorageimagesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
-    const changes = await reported('Error updateStorageimagesdatasync error: ', uploads.markAttachmentSent(this.db, 'storageimages', id, sent));
-    return uploads.markOutcome(changes);
+  updateStorageimagesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateStorageimagesdatasync error: ', uploads.attachmentSentMark('storageimages', id, sent));
   }
 
   getTriggerById(id: number): Promise<uploads.TriggerUpload> {
@@ -880,6 +879,11 @@ export class DbService {
     return 'success';
   }
 
+  private async mark(consoleText: string, statement: SqlStatement, writer?: uploads.WriteCoalescer): Promise<uploads.MarkOutcome> {
+    const changes = writer ? writer.run(statement) : this.db.run(statement.sql, statement.params).then((r) => r.changes);
+    return uploads.markOutcome(await reported(consoleText, changes));
+  }
+
   private get server(): ApiService {
     if (!this.api) throw new Error('No server client');
     return this.api;
@@ -889,9 +893,14 @@ export class DbService {
     rows: readonly R[],
     what: 'entry' | 'result',
     send: (row: R) => Promise<unknown>,
-    mark: (row: R) => Promise<uploads.MarkOutcome>,
+    markOf: (row: R) => SqlStatement,
+    markConsoleText: string,
   ): Promise<void> {
     const failures: unknown[] = [];
+    const writer = new uploads.WriteCoalescer(this.db);
+    // A lane goes on to its next call while its mark waits for the database, so the marks
+    // gather into batches; the pass still waits for every one of them.
+    const marks: Promise<void>[] = [];
     await uploads.settleLimited(rows, uploads.UPLOAD_CONCURRENCY, async (row) => {
       try {
         const answer = readSendAnswer(await send(row));
@@ -900,11 +909,19 @@ export class DbService {
           throw new Error(answer.message || `The server refused the ${what}`);
         }
         if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
-        if ((await mark(row)) === 'changed') console.log(`${what} ${row.id} changed while it was sent; it goes again next time`);
+        marks.push(
+          this.mark(markConsoleText, markOf(row), writer).then(
+            (outcome) => {
+              if (outcome === 'changed') console.log(`${what} ${row.id} changed while it was sent; it goes again next time`);
+            },
+            (err) => void failures.push(err),
+          ),
+        );
       } catch (err) {
         failures.push(err);
       }
     });
+    await Promise.all(marks);
     if (failures.length) throw failures[0];
   }
 
@@ -912,9 +929,10 @@ export class DbService {
     table: uploads.AttachmentTable,
     read: (id: string) => Promise<R | null>,
     send: (row: R) => Promise<unknown>,
-    mark: (id: string, sent: uploads.SentAttachment) => Promise<uploads.MarkOutcome>,
+    markConsoleText: string,
     failedInRun?: uploads.FailedInRun,
   ): Promise<uploads.AttachmentPassSummary> {
+    const writer = new uploads.WriteCoalescer(this.db);
     const ids = await reported('Database query error:', uploads.selectUnsentAttachmentIds(this.db, table));
     const pending = ids.filter((id) => !failedInRun?.has(`${table}:${id}`));
     const outcomes = await uploads.settleLimited(pending, uploads.UPLOAD_CONCURRENCY, async (id): Promise<uploads.AttachmentOutcome> => {
@@ -933,7 +951,8 @@ export class DbService {
         return 'server-rejected';
       }
       try {
-        return (await mark(id, row)) === 'changed' ? 'changed' : 'success';
+        const marked = await this.mark(markConsoleText, uploads.attachmentSentMark(table, id, row), writer);
+        return marked === 'changed' ? 'changed' : 'success';
       } catch {
         return 'update-failed';
       }

@@ -6,7 +6,7 @@ import { apiFor, pointAt, registerTestUser, rejection, startStandIn } from '../.
 import { startTestDb } from '../../testing/test-db';
 import type { DbService } from './db.service';
 import type { StateService } from './state.service';
-import { ANSWER_FOR_ANOTHER_ROW } from './uploads';
+import { ANSWER_FOR_ANOTHER_ROW, WriteCoalescer } from './uploads';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -269,5 +269,27 @@ describe('upload of unsent rows to the stand-in server', () => {
       expect(server.requests).toEqual([]);
       expect(await queued()).toEqual([1]);
     });
+  });
+});
+
+describe('WriteCoalescer', () => {
+  it('writes what arrives together in one batch, and a failed batch fails only its own writes', async () => {
+    const { bridge } = await startTestDb();
+    await bridge.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await bridge.batch([1, 2, 3].map((id) => ({ sql: 'INSERT INTO t (id) VALUES (?)', params: [id] })));
+    const batches: number[] = [];
+    const counted = Object.create(bridge, {
+      batch: { value: (s: { sql: string }[]) => (batches.push(s.length), bridge.batch(s)) },
+    });
+    const writer = new WriteCoalescer(counted);
+    const together = await Promise.all([1, 2].map((id) => writer.run({ sql: "UPDATE t SET v = 'a' WHERE id = ?", params: [id] })));
+    expect(together).toEqual([1, 1]);
+    const bad = writer.run({ sql: 'UPDATE missing SET v = 1' });
+    const sameBatch = writer.run({ sql: "UPDATE t SET v = 'b' WHERE id = 3" });
+    await expect(bad).rejects.toThrow(/no such table/);
+    await expect(sameBatch).rejects.toThrow(/no such table/);
+    expect(await writer.run({ sql: "UPDATE t SET v = 'c' WHERE id = 3" })).toBe(1);
+    expect(batches).toEqual([2, 2, 1]);
+    expect(await bridge.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'a' }, { v: 'c' }]);
   });
 });

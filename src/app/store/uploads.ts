@@ -1,4 +1,4 @@
-import type { SqliteBridge } from '../platform/sqlite-bridge';
+import type { SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 
 /** Calls of one upload pass in flight at once: enough to overlap the waits, few enough for large attachments. */
 export const UPLOAD_CONCURRENCY = 4;
@@ -78,39 +78,70 @@ export async function selectUnsentAttachmentIds(db: SqliteBridge, table: Attachm
 /**
  * The markers set `sync` only while the row is as it was sent: a row saved again while its
  * upload was in flight keeps `sync` 0, so its new state goes up with the next pass.
- * Without a sent state they mark unconditionally. They resolve with the rows changed.
+ * Without a sent state they mark unconditionally.
  */
-export async function markEntrySent(db: SqliteBridge, id: string, sent?: Pick<EntryUploadRow, 'registerjson' | 'deleted' | 'archive'>) {
-  if (!sent) return (await db.run('UPDATE surveyregister SET sync = 1 WHERE id = ?', [id])).changes;
-  const res = await db.run(
-    'UPDATE surveyregister SET sync = 1 WHERE id = ? AND sync = 0 AND registerjson IS ? AND deleted IS ? AND archive IS ?',
-    [id, sent.registerjson, sent.deleted, sent.archive],
-  );
-  return res.changes;
+export function entrySentMark(id: string, sent?: Pick<EntryUploadRow, 'registerjson' | 'deleted' | 'archive'>): SqlStatement {
+  if (!sent) return { sql: 'UPDATE surveyregister SET sync = 1 WHERE id = ?', params: [id] };
+  return {
+    sql: 'UPDATE surveyregister SET sync = 1 WHERE id = ? AND sync = 0 AND registerjson IS ? AND deleted IS ? AND archive IS ?',
+    params: [id, sent.registerjson, sent.deleted, sent.archive],
+  };
 }
 
-export async function markResultSent(
-  db: SqliteBridge,
-  id: string,
-  sent?: Pick<ResultUploadRow, 'surveyjson' | 'updatejson' | 'deleted' | 'archive'>,
-) {
-  if (!sent) return (await db.run("UPDATE surveyresults SET sync = 1, updatejson = '' WHERE id = ?", [id])).changes;
-  const res = await db.run(
-    `UPDATE surveyresults SET sync = 1, updatejson = ''
-      WHERE id = ? AND sync = 0 AND surveyjson IS ? AND updatejson IS ? AND deleted IS ? AND archive IS ?`,
-    [id, sent.surveyjson, sent.updatejson, sent.deleted, sent.archive],
-  );
-  return res.changes;
+export function resultSentMark(id: string, sent?: Pick<ResultUploadRow, 'surveyjson' | 'updatejson' | 'deleted' | 'archive'>): SqlStatement {
+  if (!sent) return { sql: "UPDATE surveyresults SET sync = 1, updatejson = '' WHERE id = ?", params: [id] };
+  return {
+    sql: `UPDATE surveyresults SET sync = 1, updatejson = ''
+           WHERE id = ? AND sync = 0 AND surveyjson IS ? AND updatejson IS ? AND deleted IS ? AND archive IS ?`,
+    params: [id, sent.surveyjson, sent.updatejson, sent.deleted, sent.archive],
+  };
 }
 
-export async function markAttachmentSent(db: SqliteBridge, table: AttachmentTable, id: string, sent?: SentAttachment) {
-  if (!sent) return (await db.run(`UPDATE ${table} SET sync = 1 WHERE id = ?`, [id])).changes;
-  const res = await db.run(`UPDATE ${table} SET sync = 1 WHERE id = ? AND sync = 0 AND content IS ? AND deleted IS ?`, [
-    id,
-    sent.content,
-    sent.deleted,
-  ]);
-  return res.changes;
+export function attachmentSentMark(table: AttachmentTable, id: string, sent?: SentAttachment): SqlStatement {
+  if (!sent) return { sql: `UPDATE ${table} SET sync = 1 WHERE id = ?`, params: [id] };
+  return {
+    sql: `UPDATE ${table} SET sync = 1 WHERE id = ? AND sync = 0 AND content IS ? AND deleted IS ?`,
+    params: [id, sent.content, sent.deleted],
+  };
+}
+
+/**
+ * Runs single-row writes that arrive while earlier ones are still being written as one
+ * batch: a pass of many small answers then costs a few commits (and, in the browser, a few
+ * writes of the database file) instead of one per row. Each caller learns its own rows changed;
+ * a failed batch fails every write in it, and those rows simply stay unsent.
+ */
+export class WriteCoalescer {
+  private pending: { statement: SqlStatement; resolve: (changes: number) => void; reject: (err: unknown) => void }[] = [];
+  private draining = false;
+
+  constructor(private readonly db: SqliteBridge) {}
+
+  run(statement: SqlStatement): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.pending.push({ statement, resolve, reject });
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.pending.length) {
+        // One turn of the event loop lets the answers that have already arrived join this batch.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const group = this.pending.splice(0);
+        try {
+          const results = await this.db.batch(group.map((g) => g.statement));
+          group.forEach((g, i) => g.resolve(results[i].changes));
+        } catch (err) {
+          group.forEach((g) => g.reject(err));
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
 }
 
 export async function selectTriggerIds(db: SqliteBridge): Promise<number[]> {
