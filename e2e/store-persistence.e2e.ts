@@ -1,31 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { serveStatic, RunningServer } from './support/static-server';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
 
 type Dev = { tarnovaDev: { db: { setAppsetting(k: string, v: string): Promise<unknown>; getAppsetting(k: string): Promise<string | null>; getLog(): Promise<unknown[]>; saveLog(t: string): Promise<unknown> }; state: { surveylayout: string } } };
 
 describe('local store in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await serveStatic();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = appInBrowser();
 
   it('opens the database, turns ready, and keeps what was written across a reload', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.goto(server.url);
+    await page.goto(app.url);
     await waitForStoreReady(page);
     expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.surveylayout)).toBe('tiles');
 
@@ -49,9 +36,9 @@ describe('local store in the browser', () => {
   });
 
   it('keeps the account key sealed in the stored row', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.url);
     await waitForStoreReady(page);
     const stored = await page.evaluate(async () => {
       const dev = (window as unknown as { tarnovaDev: { db: { updateAccount(a: unknown): Promise<unknown>; db: { query(s: string): Promise<{ authkey: string }[]> } } } }).tarnovaDev;

@@ -1,7 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { DbService } from './store/db.service';
 import { StateService } from './store/state.service';
+import { TextDirection } from './screens/shell/text-direction';
 import { environment } from '../environments/environment';
 
 @Component({
@@ -11,11 +13,16 @@ import { environment } from '../environments/environment';
 })
 export class AppComponent {
   constructor() {
+    // Follows the language from the start, before the store selects the stored one.
+    inject(TextDirection).start();
     // Creating the database service starts the local store.
     const db = inject(DbService);
     if (!environment.production) {
-      // Lets the browser tests reach the store of a development build.
-      (window as unknown as { tarnovaDev: unknown }).tarnovaDev = { db, state: inject(StateService) };
+      // Lets the browser tests reach the store of a development build and navigate in it as the pages do.
+      const router = inject(Router);
+      const zone = inject(NgZone);
+      const navigate = (url: string) => zone.run(() => router.navigateByUrl(url));
+      (window as unknown as { tarnovaDev: unknown }).tarnovaDev = { db, state: inject(StateService), navigate };
     }
   }
 }
