@@ -1,11 +1,10 @@
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { DevServer, startDevServer } from '../devserver/server';
 import { waitForStoreReady } from './support/app-page';
-import { launchBrowser } from './support/browser';
-import { RunningServer, serveStatic } from './support/static-server';
+import { appInBrowser } from './support/app-in-browser';
 
 type Dev = {
   tarnovaDev: {
@@ -29,24 +28,17 @@ async function toast(page: Page, text: string) {
 }
 
 describe('account name, registration and unregistration in the browser, against the stand-in server', () => {
+  const app = appInBrowser();
   let standIn: DevServer;
-  let app: RunningServer;
-  let browser: Browser;
 
   beforeAll(async () => {
     standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
-    app = await serveStatic();
-    browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await standIn?.close();
-  });
+  afterAll(() => standIn?.close());
 
   it('takes the account name, registers the demo user, and unregisters with one tap', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
 
     await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');

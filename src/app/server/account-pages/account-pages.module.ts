@@ -1,49 +1,19 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonBadge, IonButton, IonCardHeader, IonCardSubtitle, IonCardTitle, IonInput, IonNote } from '@ionic/angular';
+import { SETTINGS_PAGE_IMPORTS } from '../../screens/settings/settings-page';
 import { LoginFieldsComponent } from './login-fields.component';
 
 const SHARED = [
+  ...SETTINGS_PAGE_IMPORTS,
   FormsModule,
-  IonBackButton,
   IonBadge,
   IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
   IonCardHeader,
   IonCardSubtitle,
   IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
   IonNote,
-  IonTitle,
-  IonToolbar,
-  TranslatePipe,
   LoginFieldsComponent,
 ];
 

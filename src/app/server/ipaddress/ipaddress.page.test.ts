@@ -1,4 +1,9 @@
+import { TestBed } from '@angular/core/testing';
+import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingToast } from '../../../testing/recording-toast';
+import { FetchHttp } from '../../platform/fetch-http';
+import { HTTP_PORT } from '../../platform/http';
+import { IpaddressPageModule } from './ipaddress.module';
 import { apiOn } from '../../../testing/stand-in';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import { ACCOUNT_ADDRESS_REFUSED, ACCOUNT_NAME_NOT_SAVED, ACCOUNT_NAME_REFUSED, ACCOUNT_NAME_SAVED, IpaddressPage } from './ipaddress.page';
@@ -96,5 +101,41 @@ describe('IpaddressPage', () => {
     await after.save();
     expect(await stored()).toBe('other');
     expect(toast.shown).toEqual([]);
+  });
+});
+
+describe('IpaddressPage on screen', () => {
+  let t: TestDb;
+
+  beforeEach(async () => {
+    t = await startTestDb();
+    configurePageTestBed(IpaddressPageModule, [...provideTestDb(t), { provide: HTTP_PORT, useValue: new FetchHttp() }]);
+  });
+
+  async function shown() {
+    const fixture = TestBed.createComponent(IpaddressPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      inputDisabled: (el.querySelector('ion-input') as HTMLElement & { disabled: boolean }).disabled,
+      buttonDisabled: (el.querySelector('ion-button[type=submit]') as HTMLElement & { disabled: boolean }).disabled,
+      text: el.textContent ?? '',
+    };
+  }
+
+  it('is open while the device is not registered', async () => {
+    const s = await shown();
+    expect([s.inputDisabled, s.buttonDisabled]).toEqual([false, false]);
+    expect(s.text).not.toContain('Registered');
+  });
+
+  it('is locked, and says why, while the device is registered', async () => {
+    t.state.account = { ...t.state.account, registered: 1 };
+    const s = await shown();
+    expect([s.inputDisabled, s.buttonDisabled]).toEqual([true, true]);
+    expect(s.text).toContain('Registered');
+    expect(s.text).toContain('To change the account name, unregister first');
   });
 });

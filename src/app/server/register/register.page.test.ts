@@ -1,9 +1,14 @@
+import { TestBed } from '@angular/core/testing';
 import type { DevServer } from '../../../../devserver/server';
+import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
+import { FetchHttp } from '../../platform/fetch-http';
+import { HTTP_PORT } from '../../platform/http';
 import { RecordingToast } from '../../../testing/recording-toast';
-import { TEST_USER, apiOn, startStandIn } from '../../../testing/stand-in';
+import { TEST_USER, apiOn, registerTestUser, startStandIn } from '../../../testing/stand-in';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import { UNREADABLE_REGISTRATION } from '../answers';
 import { INCORRECT_CREDENTIALS, SERVER_NOT_FOUND } from '../errormessage.service';
+import { RegisterPageModule } from './register.module';
 import { NO_ACCOUNT_NAME_TOAST, RegisterPage, SAVE_FAILED_LOG, SAVE_FAILED_TOAST } from './register.page';
 
 describe('RegisterPage against the stand-in server', () => {
@@ -131,5 +136,40 @@ describe('RegisterPage against the stand-in server', () => {
     expect(page.canRegister).toBe(false);
     await page.getRegistered();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('RegisterPage on screen', () => {
+  let t: TestDb;
+
+  beforeEach(async () => {
+    t = await startTestDb();
+    configurePageTestBed(RegisterPageModule, [...provideTestDb(t), { provide: HTTP_PORT, useValue: new FetchHttp() }]);
+  });
+
+  async function shown() {
+    const fixture = TestBed.createComponent(RegisterPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      title: el.querySelector('ion-title')?.textContent?.trim(),
+      badge: el.querySelector('ion-badge')?.textContent?.trim(),
+      fieldsDisabled: [...el.querySelectorAll('ion-input')].map((i) => (i as HTMLElement & { disabled: boolean }).disabled),
+      buttonDisabled: (el.querySelector('ion-button[type=submit]') as HTMLElement & { disabled: boolean }).disabled,
+      text: el.textContent ?? '',
+    };
+  }
+
+  it('shows an unregistered device with its fields open', async () => {
+    expect(await shown()).toMatchObject({ title: 'Device registration', badge: 'Not registered', fieldsDisabled: [false, false], buttonDisabled: true });
+  });
+
+  it('shows a registered device under its user name, locked', async () => {
+    registerTestUser(t.state);
+    const s = await shown();
+    expect(s).toMatchObject({ title: TEST_USER.username, badge: 'Registered', fieldsDisabled: [true, true], buttonDisabled: true });
+    expect(s.text).toContain('To change registration details, unregister first');
   });
 });

@@ -1,11 +1,15 @@
+import { TestBed } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { DevServer } from '../../../../devserver/server';
 import { RecordingToast } from '../../../testing/recording-toast';
 import { TEST_AUTHKEY, TEST_USER, apiOn, registerTestUser, startStandIn } from '../../../testing/stand-in';
 import { TestDb, startTestDb } from '../../../testing/test-db';
+import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { FetchHttp } from '../../platform/fetch-http';
+import { HTTP_PORT } from '../../platform/http';
 import { ConnectivityService } from '../connectivity.service';
 import { INCORRECT_CREDENTIALS, SERVER_NOT_FOUND } from '../errormessage.service';
+import { UnregisterPageModule } from './unregister.module';
 import { REGISTER_ROUTE, UnregisterPage } from './unregister.page';
 
 describe('UnregisterPage against the stand-in server', () => {
@@ -128,5 +132,56 @@ describe('UnregisterPage against the stand-in server', () => {
     t.state.account = { ...t.state.account, canselfunregister: 0 };
     expect(page.oneClick).toBe(true);
     expect((await open()).oneClick).toBe(false);
+  });
+});
+
+describe('UnregisterPage on screen', () => {
+  let t: TestDb;
+
+  beforeEach(async () => {
+    t = await startTestDb();
+    configurePageTestBed(UnregisterPageModule, [
+      ...provideTestDb(t),
+      { provide: HTTP_PORT, useValue: new FetchHttp() },
+    ]);
+  });
+
+  async function shown() {
+    const fixture = TestBed.createComponent(UnregisterPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      inputs: el.querySelectorAll('ion-input').length,
+      buttonDisabled: (el.querySelector('ion-button[type=submit]') as HTMLElement & { disabled: boolean }).disabled,
+      text: el.textContent ?? '',
+    };
+  }
+
+  it('offers nothing while the device is not registered', async () => {
+    const s = await shown();
+    expect(s.buttonDisabled).toBe(true);
+    expect(s.text).toContain('This device is not currently registered');
+    expect(s.text).not.toContain('one-click');
+  });
+
+  it('shows the one-click line and no fields when the account may unregister itself', async () => {
+    registerTestUser(t.state);
+    const s = await shown();
+    expect([s.inputs, s.buttonDisabled]).toEqual([0, false]);
+    expect(s.text).toContain('Your account allows one-click unregistration');
+    expect(s.text).not.toContain('not currently registered');
+  });
+
+  it('asks for the user name and password otherwise, and enables the button once both are typed', async () => {
+    registerTestUser(t.state);
+    t.state.account.canselfunregister = 0;
+    const s = await shown();
+    expect([s.inputs, s.buttonDisabled]).toEqual([2, true]);
+    s.fixture.componentInstance.loginform = { username: 'u', password: 'p' };
+    s.fixture.detectChanges();
+    expect((s.fixture.nativeElement.querySelector('ion-button[type=submit]') as { disabled: boolean }).disabled).toBe(false);
   });
 });
