@@ -3,7 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorHttpAdapter } from './capacitor-http';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
+import { FetchHttp } from './fetch-http';
+import { HTTP_PORT } from './http';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
 import { PLATFORM_READY } from './platform-ready';
 import { SECURE_KEY_STORE } from './secure-key-store';
@@ -15,6 +18,7 @@ export function providePlatformAdapters(): Provider[] {
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     {
       provide: PLATFORM_READY,
       useFactory: () => {
