@@ -3,7 +3,6 @@
 // included), against a raw bulk insert of the same rows straight into sql.js (one prepared
 // statement in one transaction, no bridge, no file write).
 import '@angular/compiler';
-import initSqlJs from 'sql.js';
 import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
 import { applySyncAnswer } from '../src/app/server/sync-actions';
@@ -13,9 +12,9 @@ import { CREATE_TABLE, CREATE_INDEX_REGISTERJSON, SUPPORTING_INDEXES } from '../
 import { SecretBox } from '../src/app/store/secret-box';
 import { StateService } from '../src/app/store/state.service';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { figuresOnly, median, rawBulkInsert, reportAgainstRaw, runBench } from './support';
 
 const ROWS = 10_000;
-const RUNS = 5;
 
 const records = Array.from({ length: ROWS }, (_, i) => ({
   id: `0f8c2a4e-1b7d-4c1e-9a3f-${String(i).padStart(12, '0')}`,
@@ -44,45 +43,19 @@ async function storeApply(): Promise<number> {
   return ms;
 }
 
-async function rawInsert(): Promise<number> {
-  const SQL = await initSqlJs();
-  const raw = new SQL.Database();
-  raw.run(CREATE_TABLE['surveyregister']);
-  raw.run(CREATE_INDEX_REGISTERJSON);
-  for (const sql of SUPPORTING_INDEXES.filter((s) => s.includes(' surveyregister '))) raw.run(sql);
-  const t0 = performance.now();
-  raw.run('BEGIN');
-  const stmt = raw.prepare(
+const rawInsert = () =>
+  rawBulkInsert(
+    [CREATE_TABLE['surveyregister'], CREATE_INDEX_REGISTERJSON, ...SUPPORTING_INDEXES.filter((s) => s.includes(' surveyregister '))],
     `INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive)
      VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+    records.map((r) => [r.id, r.fksurveyregdefid, r.fkmobileuserid, r.mobileuser_name, r.resultjson, r.updatesequence, r.deleted, r.archive]),
   );
-  for (const r of records) stmt.run([r.id, r.fksurveyregdefid, r.fkmobileuserid, r.mobileuser_name, r.resultjson, r.updatesequence, r.deleted, r.archive]);
-  stmt.free();
-  raw.run('COMMIT');
-  const ms = performance.now() - t0;
-  raw.close();
-  return ms;
-}
-
-async function median(work: () => Promise<number>): Promise<number> {
-  await work(); // warm-up
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await work());
-  times.sort((a, b) => a - b);
-  return times[RUNS >> 1];
-}
 
 async function main() {
-  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  figuresOnly();
   const store = await median(storeApply);
   const raw = await median(rawInsert);
-  const rate = (ms: number) => Math.round((ROWS / ms) * 1000);
-  console.log(`# entries list (action 8), read and stored in one batch: ${ROWS} rows, median ${store.toFixed(1)} ms, ${rate(store)} rows/s`);
-  console.log(`# entries, raw bulk insert: ${ROWS} rows, median ${raw.toFixed(1)} ms, ${rate(raw)} rows/s`);
-  console.log(`# entries list / raw bulk insert: ${(store / raw).toFixed(2)}x the time (goal: at most 2x)`);
+  reportAgainstRaw('entries list (action 8)', 'read and stored in one batch', ROWS, 'rows', store, raw, ' (goal: at most 2x)');
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -86,21 +86,21 @@ export function nextUpdate(request: unknown, _user: DevUser, org: Organisation, 
     if (!org.surveyDefinitions.has(id)) return answer({ action: 7, data: { surveydefid: id } });
   }
 
-  for (const reg of device.surveyregdef) {
-    const rows = pending(org.entries, (r) => Number(r['fksurveyregdefid']) === Number(reg.surveyregdefid), reg.lastupdatesequence);
-    if (rows.length === 1) {
-      const [row] = rows;
-      return answer({ action: 8, data: { surveyreg: { surveyregid: row.id, mobileuserid: row['fkmobileuserid'], updatesequence: row.updatesequence } } });
+  const rowKinds = [
+    { table: org.entries, action: 8, held: device.surveyregdef.map((d) => [d.surveyregdefid, d.lastupdatesequence] as const), column: 'fksurveyregdefid', list: 'multiplesurveyreg', notice: 'surveyreg', id: 'surveyregid', record: entryRecord },
+    { table: org.results, action: 9, held: device.surveydef.map((d) => [d.surveydefid, d.lastupdatesequence] as const), column: 'fksurveydefid', list: 'multiplesurveyresult', notice: 'surveyresult', id: 'surveyresultid', record: resultRecord },
+  ];
+  for (const kind of rowKinds) {
+    for (const [definition, cursor] of kind.held) {
+      const rows = pending(kind.table, (r) => Number(r[kind.column]) === Number(definition), cursor);
+      // One row goes as a notice, as the server tells a device of a row it may already hold.
+      if (rows.length === 1) {
+        const [row] = rows;
+        const notice = { [kind.id]: row.id, mobileuserid: row['fkmobileuserid'], updatesequence: row.updatesequence };
+        return answer({ action: kind.action, data: { [kind.notice]: notice } });
+      }
+      if (rows.length) return answer({ action: kind.action, data: { [kind.list]: rows.slice(0, listSize).map(kind.record) } });
     }
-    if (rows.length) return answer({ action: 8, data: { multiplesurveyreg: rows.slice(0, listSize).map(entryRecord) } });
-  }
-  for (const survey of device.surveydef) {
-    const rows = pending(org.results, (r) => Number(r['fksurveydefid']) === Number(survey.surveydefid), survey.lastupdatesequence);
-    if (rows.length === 1) {
-      const [row] = rows;
-      return answer({ action: 9, data: { surveyresult: { surveyresultid: row.id, mobileuserid: row['fkmobileuserid'], updatesequence: row.updatesequence } } });
-    }
-    if (rows.length) return answer({ action: 9, data: { multiplesurveyresult: rows.slice(0, listSize).map(resultRecord) } });
   }
 
   const kinds = [

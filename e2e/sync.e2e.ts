@@ -3,16 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { DevServer, startDevServer } from '../devserver/server';
-import { waitForStoreReady } from './support/app-page';
+import { openPage, toast } from './support/app-page';
 import { appInBrowser } from './support/app-in-browser';
-
-async function openPage(page: Page, url: string, selector: string) {
-  await page.goto(url);
-  await waitForStoreReady(page);
-  await page.waitForSelector(selector);
-}
-
-const toast = (page: Page, text: string) => page.waitForSelector(`ion-toast >> text=${text}`, { timeout: 20_000 });
 
 /** The home page shown now (Ionic keeps hidden pages in the DOM). */
 const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
@@ -50,7 +42,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await page.click('app-syncdata .sync-now');
     await toast(page, 'Sync started');
     await toast(page, 'Internet connection checked');
-    await toast(page, 'Sync done');
+    await toast(page, 'Sync done', 20_000);
 
     // Back to the Surveys tab: the home page reloads as it is shown.
     await page.click('ion-tab-button[tab="surveyh"]');
@@ -63,7 +55,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await page.click('ion-tab-button[tab="settinghome"]');
     await page.waitForSelector('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
     await page.click('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
-    await toast(page, 'Sync done');
+    await toast(page, 'Sync done', 20_000);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import type { StorageElement, StorageNotice, StorageTable } from '../store/attachments';
 import type { DbService } from '../store/db.service';
+import type { SurveyregNotice, SurveyregRecord, SurveyresultNotice, SurveyresultRecord } from '../store/sync-updates';
 import {
   AttachmentNotice,
   AttachmentRecord,
@@ -164,33 +165,11 @@ async function apply(a: SyncAction, store: SyncStore, source: RecordSource, guar
       await store.deleteSurveydefinitionsynchronise(a.id);
       return more(MESSAGES.deleteSurveyDefinition);
     case 'entries':
-      if (a.list) {
-        await store.updateSurveyregisterlistsynchronised(a.list);
-      } else if (a.notice) {
-        const n = a.notice;
-        if ((await store.getCountsurveyregisterbyidandmobileuserid(n.surveyregid, n.mobileuserid)) > 0) {
-          await store.updateSurveyregisterupdatesequencesynchronised(n);
-        } else {
-          const record = readEntryRecord(await source.getSurveyregsynchronise(n.surveyregid), n.surveyregid);
-          guard();
-          await store.updateSurveyregistersynchronised(record);
-        }
-      }
-      return more(a.notice ? MESSAGES.entry + a.notice.surveyregid : MESSAGES.entries);
-    case 'results':
-      if (a.list) {
-        await store.updateSurveyresultlistsynchronised(a.list);
-      } else if (a.notice) {
-        const n = a.notice;
-        if ((await store.getCountsurveyresultsbyidandmobileuserid(n.surveyresultid, n.mobileuserid)) > 0) {
-          await store.updateSurveyresultsupdatesequencesynchronised(n);
-        } else {
-          const record = readResultRecord(await source.getSurveyresultsynchronise(n.surveyresultid), n.surveyresultid);
-          guard();
-          await store.updateSurveyresultsynchronised(record);
-        }
-      }
-      return more(a.notice ? MESSAGES.result + a.notice.surveyresultid : MESSAGES.results);
+    case 'results': {
+      const ops = ROW_OPS[a.kind] as RowOps<unknown, unknown>;
+      await applyRows(ops, a.list, a.notice, store, source, guard);
+      return more(a.notice ? ops.noticeMessage + ops.id(a.notice) : ops.listMessage);
+    }
     case 'done':
       return { message: MESSAGES.done, result: 1 };
     case 'attachment':
@@ -198,6 +177,59 @@ async function apply(a: SyncAction, store: SyncStore, source: RecordSource, guar
       return more(MESSAGES[a.table]);
     case 'unknown':
       return { message: MESSAGES.unknown, result: 1 };
+  }
+}
+
+/** Downloaded entries or results: the operations of one kind. */
+interface RowOps<N, R> {
+  storeList(s: SyncStore, list: R[]): Promise<unknown>;
+  count(s: SyncStore, n: N): Promise<number>;
+  takeSequence(s: SyncStore, n: N): Promise<unknown>;
+  download(r: RecordSource, n: N): Promise<R>;
+  store(s: SyncStore, record: R): Promise<unknown>;
+  id(n: N): string;
+  listMessage: string;
+  noticeMessage: string;
+}
+
+const ROW_OPS = {
+  entries: {
+    storeList: (s, list) => s.updateSurveyregisterlistsynchronised(list),
+    count: (s, n) => s.getCountsurveyregisterbyidandmobileuserid(n.surveyregid, n.mobileuserid),
+    takeSequence: (s, n) => s.updateSurveyregisterupdatesequencesynchronised(n),
+    download: async (r, n) => readEntryRecord(await r.getSurveyregsynchronise(n.surveyregid), n.surveyregid),
+    store: (s, record) => s.updateSurveyregistersynchronised(record),
+    id: (n) => n.surveyregid,
+    listMessage: MESSAGES.entries,
+    noticeMessage: MESSAGES.entry,
+  } satisfies RowOps<SurveyregNotice, SurveyregRecord>,
+  results: {
+    storeList: (s, list) => s.updateSurveyresultlistsynchronised(list),
+    count: (s, n) => s.getCountsurveyresultsbyidandmobileuserid(n.surveyresultid, n.mobileuserid),
+    takeSequence: (s, n) => s.updateSurveyresultsupdatesequencesynchronised(n),
+    download: async (r, n) => readResultRecord(await r.getSurveyresultsynchronise(n.surveyresultid), n.surveyresultid),
+    store: (s, record) => s.updateSurveyresultsynchronised(record),
+    id: (n) => n.surveyresultid,
+    listMessage: MESSAGES.results,
+    noticeMessage: MESSAGES.result,
+  } satisfies RowOps<SurveyresultNotice, SurveyresultRecord>,
+};
+
+/**
+ * A list is stored as it comes. A notice of a row the device holds under the same user only
+ * moves its update sequence; otherwise the row is downloaded and stored.
+ */
+async function applyRows<N, R>(ops: RowOps<N, R>, list: R[] | undefined, notice: N | undefined, store: SyncStore, source: RecordSource, guard: () => void) {
+  if (list) {
+    await ops.storeList(store, list);
+  } else if (notice) {
+    if ((await ops.count(store, notice)) > 0) {
+      await ops.takeSequence(store, notice);
+    } else {
+      const record = await ops.download(source, notice);
+      guard();
+      await ops.store(store, record);
+    }
   }
 }
 

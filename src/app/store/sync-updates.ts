@@ -1,4 +1,5 @@
 import type { SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
+import { multiRowStatements, repeatedTuple } from './multi-row';
 import { deleteDdtablesStatement, deleteRegtablesStatement, lookupRowsStatements, LookupKind, LookupTableSet } from './lookups';
 
 // ---- records as the server sends them ----
@@ -229,7 +230,7 @@ function conflictSet(u: Upsert): string {
 function upsertSql(u: Upsert, rows: number): string {
   const columns = [...u.columns.map(([c]) => c), ...(u.synced ? ['sync'] : [])];
   const tuple = `(${u.columns.map(() => '?').join(', ')}${u.synced ? ', 1' : ''})`;
-  return `INSERT INTO ${u.table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}
+  return `INSERT INTO ${u.table} (${columns.join(', ')}) VALUES ${repeatedTuple(tuple, rows)}
     ON CONFLICT(id) DO UPDATE SET ${conflictSet(u)}`;
 }
 
@@ -240,22 +241,13 @@ export function upsertStatement(kind: UpsertKind, record: object): SqlStatement 
   return { sql: upsertSql(u, 1), params: paramsOf(u, record) };
 }
 
-// Several rows per statement cut the per-statement cost of a long list, staying under the
-// bound-parameter limit of older SQLite builds (999).
+// Under the bound-parameter limit of older SQLite builds (999).
 const MAX_PARAMS = 900;
 
 /** The records of a list as few statements, in list order: a later record of the same id wins. */
 export function upsertListStatements(kind: UpsertKind, records: readonly object[]): SqlStatement[] {
   const u = UPSERTS[kind];
-  const perStatement = Math.floor(MAX_PARAMS / u.columns.length);
-  const out: SqlStatement[] = [];
-  for (let i = 0; i < records.length; i += perStatement) {
-    const chunk = records.slice(i, i + perStatement);
-    const params: SqlParam[] = [];
-    for (const r of chunk) for (const [, key] of u.columns) params.push((r as Record<string, SqlParam>)[key]);
-    out.push({ sql: upsertSql(u, chunk.length), params });
-  }
-  return out;
+  return multiRowStatements(records, Math.floor(MAX_PARAMS / u.columns.length), (n) => upsertSql(u, n), (r) => paramsOf(u, r));
 }
 
 const DD_KINDS: readonly LookupKind[] = ['dropdowntables', 'dropdowntablesvalues', 'dropdowntablesdependencies'];
