@@ -1,10 +1,14 @@
 import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
+import { APP_EXIT, BrowserAppExit, CapacitorAppExit } from './app-exit';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorHttpAdapter } from './capacitor-http';
 import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
+import { FetchHttp } from './fetch-http';
+import { HTTP_PORT } from './http';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
 import { BrowserNfc, NFC } from './nfc';
 import { PLATFORM_READY } from './platform-ready';
@@ -16,7 +20,9 @@ export function providePlatformAdapters(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
+    { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
     {
       provide: PLATFORM_READY,

@@ -13,26 +13,7 @@ const LINE_TITLES = { header: 'header', subheader: 'subheader', alert: 'alerthea
 
 // Every text of a card is an interpolation: answers and names show as text, never as markup.
 // The title switches are read on every drawing, so the layout page's changes show at once.
-const CARD_STYLES = `
-  :host { display: block; height: 100%; box-sizing: border-box; padding: 4px 8px; }
-  .list-card {
-    display: flex; height: 100%; box-sizing: border-box; overflow: hidden;
-    border-radius: 8px; background: var(--ion-card-background, #fff);
-    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.18);
-  }
-  .status { flex: 0 0 6px; background: #d0d0d0; }
-  .status[data-status='sent'] { background: var(--ion-color-success, #2dd36f); }
-  .status[data-status='unsent'] { background: var(--ion-color-danger, #eb445a); }
-  .body { flex: 1 1 auto; min-width: 0; padding: 6px 8px; display: flex; flex-direction: column; gap: 1px; }
-  .line { font-size: 13px; line-height: 18px; min-height: 18px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  .heading { font-weight: 600; font-size: 14px; }
-  .recorder { color: var(--ion-color-medium, #666); display: flex; align-items: center; gap: 4px; }
-  .alert { color: var(--ion-color-danger, #c5000f); }
-  .actions { flex: 0 0 auto; display: flex; flex-direction: column; justify-content: center; padding: 0 4px; }
-  .value + .value { margin-inline-start: 10px; }
-  .label { color: var(--ion-color-medium, #666); margin-inline-end: 3px; }
-  .value-rows { flex: 1 1 auto; min-height: 0; overflow-y: auto; }
-`;
+// Both cards share one style file (two identical inline style texts keep the build from ending).
 
 /** An entry card: status bar, number and titles, recorder, subtitle line, alert line, the page's buttons. */
 @Component({
@@ -50,7 +31,7 @@ const CARD_STYLES = `
       <div class="actions"><ng-content /></div>
     </div>
   `,
-  styles: CARD_STYLES,
+  styleUrl: './list-card.scss',
 })
 export class ListEntryCard {
   readonly item = input.required<SurveyregisterItem>();
@@ -116,7 +97,7 @@ export class ListEntryCard {
       <div class="actions"><ng-content /></div>
     </div>
   `,
-  styles: CARD_STYLES,
+  styleUrl: './list-card.scss',
 })
 export class ListResultCard {
   readonly item = input.required<SurveyregisterItem>();

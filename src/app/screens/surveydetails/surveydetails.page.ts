@@ -6,6 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, create, eye, search, sync, trash } from 'ionicons/icons';
 import { NFC, NfcTag } from '../../platform/nfc';
+import { failureText } from '../../server/api-error';
+import { SyncService } from '../../server/sync.service';
 import { TOAST } from '../../platform/toast';
 import { DbService } from '../../store/db.service';
 import type { SurveyregisterItem } from '../../store/list-items';
@@ -42,6 +44,7 @@ export class SurveydetailsPage {
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(TOAST);
+  private readonly sync = inject(SyncService);
   private readonly zone = inject(NgZone);
 
   surveyregisterdefinitionid = NaN;
@@ -234,6 +237,32 @@ export class SurveydetailsPage {
     await this.loadPausedSurveys();
   }
 
+  // ---- synchronisation on demand ----
+
+  /** Runs a synchronisation; one that ends with a message reloads both lists, whatever segment is shown. */
+  async synchronisedata(): Promise<void> {
+    this.showToast(this.translate.instant('Sync started'));
+    let result;
+    try {
+      result = await this.sync.synchronisedata();
+    } catch (err) {
+      // Only the failure's text: it never carries a request or the credentials.
+      await this.db.saveLog('Sync error: ' + failureText(err)).catch(() => undefined);
+      this.showToast(this.translate.instant('Sync failed. Please try again.'));
+      return;
+    }
+    if (!result?.message) return;
+    let message: string = this.translate.instant(result.message);
+    if (typeof result.alert === 'string' && result.alert !== '') message += '\n' + this.translate.instant(result.alert);
+    this.showToast(message);
+    void this.loadSurveyRegisterData();
+    void this.loadPausedSurveys();
+  }
+
+  private showToast(message: string): void {
+    void this.toast.show(message, TOAST_MS, 'top');
+  }
+
   // ---- NFC ----
 
   handleNFCTag(tag: NfcTag): void {
@@ -250,9 +279,5 @@ export class SurveydetailsPage {
 
   trackItem(_index: number, item: SurveyregisterItem): string {
     return `${item.isheaderitem ? 'e' : 'r'}:${item.id}:${item.surveyresultsid ?? ''}`;
-  }
-
-  protected showToast(message: string): void {
-    void this.toast.show(message, TOAST_MS, 'top');
   }
 }
