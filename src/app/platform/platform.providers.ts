@@ -1,10 +1,13 @@
 import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
+import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
+import { CapacitorFileSystem } from './capacitor-file-system';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { FILE_SYSTEM } from './file-system';
 import { PLATFORM_READY } from './platform-ready';
 import { SECURE_KEY_STORE } from './secure-key-store';
 import { SQLITE_BRIDGE } from './sqlite-bridge';
@@ -15,6 +18,7 @@ export function providePlatformAdapters(): Provider[] {
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
     {
       provide: PLATFORM_READY,
       useFactory: () => {
