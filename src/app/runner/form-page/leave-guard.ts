@@ -86,17 +86,19 @@ export class LeaveGuard {
     const { ports, config } = this;
     return new Promise<boolean>((resolve) => {
       let decided = false;
-      const decide = (leave: boolean) => {
-        if (decided) return;
+      /** Applies the first decision; false for any later one. */
+      const decide = (leave: boolean): boolean => {
+        if (decided) return false;
         decided = true;
         this.isLeaving = false;
         this.activeAlert = undefined;
         if (leave) setTimeout(() => resolve(true), config.leaveDelayMs);
         else resolve(false);
+        return true;
       };
 
       let alertRef: LeaveAlert | undefined;
-      const buttons: AlertButton[] = [{ text: ports.translate('No'), role: 'cancel', handler: () => decide(false) }];
+      const buttons: AlertButton[] = [{ text: ports.translate('No'), role: 'cancel', handler: () => void decide(false) }];
       if (config.pause) {
         const pause = config.pause;
         buttons.push({
@@ -115,8 +117,7 @@ export class LeaveGuard {
         text: ports.translate('Yes (discard)'),
         handler: () => {
           if (this.pausing) return false;
-          this.hasConfirmedLeave = true;
-          decide(true);
+          if (decide(true)) this.hasConfirmedLeave = true;
           return true;
         },
       });
@@ -131,7 +132,7 @@ export class LeaveGuard {
         .then(async (alert) => {
           alertRef = alert;
           this.activeAlert = alert;
-          alert.onDidDismiss().then(() => decide(false));
+          alert.onDidDismiss().then(() => void decide(false));
           await alert.present();
         })
         .catch((err: unknown) => {
@@ -141,10 +142,11 @@ export class LeaveGuard {
     });
   }
 
-  private async pauseAndDecide(pause: () => Promise<boolean>, decide: (leave: boolean) => void, alert: LeaveAlert | undefined): Promise<void> {
+  private async pauseAndDecide(pause: () => Promise<boolean>, decide: (leave: boolean) => boolean, alert: LeaveAlert | undefined): Promise<void> {
     try {
       if (await pause()) {
         this.ports.toast('Survey paused and saved');
+        // Also when the question was closed meanwhile: the run is stored, so the page may go.
         this.hasConfirmedLeave = true;
         decide(true);
       } else {
