@@ -1,4 +1,5 @@
 export const environment = {
   production: false,
   apiurllocationlocal: true,
+  serviceDomain: 'tarnova.example',
 };

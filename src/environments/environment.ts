@@ -2,4 +2,6 @@ export const environment = {
   production: true,
   // When true the account name is the whole base address of the server (the local stand-in).
   apiurllocationlocal: false,
+  // Hosts of the account server are named by account: https://<account name>.<serviceDomain>/.
+  serviceDomain: 'tarnova.example',
 };

@@ -1,6 +1,7 @@
 import { createNodeSqliteBridge } from '../app/platform/node-sqlite-bridge';
 import type { SqliteBridge } from '../app/platform/sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../app/platform/sqljs-engine';
+import type { ApiService } from '../app/server/api.service';
 import { DbService, LanguageSwitcher } from '../app/store/db.service';
 import { SecretBox } from '../app/store/secret-box';
 import { StateService } from '../app/store/state.service';
@@ -23,6 +24,8 @@ export interface TestDbOptions {
   wrap?: (bridge: SqliteBridge) => SqliteBridge;
   /** Runs on the opened database file before the service starts (an old schema, stored rows). */
   before?: (bridge: SqliteBridge) => Promise<void>;
+  /** The server client of the synchronisation family, made on the service's state. */
+  api?: (state: StateService) => ApiService;
 }
 
 /** A DbService on real SQLite (sql.js in Node), started and ready. */
@@ -38,7 +41,8 @@ export async function startTestDb(options: TestDbOptions = {}): Promise<TestDb> 
   const raw = createNodeSqliteBridge(files);
   const bridge = options.wrap ? options.wrap(raw) : raw;
   const state = new StateService();
-  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null);
+  const api = options.api?.(state) ?? null;
+  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null, api);
   await db.started;
   return { db, state, bridge, files, keys };
 }

@@ -4,10 +4,13 @@ import { Platform } from '@ionic/angular';
 import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorHttpAdapter } from './capacitor-http';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { FetchHttp } from './fetch-http';
 import { FILE_SYSTEM } from './file-system';
+import { HTTP_PORT } from './http';
 import { PLATFORM_READY } from './platform-ready';
 import { SECURE_KEY_STORE } from './secure-key-store';
 import { SQLITE_BRIDGE } from './sqlite-bridge';
@@ -18,6 +21,7 @@ export function providePlatformAdapters(): Provider[] {
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
+    { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
     {
       provide: PLATFORM_READY,

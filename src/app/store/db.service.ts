@@ -30,6 +30,10 @@ import { SecretBox } from './secret-box';
 import * as settings from './settings';
 import { Account, StateService, TitleSwitches } from './state.service';
 import { insertTriggerRow } from './triggers';
+import * as uploads from './uploads';
+import { ApiService } from '../server/api.service';
+import { failureText } from '../server/api-error';
+import { SendAnswer, isAccepted, isJsonObject, parseJsonText, readSendAnswer } from '../server/answers';
 
 /** The part of the translation service the start-up uses. */
 export type LanguageSwitcher = Pick<TranslateService, 'setFallbackLang' | 'use'>;
@@ -51,6 +55,7 @@ export class DbService {
     private readonly state: StateService,
     private readonly secrets: SecretBox,
     @Optional() @Inject(TranslateService) private readonly translate: LanguageSwitcher | null,
+    @Optional() private readonly api: ApiService | null = null,
   ) {
     this.started = this.start(platformReady);
   }
@@ -775,5 +780,188 @@ export class DbService {
       throw '';
     }
     return text;
+  }
+
+  // ---- Upload of unsent rows ----
+
+  /** Sends every unsent register entry; fails with the first failure, once every call has ended. */
+  async postSurveyregtoserver(): Promise<'success'> {
+    const rows = await reported('Database query error:', uploads.selectUnsentEntries(this.db));
+    await this.uploadRows(rows, 'entry', (row) => this.server.postSurveyreg(row), (row) => uploads.entrySentMark(row.id, row), 'Error updateSurveyregisterdatasync error: ');
+    return 'success';
+  }
+
+  /** Sends every unsent result; an accepted one also loses its `updatejson`. */
+  async postSurveyresulttoserver(): Promise<'success'> {
+    const rows = await reported('Database query error:', uploads.selectUnsentResults(this.db));
+    await this.uploadRows(rows, 'result', (row) => this.server.postSurveyresult(row), (row) => uploads.resultSentMark(row.id, row), 'Error updateSurveyresultdatasync error: ');
+    return 'success';
+  }
+
+  /**
+   * Sends every saved, unsent file that belongs to no paused run. No file fails the pass;
+   * `failedInRun` (shared by the passes of one run) keeps a file that failed from being sent
+   * again in the same run.
+   */
+  postStoragefilestoserver(failedInRun?: uploads.FailedInRun): Promise<uploads.AttachmentPassSummary> {
+    return this.uploadAttachments(
+      'storagefiles',
+      (id) => this.getStoragefilesById(id),
+      (row) => this.server.postStoragefiles(row),
+      'Error updateStoragefilesdatasync error: ',
+      failedInRun,
+    );
+  }
+
+  postStorageimagestoserver(failedInRun?: uploads.FailedInRun): Promise<uploads.AttachmentPassSummary> {
+    return this.uploadAttachments(
+      'storageimages',
+      (id) => this.getStorageImagesById(id),
+      (row) => this.server.postStorageimages(row),
+      'Error updateStorageimagesdatasync error: ',
+      failedInRun,
+    );
+  }
+
+  /**
+   * Sends every queued trigger request; a delivered one leaves the queue. Skipped while the
+   * device is not registered: the requests were queued under an account and must not go out
+   * under no credentials or another user's.
+   */
+  async postTriggerstoserver(failedInRun?: uploads.FailedInRun): Promise<'completed'> {
+    if (!uploads.hasCredentials(this.state.account)) {
+      console.log('postTriggerstoserver: the device is not registered, trigger requests stay queued');
+      return 'completed';
+    }
+    const ids = (await reported('Database query error:', uploads.selectTriggerIds(this.db))).filter(
+      (id) => !failedInRun?.has(`triggers:${id}`),
+    );
+    await uploads.settleLimited(ids, uploads.UPLOAD_CONCURRENCY, async (id) => {
+      try {
+        const answer = parseJsonText(await this.server.postTriggers(await this.getTriggerById(id)));
+        // An answer without `success` counts as delivered; one that carries another value is a refusal.
+        if (isJsonObject(answer) && 'success' in answer && !isAccepted(answer['success'])) {
+          throw new Error('The server refused the trigger request');
+        }
+        await this.deleteTrigger(id);
+      } catch (err) {
+        failedInRun?.add(`triggers:${id}`);
+        console.error(`postTriggerstoserver: trigger ${id} stays queued:`, failureText(err));
+      }
+    });
+    return 'completed';
+  }
+
+  /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
+  updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));
+  }
+
+  /** Marks the result sent and empties its `updatejson`. */
+  updateSurveyresultdatasync(id: string, sent?: uploads.ResultUploadRow): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateSurveyresultdatasync error: ', uploads.resultSentMark(id, sent));
+  }
+
+  updateStoragefilesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateStoragefilesdatasync error: ', uploads.attachmentSentMark('storagefiles', id, sent));
+  }
+
+  updateStorageimagesdatasync(id: string, sent?: uploads.SentAttachment): Promise<uploads.MarkOutcome> {
+    return this.mark('Error updateStorageimagesdatasync error: ', uploads.attachmentSentMark('storageimages', id, sent));
+  }
+
+  getTriggerById(id: number): Promise<uploads.TriggerUpload> {
+    return reported('Error getTriggerById error: ', uploads.readTriggerUpload(this.db, id));
+  }
+
+  async deleteTrigger(id: number): Promise<'success'> {
+    await reported('Error deleteTrigger error: ', uploads.deleteTriggerRow(this.db, id));
+    return 'success';
+  }
+
+  private async mark(consoleText: string, statement: SqlStatement, writer?: uploads.WriteCoalescer): Promise<uploads.MarkOutcome> {
+    const changes = writer ? writer.run(statement) : this.db.run(statement.sql, statement.params).then((r) => r.changes);
+    return uploads.markOutcome(await reported(consoleText, changes));
+  }
+
+  private get server(): ApiService {
+    if (!this.api) throw new Error('No server client');
+    return this.api;
+  }
+
+  private async uploadRows<R extends { id: string }>(
+    rows: readonly R[],
+    what: 'entry' | 'result',
+    send: (row: R) => Promise<unknown>,
+    markOf: (row: R) => SqlStatement,
+    markConsoleText: string,
+  ): Promise<void> {
+    const failures: unknown[] = [];
+    const writer = new uploads.WriteCoalescer(this.db);
+    // A lane goes on to its next call while its mark waits for the database, so the marks
+    // gather into batches; the pass still waits for every one of them.
+    const marks: Promise<void>[] = [];
+    await uploads.settleLimited(rows, uploads.UPLOAD_CONCURRENCY, async (row) => {
+      try {
+        const answer = readSendAnswer(await send(row));
+        if (!isAccepted(answer.success)) {
+          console.error(`The server refused ${what} ${row.id}:`, answer.message);
+          throw new Error(answer.message || `The server refused the ${what}`);
+        }
+        if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
+        marks.push(
+          this.mark(markConsoleText, markOf(row), writer).then(
+            (outcome) => {
+              if (outcome === 'changed') console.log(`${what} ${row.id} changed while it was sent; it goes again next time`);
+            },
+            (err) => void failures.push(err),
+          ),
+        );
+      } catch (err) {
+        failures.push(err);
+      }
+    });
+    await Promise.all(marks);
+    if (failures.length) throw failures[0];
+  }
+
+  private async uploadAttachments<R extends uploads.SentAttachment & { id: string }>(
+    table: uploads.AttachmentTable,
+    read: (id: string) => Promise<R | null>,
+    send: (row: R) => Promise<unknown>,
+    markConsoleText: string,
+    failedInRun?: uploads.FailedInRun,
+  ): Promise<uploads.AttachmentPassSummary> {
+    const writer = new uploads.WriteCoalescer(this.db);
+    const ids = await reported('Database query error:', uploads.selectUnsentAttachmentIds(this.db, table));
+    const pending = ids.filter((id) => !failedInRun?.has(`${table}:${id}`));
+    const outcomes = await uploads.settleLimited(pending, uploads.UPLOAD_CONCURRENCY, async (id): Promise<uploads.AttachmentOutcome> => {
+      const row = await read(id);
+      if (!row) return 'fetch-failed';
+      let answer: SendAnswer;
+      try {
+        answer = readSendAnswer(await send(row));
+      } catch (err) {
+        console.error(`${table}: upload of ${id} failed:`, failureText(err));
+        return 'upload-failed';
+      }
+      // Attachments count as accepted only with the number 1, and only for the row sent.
+      if (answer.success !== 1 || answer.id !== id) {
+        console.error(`${table}: the server did not accept ${id}:`, answer.message);
+        return 'server-rejected';
+      }
+      try {
+        const marked = await this.mark(markConsoleText, uploads.attachmentSentMark(table, id, row), writer);
+        return marked === 'changed' ? 'changed' : 'success';
+      } catch {
+        return 'update-failed';
+      }
+    });
+    const summary = uploads.summarise(outcomes);
+    for (const [i, o] of outcomes.entries()) {
+      if (o.status === 'rejected' || o.value !== 'success') failedInRun?.add(`${table}:${pending[i]}`);
+    }
+    console.log(`${table} upload: ${summary.uploaded} uploaded, ${summary.failed} failed`, summary.byOutcome);
+    return summary;
   }
 }

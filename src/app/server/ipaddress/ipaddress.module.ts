@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { AccountPagesModule } from '../account-pages/account-pages.module';
 import { IpaddressPageRoutingModule } from './ipaddress-routing.module';
 import { IpaddressPage } from './ipaddress.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, IpaddressPageRoutingModule],
+  imports: [AccountPagesModule, IpaddressPageRoutingModule],
   declarations: [IpaddressPage],
 })
 export class IpaddressPageModule {}

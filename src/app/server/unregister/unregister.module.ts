@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AccountPagesModule } from '../account-pages/account-pages.module';
 import { UnregisterPageRoutingModule } from './unregister-routing.module';
 import { UnregisterPage } from './unregister.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UnregisterPageRoutingModule],
+  imports: [AccountPagesModule, UnregisterPageRoutingModule],
   declarations: [UnregisterPage],
 })
 export class UnregisterPageModule {}

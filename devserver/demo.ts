@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Organisation } from './model';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_PASSWORD_DEFAULT = 'tarnova-demo';
+
+export interface DemoOptions {
+  /** The folder with the demo forms (devserver/demo). */
+  formsDir: string;
+  password?: string;
+}
+
+/**
+ * A small organisation to try the app with: one user, one register of households with its
+ * entry form and lookup tables, and one survey about the households.
+ */
+export function demoOrganisation(options: DemoOptions): Organisation {
+  const form = (name: string) => readFileSync(join(options.formsDir, name), 'utf8');
+  const org = new Organisation();
+  org.addUser({
+    user_id: 1001,
+    username: DEMO_USERNAME,
+    password: options.password ?? DEMO_PASSWORD_DEFAULT,
+    fname: 'Dana',
+    lname: 'Demo',
+    role: 1,
+    canselfunregister: 1,
+  });
+  org.addRegisterDefinition({
+    surveyregdef: {
+      surveyregdefid: 1,
+      surveyjson: form('households-entry.json'),
+      name: 'Households',
+      description: 'Households visited in the field',
+      theme: null,
+      regtablesvaluesversion: 1,
+      version: 1,
+      active: 1,
+      regtablesversion: 1,
+      dropdowntablesversion: 1,
+      canregister: 1,
+      caneditownregister: 1,
+      caneditallregister: 0,
+      fkregtablesid: 10,
+      fkregtablesvaluesid: 0,
+      mobileusergroupid: 1,
+      mobileusergroupversion: 1,
+    },
+    regtables: {
+      regtables: [{ id: 10, name: 'village', fksurveyregdefid: 1, fkregtablesparentid: 0 }],
+      regtablesvalues: [
+        { id: 101, fkregtablesid: 10, fkregtablesvaluesid: 0, text: 'Northfield' },
+        { id: 102, fkregtablesid: 10, fkregtablesvaluesid: 0, text: 'Southbrook' },
+        { id: 103, fkregtablesid: 10, fkregtablesvaluesid: 0, text: 'Eastwood' },
+      ],
+      regtablesdependencies: [],
+    },
+    dropdowntables: {
+      dropdowntables: [{ id: 20, name: 'dwelling', fksurveyregdefid: 1, fkdropdowntablesparentid: 0 }],
+      dropdowntablesvalues: [
+        { id: 201, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'House' },
+        { id: 202, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'Apartment' },
+        { id: 203, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'Other' },
+      ],
+      dropdowntablesdependencies: [],
+    },
+  });
+  const survey = form('social-health.json');
+  org.addSurveyDefinition({
+    id: 101,
+    name: 'Social health',
+    description: 'Social determinants of health of a household',
+    surveyjson: survey,
+    surveyjsonmobile: survey,
+    surveyjsongps: survey,
+    theme: null,
+    version: 1,
+    active: 1,
+    fksurveyregdefid: 1,
+    fksurveydefid: 0,
+    surveyquestion: '',
+    cansurvey: 1,
+    caneditownsurvey: 1,
+    caneditallsurvey: 0,
+    canviewarchived: 0,
+    canviewsurvey: 0,
+    delist: 0,
+  });
+  return org;
+}

@@ -1,0 +1,34 @@
+import { Inject, Injectable } from '@angular/core';
+import { HTTP_PORT, HttpPort } from '../platform/http';
+import { ApiError } from './api-error';
+import { ApiService } from './api.service';
+import { SERVER_NOT_FOUND } from './errormessage.service';
+
+/**
+ * The reachability probe of the Sync data and Unregister pages: GET of
+ * `checkinternet/hasinternet` under the base address, without credentials. The server
+ * counts as reachable when the body is JSON, whatever the status.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectivityService {
+  constructor(
+    private readonly api: ApiService,
+    @Inject(HTTP_PORT) private readonly http: HttpPort,
+  ) {}
+
+  /** Resolves when reachable; otherwise fails with the "Server not found" text. */
+  async checkInternet(): Promise<void> {
+    const url = this.api.getBaseUrl() + 'checkinternet/hasinternet';
+    let bodyText: string;
+    try {
+      ({ bodyText } = await this.http.request({ method: 'GET', url, timeoutMs: this.api.timeouts.standardMs }));
+    } catch {
+      throw new ApiError(SERVER_NOT_FOUND);
+    }
+    try {
+      JSON.parse(bodyText);
+    } catch {
+      throw new ApiError(SERVER_NOT_FOUND);
+    }
+  }
+}
