@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { ActivatedRoute, ParamMap } from '@angular/router';
+import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -44,6 +44,7 @@ export abstract class FormPage implements OnInit, OnDestroy, LeavablePage {
   readonly invalidRouteText = INVALID_ROUTE;
 
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly state = inject(StateService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -108,8 +109,17 @@ export abstract class FormPage implements OnInit, OnDestroy, LeavablePage {
     this.inputs = inputs;
   }
 
-  canDeactivate(): Promise<boolean> {
-    return this.guard ? this.guard.canDeactivate() : Promise.resolve(true);
+  async canDeactivate(): Promise<boolean> {
+    const guard = this.guard;
+    if (!guard) return true;
+    const asking = this.router.currentNavigation();
+    const allowed = await guard.canDeactivate();
+    // A second back press while the question was open replaced the navigation that asked, and
+    // was refused; a decision to leave would then reach no navigation, so leave by a new one.
+    if (allowed && asking && this.router.currentNavigation() !== asking && guard.hasConfirmedLeave) {
+      void this.router.navigateByUrl(asking.finalUrl ?? asking.extractedUrl);
+    }
+    return allowed;
   }
 
   ionViewWillLeave(): void {

@@ -1,0 +1,304 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoOrganisation } from '../devserver/demo';
+import { DevServer, startDevServer } from '../devserver/server';
+import { appInBrowser } from './support/app-in-browser';
+import { waitForStoreReady } from './support/app-page';
+
+type Row = Record<string, unknown>;
+type Dev = {
+  tarnovaDev: {
+    navigate(url: string): Promise<boolean>;
+    db: {
+      db: { run(sql: string, params?: unknown[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
+      reloadDefinitionLists(): Promise<void>;
+    };
+    state: { surveydatahaschanged: boolean };
+  };
+};
+
+const REGISTER_DEF = 1;
+const SURVEY_DEF = 101;
+const ENTRY = 'entry-demo-1';
+const DEMO_DIR = resolve('devserver/demo');
+const ENTRY_JSON = readFileSync(resolve(DEMO_DIR, 'households-entry.json'), 'utf8');
+const FIRST_QUESTION = 'gets_along';
+const SECOND_QUESTION = 'shares_values';
+const agreement = ['Strongly agree', 'Agree', 'Neutral', 'Disagree', 'Strongly disagree'];
+/** A household visit of three pages. */
+const SURVEY_JSON = JSON.stringify({
+  pages: [
+    {
+      name: 'neighbourhood',
+      elements: [
+        { type: 'radiogroup', name: FIRST_QUESTION, title: 'People here get along', choices: agreement },
+        { type: 'radiogroup', name: SECOND_QUESTION, title: 'People here share values', choices: agreement },
+      ],
+    },
+    { name: 'housing', elements: [{ type: 'comment', name: 'housing_notes', title: 'Housing' }] },
+    { name: 'closing', elements: [{ type: 'text', name: 'closing_remark', title: 'Remark' }] },
+  ],
+});
+const SURVEY_PAGES = 3;
+
+/** A small form of our own: a file list, a table of contents and a title that tries to run script. */
+const FILES_DEF = 102;
+const FILES_FORM = JSON.stringify({
+  showTOC: true,
+  pages: [
+    {
+      name: 'documents',
+      elements: [
+        { type: 'file', name: 'docs', title: 'Documents <img src=x onerror="window.__pwned=1">', storeDataAsText: false, allowMultiple: true },
+        { type: 'text', name: 'remark' },
+      ],
+    },
+    { name: 'second', elements: [{ type: 'text', name: 'more' }] },
+  ],
+});
+
+describe('form host and form pages in the browser', () => {
+  const app = appInBrowser();
+  let standIn: DevServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    standIn = await startDevServer({ org: demoOrganisation({ formsDir: DEMO_DIR }) });
+  });
+  afterAll(() => standIn?.close());
+
+  beforeEach(async () => {
+    context = await app.browser.newContext({ viewport: { width: 420, height: 860 }, acceptDownloads: true });
+    page = await context.newPage();
+    await page.goto(app.url);
+    await waitForStoreReady(page);
+    await seed();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const sql = (text: string, params: unknown[] = []) =>
+    page.evaluate(([s, p]) => (window as unknown as Dev).tarnovaDev.db.db.run(s as string, p as unknown[]), [text, params] as const);
+  const rows = (text: string, params: unknown[] = []) =>
+    page.evaluate(([s, p]) => (window as unknown as Dev).tarnovaDev.db.db.query(s as string, p as unknown[]), [text, params] as const);
+  const navigate = (url: string) => page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), url);
+
+  /** The demo register and survey definitions and one demo household, as a synchronisation leaves them. */
+  async function seed() {
+    await sql(
+      "INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, theme, version, canregister, caneditownregister) VALUES (?, 'Households', '', ?, NULL, 1, 1, 1)",
+      [REGISTER_DEF, ENTRY_JSON],
+    );
+    await sql("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Household visit', '', ?, NULL, 1)", [
+      SURVEY_DEF,
+      REGISTER_DEF,
+      SURVEY_JSON,
+    ]);
+    await sql("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Documents', '', ?, NULL, 1)", [
+      FILES_DEF,
+      REGISTER_DEF,
+      FILES_FORM,
+    ]);
+    await sql(
+      "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1001, 'Dana Demo', 1, ?, 3, 0, 0)",
+      [ENTRY, REGISTER_DEF, JSON.stringify({ household_name: 'Okafor', members: 4 })],
+    );
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.reloadDefinitionLists());
+  }
+
+  /** A stored result of the documents form with one attached file. */
+  async function seedDocuments() {
+    await sql(
+      "INSERT INTO storagefiles (id, name, fksurveyresultsid, link, content, type, sync, status, deleted, updatesequence) VALUES ('f-1', 'plan:a.txt', 'result-3', 'acct/files/1/f-1.txt', 'data:text/plain;base64,aGVsbG8=', 'text/plain', 1, 1, 0, 0)",
+    );
+    await sql(
+      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
+       VALUES ('result-3', ?, ?, 1, 'Documents', ?, NULL, 9, 0, 0)`,
+      [ENTRY, FILES_DEF, JSON.stringify({ docs: [{ name: 'plan:a.txt', type: 'text/plain', content: 'acct/files/1/f-1.txt' }] })],
+    );
+  }
+
+  /** Opens a form page from the home page, so that back returns there. */
+  async function openForm(path: string, selector: string) {
+    await navigate('/tabs/surveyh');
+    await navigate(path);
+    await page.waitForSelector(`${selector}.ion-page:not(.ion-page-hidden) .sd-root-modern`, { timeout: 20_000 });
+  }
+
+  const shown = (selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+  const answer = (selector: string, title: string) => shown(selector).getByText(title, { exact: true }).first().click();
+  const next = (selector: string) => shown(selector).locator('.sd-navigation__next-btn').click();
+  const completeButton = (selector: string) => shown(selector).locator('.sd-navigation__complete-btn');
+
+  async function finish(selector: string, fromPage: number) {
+    for (let p = fromPage; p < SURVEY_PAGES - 1; p++) await next(selector);
+    await completeButton(selector).click();
+    await shown(selector).locator('.sd-completedpage').waitFor({ timeout: 15_000 });
+  }
+
+  async function toast(text: string) {
+    await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15_000 });
+  }
+
+  it('adds a result for a demo household and stores it unsent', async () => {
+    await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, 'app-surveyadd');
+    expect(await shown('app-surveyadd').locator('ion-title').textContent()).toContain('Add Household visit');
+    await answer('app-surveyadd', 'Agree');
+    await finish('app-surveyadd', 0);
+    const [result] = await rows('SELECT * FROM surveyresults');
+    expect(result).toMatchObject({ fksurveyregid: ENTRY, fksurveydefid: SURVEY_DEF, sync: 0, surveyname: 'Household visit', deleted: 0 });
+    expect(JSON.parse(String(result['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Agree' });
+    expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.surveydatahaschanged)).toBe(true);
+    // A completed form is left without a question.
+    await shown('app-surveyadd').locator('ion-back-button').click();
+    await page.waitForURL(/\/tabs\/surveyh$/);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('pauses a run through the leave question, resumes it on its page and completes it under the same id', async () => {
+    const add = 'app-surveyadd';
+    await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, add);
+    await answer(add, 'Strongly agree');
+    await next(add);
+    await shown(add).locator('ion-back-button').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-head').textContent()).toContain('Confirm leave');
+    expect(await alert.locator('button').allTextContents()).toEqual(['No', 'Yes (pause & save)', 'Yes (discard)']);
+    // A second back press while the question is open asks nothing more.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(200);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await alert.getByRole('button', { name: 'Yes (pause & save)' }).click();
+    await toast('Survey paused and saved');
+    await page.waitForURL(/\/tabs\/surveyh$/);
+
+    const [paused] = await rows('SELECT * FROM surveyresultspaused');
+    expect(paused).toMatchObject({ fksurveyregid: ENTRY, fksurveydefid: SURVEY_DEF, surveyname: 'Household visit', currentpagenumber: 1 });
+    expect(JSON.parse(String(paused['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Strongly agree' });
+    expect(await rows('SELECT * FROM surveyresults')).toEqual([]);
+
+    const resume = 'app-surveyeditpaused';
+    await openForm(`/tabs/surveyh/surveydetails/surveyeditpaused/${ENTRY}/${SURVEY_DEF}/${paused['id']}/${REGISTER_DEF}`, resume);
+    expect(await shown(resume).locator('ion-title').textContent()).toContain('Edit paused survey Household visit');
+    // The run comes back on the page it was paused on.
+    await expect.poll(() => shown(resume).locator('.sd-navigation__prev-btn').isVisible()).toBe(true);
+    await shown(resume).locator('textarea').fill('Two rooms');
+    await finish(resume, 1);
+    const results = await rows('SELECT id, surveyjson, sync FROM surveyresults');
+    expect(results.map((r) => [r['id'], r['sync']])).toEqual([[paused['id'], 0]]);
+    expect(JSON.parse(String(results[0]['surveyjson']))[FIRST_QUESTION]).toBe('Strongly agree');
+    expect(await rows('SELECT * FROM surveyresultspaused')).toEqual([]);
+  });
+
+  it('discards a run after asking, and leaves after the short delay', async () => {
+    const add = 'app-surveyadd';
+    await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, add);
+    await answer(add, 'Neutral');
+    await shown(add).locator('ion-back-button').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toContain('/surveyadd/');
+    await shown(add).locator('ion-back-button').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes (discard)' }).click();
+    await page.waitForURL(/\/tabs\/surveyh$/);
+    expect(await rows('SELECT * FROM surveyresults')).toEqual([]);
+    expect(await rows('SELECT * FROM surveyresultspaused')).toEqual([]);
+  });
+
+  it('edits a stored result and records only the changed answers', async () => {
+    const stored = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
+    await sql(
+      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
+       VALUES ('result-1', ?, ?, 1001, 'Dana Demo', 1, 'Household visit', ?, NULL, 7, 0, 0)`,
+      [ENTRY, SURVEY_DEF, JSON.stringify(stored)],
+    );
+    const edit = 'app-surveyedit';
+    await openForm(`/tabs/surveyh/surveydetails/surveyedit/${ENTRY}/${SURVEY_DEF}/result-1/${REGISTER_DEF}`, edit);
+    await shown(edit).locator(`[data-name="${FIRST_QUESTION}"]`).getByText('Strongly disagree', { exact: true }).click();
+    await finish(edit, 0);
+    const [result] = await rows("SELECT surveyjson, updatejson, sync FROM surveyresults WHERE id = 'result-1'");
+    expect(result['sync']).toBe(0);
+    expect(JSON.parse(String(result['updatejson']))).toEqual({ [FIRST_QUESTION]: 'Strongly disagree' });
+    expect(JSON.parse(String(result['surveyjson']))).toEqual({ ...stored, [FIRST_QUESTION]: 'Strongly disagree' });
+  });
+
+  it('shows a stored result read-only, without a complete button, and changes nothing', async () => {
+    await sql(
+      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
+       VALUES ('result-2', ?, ?, 1, 'Household visit', ?, NULL, 8, 0, 0)`,
+      [ENTRY, SURVEY_DEF, JSON.stringify({ [FIRST_QUESTION]: 'Agree' })],
+    );
+    const dump = () => rows("SELECT 'r' AS t, * FROM surveyresults UNION ALL SELECT 'p', id, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM surveyresultspaused");
+    const before = await dump();
+    const view = 'app-surveyview';
+    await openForm(`/tabs/surveyh/surveydetails/surveyview/${ENTRY}/${SURVEY_DEF}/result-2/${REGISTER_DEF}`, view);
+    const radio = shown(view).locator(`input[type=radio][value=Agree]`).first();
+    expect(await radio.isChecked()).toBe(true);
+    expect(await shown(view).locator('input[type=radio]:not([disabled]):not([readonly])').count()).toBe(0);
+    for (let p = 0; p < SURVEY_PAGES - 1; p++) await next(view);
+    expect(await completeButton(view).count()).toBe(0);
+    await shown(view).locator('ion-back-button').click();
+    await page.waitForURL(/\/tabs\/surveyh$/);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await dump()).toEqual(before);
+  });
+
+  it('on a wide screen keeps the compact table of contents, lists stored files that download by name, and shows titles inert', async () => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await seedDocuments();
+    const view = 'app-surveyview';
+    await openForm(`/tabs/surveyh/surveydetails/surveyview/${ENTRY}/${FILES_DEF}/result-3/${REGISTER_DEF}`, view);
+    const form = shown(view);
+    await form.locator('.navigation-toc-compact__button').waitFor();
+    expect(await form.locator('.sv_progress-toc .sv-list').count()).toBe(0);
+    const box = await form.locator('.navigation-toc-compact').boundingBox();
+    expect(box?.height).toBe(40);
+
+    expect(await form.locator('.file-custom-preview__remove').count()).toBe(0);
+    const download = page.waitForEvent('download');
+    await form.locator('.file-custom-preview__name', { hasText: 'plan:a.txt' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('plan_a.txt');
+    await toast('File downloaded successfully');
+
+    // The compact button opens the list of pages.
+    await form.locator('.navigation-toc-compact__button').click();
+    await expect.poll(() => page.locator('.sv-popup .sv-list__item:visible').count()).toBe(2);
+
+    expect(await form.locator('img[onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('removes a file of an editable result after asking', async () => {
+    await seedDocuments();
+    const edit = 'app-surveyedit';
+    await openForm(`/tabs/surveyh/surveydetails/surveyedit/${ENTRY}/${FILES_DEF}/result-3/${REGISTER_DEF}`, edit);
+    const form = shown(edit);
+    await form.locator('.file-custom-preview__remove').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-head').textContent()).toContain('Confirm delete');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Are you sure you want to remove this file?  plan:a.txt ');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await form.locator('.file-custom-preview__line').count()).toBe(1);
+    await form.locator('.file-custom-preview__remove').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => form.locator('.file-custom-preview__line').count()).toBe(0);
+    // The form's own buttons stay usable beside the list.
+    expect(await form.locator('.sd-file__choose-btn').first().isVisible()).toBe(true);
+  });
+
+  it('opens nothing for an address whose ids are not valid, and says so', async () => {
+    await navigate('/tabs/surveyh');
+    await navigate(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/not-a-number/${REGISTER_DEF}`);
+    await shown('app-surveyadd').locator('.form-page-invalid').waitFor();
+    expect(await shown('app-surveyadd').locator('component-surveyc').count()).toBe(0);
+  });
+});
