@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import type { Question, SurveyModel } from 'survey-core';
+import { Question, SurveyModel, settings } from 'survey-core';
 import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
 import type { TestDb } from '../../../testing/test-db';
@@ -132,6 +132,10 @@ describe('form host', () => {
   }
 
   describe('opening', () => {
+    it('limits the re-runs of conditions after value changes to 5 once the host is loaded', () => {
+      expect(settings.maxConditionRunCountOnValueChanged).toBe(5);
+    });
+
     it('settles what an abandoned form left before it reads anything', async () => {
       await storeAttachment('storagefiles', 'left-new', 0, { result: 'old' });
       await storeAttachment('storageimages', 'left-removed', 2, { result: 'old' });
