@@ -2,7 +2,6 @@
 // writer, against a raw bulk insert of the same rows straight into sql.js (one prepared
 // statement in one transaction, no bridge, no file write).
 import '@angular/compiler';
-import initSqlJs from 'sql.js';
 import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
 import { DbService } from '../src/app/store/db.service';
@@ -11,9 +10,9 @@ import { CREATE_TABLE, SUPPORTING_INDEXES } from '../src/app/store/schema';
 import { SecretBox } from '../src/app/store/secret-box';
 import { StateService } from '../src/app/store/state.service';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { figuresOnly, median, rawBulkInsert, reportAgainstRaw, runBench } from './support';
 
 const ROWS = 50_000;
-const RUNS = 5;
 
 const values: DdtablesvaluesRow[] = Array.from({ length: ROWS }, (_, i) => ({
   id: i + 1,
@@ -35,41 +34,18 @@ async function storeWrite(): Promise<number> {
   return ms;
 }
 
-async function rawWrite(): Promise<number> {
-  const SQL = await initSqlJs();
-  const raw = new SQL.Database();
-  raw.run(CREATE_TABLE['ddtablesvalues']);
-  for (const sql of SUPPORTING_INDEXES.filter((s) => s.includes(' ddtablesvalues '))) raw.run(sql);
-  const t0 = performance.now();
-  raw.run('BEGIN');
-  const stmt = raw.prepare('INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (?, ?, ?, ?)');
-  for (const v of values) stmt.run([v.id, v.fkdropdowntablesid, v.fkdropdowntablesvaluesid, v.text]);
-  stmt.free();
-  raw.run('COMMIT');
-  const ms = performance.now() - t0;
-  raw.close();
-  return ms;
-}
-
-async function median(work: () => Promise<number>): Promise<number> {
-  await work(); // warm-up
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await work());
-  times.sort((a, b) => a - b);
-  return times[RUNS >> 1];
-}
+const rawWrite = () =>
+  rawBulkInsert(
+    [CREATE_TABLE['ddtablesvalues'], ...SUPPORTING_INDEXES.filter((s) => s.includes(' ddtablesvalues '))],
+    'INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (?, ?, ?, ?)',
+    values.map((v) => [v.id, v.fkdropdowntablesid, v.fkdropdowntablesvaluesid, v.text]),
+  );
 
 async function main() {
-  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  figuresOnly();
   const store = await median(storeWrite);
   const raw = await median(rawWrite);
-  const rate = (ms: number) => Math.round((ROWS / ms) * 1000);
-  console.log(`# lookup values, store batch (one bridge call): ${ROWS} rows, median ${store.toFixed(1)} ms, ${rate(store)} values/s`);
-  console.log(`# lookup values, raw bulk insert: ${ROWS} rows, median ${raw.toFixed(1)} ms, ${rate(raw)} values/s`);
-  console.log(`# lookup values, store batch / raw bulk insert: ${(store / raw).toFixed(2)}x the time`);
+  reportAgainstRaw('lookup values', 'store batch (one bridge call)', ROWS, 'values', store, raw);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -7,6 +7,7 @@ import { DbService } from '../src/app/store/db.service';
 import { SecretBox } from '../src/app/store/secret-box';
 import { StateService } from '../src/app/store/state.service';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { figuresOnly, runBench } from './support';
 
 const ENTRIES = 10_000;
 const RESULTS = 20_000;
@@ -17,7 +18,7 @@ function start(files: MemoryDatabaseFileStore, keys: MemoryKeyStore) {
 }
 
 async function main() {
-  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  figuresOnly();
   const files = new MemoryDatabaseFileStore();
   const keys = new MemoryKeyStore();
   const first = start(files, keys);
@@ -51,7 +52,4 @@ async function main() {
   console.log(`# start-up (open, createTables, state load) with ${ENTRIES} entries and ${RESULTS} results (${mb} MB file): median ${times[RUNS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

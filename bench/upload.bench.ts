@@ -12,12 +12,13 @@ import { DbService } from '../src/app/store/db.service';
 import { SecretBox } from '../src/app/store/secret-box';
 import { StateService } from '../src/app/store/state.service';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { figuresOnly, runBench } from './support';
 
 const ENTRIES = 1_000;
 const RESULTS = 1_000;
 
 async function main() {
-  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  figuresOnly();
   const org = new Organisation();
   org.addUser({ user_id: 7, username: 'bench', password: 'p', fname: 'B', lname: 'Ench', role: 1, canselfunregister: 1, authkeys: ['key'] });
   const server = await startDevServer({ org });
@@ -76,7 +77,4 @@ async function main() {
   await server.close();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

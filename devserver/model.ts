@@ -71,6 +71,8 @@ export class Organisation {
   readonly triggers = new Map<string, ReceivedTrigger>();
   /** The last order number given to a row; every stored change takes the next one. */
   sequence = 0;
+  /** Sent with every update answer when set (a notice for all users, e.g. of a new app version). */
+  alert?: string;
 
   addUser(user: Omit<DevUser, 'authkeys'> & { authkeys?: Iterable<string> }): DevUser {
     const added: DevUser = { ...user, authkeys: new Set(user.authkeys ?? []) };

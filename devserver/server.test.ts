@@ -106,6 +106,6 @@ describe('the stand-in server', () => {
         }),
       );
     expect(await post()).toEqual({ action: 11 });
-    expect(await post()).toEqual({ action: 0 });
+    expect(await post()).toEqual({ action: 10 });
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DevUser, Organisation, Row, UploadKind, attachmentRecord, entryRecord, resultRecord } from './model';
+import { modelUpdates } from './updates';
 
 /**
  * A local stand-in of the account server: the device's side of the server API, on an
@@ -69,7 +70,7 @@ export interface DevServer {
   readonly org: Organisation;
   /** Every request received, in order of arrival. */
   readonly requests: DevRequest[];
-  /** The update answers; the default has nothing to send. */
+  /** The update answers; by default the next thing the device lacks (devserver/updates.ts). */
   updates: UpdatesSource;
   /** Answers `sync/getupdates` with these, one per request, before `updates` is asked. */
   queueUpdates(...answers: unknown[]): void;
@@ -249,7 +250,7 @@ const CORS_HEADERS = {
 class DevServerImpl implements DevServer {
   url = '';
   readonly requests: DevRequest[] = [];
-  updates: UpdatesSource = () => ({ action: 0 });
+  updates: UpdatesSource = modelUpdates();
   readonly scripted: unknown[] = [];
   private faults: (Fault & { left: number })[] = [];
   private hooks: { endpoint: string; hook: (req: DevRequest) => unknown }[] = [];

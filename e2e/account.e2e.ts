@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { DevServer, startDevServer } from '../devserver/server';
-import { waitForStoreReady } from './support/app-page';
+import { openPage, toast } from './support/app-page';
 import { appInBrowser } from './support/app-in-browser';
 
 type Dev = {
@@ -16,16 +16,6 @@ type Dev = {
 const account = (page: Page) => page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.account);
 const storedRegister = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as Dev).tarnovaDev.db.db.query('SELECT registered, authkey FROM register WHERE id = 1'))[0]);
-
-async function openPage(page: Page, url: string, selector: string) {
-  await page.goto(url);
-  await waitForStoreReady(page);
-  await page.waitForSelector(selector);
-}
-
-async function toast(page: Page, text: string) {
-  await page.waitForSelector(`ion-toast >> text=${text}`, { timeout: 15_000 });
-}
 
 describe('account name, registration and unregistration in the browser, against the stand-in server', () => {
   const app = appInBrowser();

@@ -11,3 +11,15 @@ export async function waitForStoreReady(page: Page): Promise<void> {
     { timeout: 30_000 },
   );
 }
+
+/** Opens an address of the app and waits for the store and for the selector. */
+export async function openPage(page: Page, url: string, selector: string): Promise<void> {
+  await page.goto(url);
+  await waitForStoreReady(page);
+  await page.waitForSelector(selector);
+}
+
+/** Waits for a toast with that text. */
+export async function toast(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(`ion-toast >> text=${text}`, { timeout });
+}

@@ -11,7 +11,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    // The web view reports the hardware back button as a 'backbutton' event; listen for it on every
+    // platform, so it is handled the same where the platform is not detected as a phone (browser tests).
+    provideIonicAngular({ hardwareBackButton: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     provideTranslateService({

@@ -1,6 +1,7 @@
 import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
+import { APP_EXIT, BrowserAppExit, CapacitorAppExit } from './app-exit';
 import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
@@ -20,6 +21,7 @@ export function providePlatformAdapters(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
     { provide: SQLITE_BRIDGE, useFactory: () => (native ? createCapacitorSqliteBridge() : createBrowserSqliteBridge()) },
+    { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
     { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },

@@ -66,6 +66,25 @@ function bridgeContract(name: string, make: () => SqliteBridge) {
       expect(ok.map((r) => r.changes)).toEqual([1, 1]);
     });
 
+    it('a batch that repeats one statement binds each one\'s own values, the missing ones as NULL', async () => {
+      const sql = 'INSERT INTO t (id, v, n) VALUES (?, ?, ?)';
+      const results = await db.batch([
+        { sql, params: [1, 'a', 10] },
+        { sql, params: [2] },
+        { sql, params: [3, 'c', 30] },
+      ]);
+      expect(results).toEqual([
+        { changes: 1, lastId: 1 },
+        { changes: 1, lastId: 2 },
+        { changes: 1, lastId: 3 },
+      ]);
+      expect(await db.query('SELECT id, v, n FROM t ORDER BY id')).toEqual([
+        { id: 1, v: 'a', n: 10 },
+        { id: 2, v: null, n: null },
+        { id: 3, v: 'c', n: 30 },
+      ]);
+    });
+
     it('refuses VACUUM and the foreign-key pragma inside a batch but runs them alone', async () => {
       await expect(db.batch([{ sql: 'VACUUM' }])).rejects.toThrow(/inside a transaction/);
       await expect(db.batch([{ sql: 'PRAGMA foreign_keys = ON' }])).rejects.toThrow(/inside a transaction/);

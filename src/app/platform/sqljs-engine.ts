@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic, BindParams } from 'sql.js';
+import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 import type { RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
 
 /** Where a sql.js database file is kept between runs. */
@@ -76,15 +76,19 @@ export class SqlJsEngine implements SqliteEngine {
 
   async transaction(statements: { sql: string; params: SqlValue[] }[]): Promise<RunResult[]> {
     const db = this.handle();
+    // Long lists repeat the same statement text: each text is prepared once per transaction.
+    const prepared = new Map<string, Statement>();
     db.run('BEGIN');
     try {
-      const results = statements.map((s) => runOne(db, s.sql, s.params));
+      const results = statements.map((s) => runPrepared(db, prepared, s.sql, s.params));
       db.run('COMMIT');
       this.dirty = true;
       return results;
     } catch (err) {
       db.run('ROLLBACK');
       throw err;
+    } finally {
+      for (const stmt of prepared.values()) stmt.free();
     }
   }
 
@@ -136,6 +140,20 @@ function openOrFresh(SQL: SqlJsStatic, stored: Uint8Array | null): Database {
 
 function runOne(db: Database, sql: string, params: SqlValue[]): RunResult {
   db.run(sql, params as BindParams);
+  return resultOf(db);
+}
+
+function runPrepared(db: Database, cache: Map<string, Statement>, sql: string, params: SqlValue[]): RunResult {
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  stmt.run(params as BindParams);
+  return resultOf(db);
+}
+
+function resultOf(db: Database): RunResult {
   const changes = db.getRowsModified();
   const last = db.exec('SELECT last_insert_rowid()');
   const lastId = Number(last[0]?.values[0]?.[0] ?? 0);

@@ -101,10 +101,21 @@ const UPSERT = {
   storageimages: { sql: upsertSql('storageimages', IMAGE_FIELDS), fields: IMAGE_FIELDS },
 } as const;
 
-export function upsertStatement(table: StorageTable, element: StorageElement, deleted: SqlParam, updatesequence: SqlParam): SqlStatement {
+/**
+ * With `overSentOnly`, a stored row with unsent local changes is left as it is: a download
+ * must not overwrite what the device has yet to send.
+ */
+export function upsertStatement(
+  table: StorageTable,
+  element: StorageElement,
+  deleted: SqlParam,
+  updatesequence: SqlParam,
+  overSentOnly = false,
+): SqlStatement {
   const { sql, fields } = UPSERT[table];
   const values: Record<string, unknown> = { ...element, deleted, updatesequence };
-  return { sql, params: fields.map(([, field]) => values[field] as SqlParam) };
+  const params = fields.map(([, field]) => values[field] as SqlParam);
+  return { sql: overSentOnly ? `${sql} WHERE ${table}.sync IS NOT 0` : sql, params };
 }
 
 /** A server notice: a deletion empties the row, anything else only moves its update sequence. */

@@ -29,6 +29,9 @@ import {
 import { SecretBox } from './secret-box';
 import * as settings from './settings';
 import { Account, StateService, TitleSwitches } from './state.service';
+import * as syncUpdates from './sync-updates';
+import type { SurveyregNotice, SurveyregRecord, SurveyregdefRecord, SurveyregdefUpdate, SurveyresultNotice, SurveyresultRecord, SurveydefRecord } from './sync-updates';
+import { withForeignKeys } from './foreign-keys';
 import { insertTriggerRow } from './triggers';
 import * as uploads from './uploads';
 import { ApiService } from '../server/api.service';
@@ -46,6 +49,8 @@ export type LanguageSwitcher = Pick<TranslateService, 'setFallbackLang' | 'use'>
 @Injectable({ providedIn: 'root' })
 export class DbService {
   private readonly ready = new BehaviorSubject<boolean>(false);
+  /** How many wipes were started in this run; work begun before a wipe must not write after it. */
+  private wipes = 0;
   /** Resolves when the start-up has ended, successfully or not. */
   readonly started: Promise<void>;
 
@@ -221,6 +226,7 @@ export class DbService {
    * The in-memory account is cleared at once. Callers may ignore the returned promise.
    */
   purgeTables(): Promise<void> {
+    this.wipes++;
     const wipe = this.db.batch([RESET_REGISTER_ROW, ...WIPED_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }))]);
     this.resetState();
     const vacuum = this.db.run('VACUUM');
@@ -963,5 +969,164 @@ export class DbService {
     }
     console.log(`${table} upload: ${summary.uploaded} uploaded, ${summary.failed} failed`, summary.byOutcome);
     return summary;
+  }
+
+  // ---- Applying server updates and cleanup ----
+
+  /** Changes with every wipe: the synchronisation compares it before it writes what it fetched. */
+  get wipeCount(): number {
+    return this.wipes;
+  }
+
+  /** One element per survey definition, with its version and its three download cursors. */
+  getTestingsurveydefinitionsync(): Promise<syncUpdates.SurveydefSyncstate[]> {
+    return reported('Error getTestingsurveydefinitionsync error: ', syncUpdates.readSurveydefSyncstates(this.db));
+  }
+
+  /** One element per register definition, with its versions and its three download cursors. */
+  getTestingsurveyregdefsync(): Promise<syncUpdates.SurveyregdefSyncstate[]> {
+    return reported('Error getTestingsurveyregdefsync error: ', syncUpdates.readSurveyregdefSyncstates(this.db));
+  }
+
+  getSurveyresultsupdatesequencebysurveydefid(id: SqlParam) {
+    return this.cursor('results', id, 'getSurveyresultsupdatesequencebysurveydefid');
+  }
+
+  getStoragefilesUpdatesequenceBySurveydefid(id: SqlParam) {
+    return this.cursor('surveyFiles', id, 'getStoragefilesUpdatesequenceBySurveydefid');
+  }
+
+  getStorageimagesUpdatesequenceBySurveydefid(id: SqlParam) {
+    return this.cursor('surveyImages', id, 'getStorageimagesUpdatesequenceBySurveydefid');
+  }
+
+  getSurveyregisterupdatesequencebysurveyregdefid(id: SqlParam) {
+    return this.cursor('entries', id, 'getSurveyregisterupdatesequencebysurveyregdefid');
+  }
+
+  /** Files of the register definition that belong to no survey definition. */
+  getStoragefilesUpdatesequenceBySurveyregdefid(id: SqlParam) {
+    return this.cursor('registerFiles', id, 'getStoragefilesUpdatesequenceBySurveyregdefid');
+  }
+
+  getStorageimagesUpdatesequenceBySurveyregdefid(id: SqlParam) {
+    return this.cursor('registerImages', id, 'getStorageimagesUpdatesequenceBySurveyregdefid');
+  }
+
+  private cursor(kind: syncUpdates.CursorKind, id: SqlParam, name: string): Promise<number> {
+    return reported(`Error ${name} error: `, syncUpdates.readCursor(this.db, kind, id));
+  }
+
+  createSurveyregisterdefinitionsynchronise(record: SurveyregdefRecord): Promise<RunResult> {
+    const s = syncUpdates.upsertStatement('registerDefinition', record);
+    return this.db.run(s.sql, s.params);
+  }
+
+  createSurveydefinitionsynchronise(record: SurveydefRecord): Promise<RunResult> {
+    const s = syncUpdates.upsertStatement('surveyDefinition', record);
+    return this.db.run(s.sql, s.params);
+  }
+
+  /**
+   * A register definition with its lookup tables, all or nothing: a failure or a kill part-way
+   * cannot leave tables missing under a version that says they are current.
+   */
+  async updateSurveyregisterdefinitionwithtables(update: SurveyregdefUpdate): Promise<'success'> {
+    await this.batchReported('updateSurveyregisterdefinitionwithtables', syncUpdates.registerDefinitionUpdateStatements(update));
+    return 'success';
+  }
+
+  /** Stores a downloaded entry as sent; a stored entry with unsent changes only takes its update sequence. */
+  updateSurveyregistersynchronised(record: SurveyregRecord): Promise<'success'> {
+    return this.succeed('updateSurveyregistersynchronised', syncUpdates.upsertStatement('entry', record));
+  }
+
+  /** The same for a result; its `updatejson` is never written. */
+  updateSurveyresultsynchronised(record: SurveyresultRecord): Promise<'success'> {
+    return this.succeed('updateSurveyresultsynchronised', syncUpdates.upsertStatement('result', record));
+  }
+
+  /** A list of downloaded entries in one transaction, so the cursor never passes a record that was not stored. */
+  async updateSurveyregisterlistsynchronised(records: readonly SurveyregRecord[]): Promise<'success'> {
+    if (records.length) await this.batchReported('updateSurveyregisterlistsynchronised', syncUpdates.upsertListStatements('entry', records));
+    return 'success';
+  }
+
+  async updateSurveyresultlistsynchronised(records: readonly SurveyresultRecord[]): Promise<'success'> {
+    if (records.length) await this.batchReported('updateSurveyresultlistsynchronised', syncUpdates.upsertListStatements('result', records));
+    return 'success';
+  }
+
+  getCountsurveyregisterbyidandmobileuserid(id: SqlParam, userid: SqlParam): Promise<number> {
+    return reported('Error getCountsurveyregisterbyidandmobileuserid error: ', syncUpdates.countEntries(this.db, id, userid));
+  }
+
+  getCountsurveyresultsbyidandmobileuserid(id: SqlParam, userid: SqlParam): Promise<number> {
+    return reported('Error getCountsurveyresultsbyidandmobileuserid error: ', syncUpdates.countResults(this.db, id, userid));
+  }
+
+  updateSurveyregisterupdatesequencesynchronised(notice: SurveyregNotice): Promise<'success'> {
+    return this.succeed('updateSurveyregisterupdatesequencesynchronised', syncUpdates.entrySequenceStatement(notice));
+  }
+
+  updateSurveyresultsupdatesequencesynchronised(notice: SurveyresultNotice): Promise<'success'> {
+    return this.succeed('updateSurveyresultsupdatesequencesynchronised', syncUpdates.resultSequenceStatement(notice));
+  }
+
+  /** Deletes the definition with foreign keys on, so everything hanging on it goes with it. */
+  async deleteSurveyregisterdefinitionsynchronise(id: SqlParam): Promise<'SUCCESS'> {
+    await withForeignKeys(this.db, [syncUpdates.deleteRegisterDefinitionStatement(id)]);
+    return 'SUCCESS';
+  }
+
+  async deleteSurveydefinitionsynchronise(id: SqlParam): Promise<'SUCCESS'> {
+    await reported('Error deleteSurveydefinitionsynchronise error: ', withForeignKeys(this.db, [syncUpdates.deleteSurveyDefinitionStatement(id)]));
+    return 'SUCCESS';
+  }
+
+  deleteDdtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
+    return this.succeed('deleteDdtablessynchronisation', lookups.deleteDdtablesStatement(regdefid));
+  }
+
+  deleteRegtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
+    return this.succeed('deleteRegtablessynchronisation', lookups.deleteRegtablesStatement(regdefid));
+  }
+
+  /** The file row for a server notice, or null; unlike the form's reader, a failed read fails. */
+  async getStoragefilesByIdSynchronise(id: string): Promise<StoragefilesRow | null> {
+    return (await reported('Error getStoragefilesByIdSynchronise error: ', attachments.readRow<StoragefilesRow>(this.db, 'storagefiles', id))) ?? null;
+  }
+
+  async getStorageImagesByIdSynchronise(id: string): Promise<StorageimagesRow | null> {
+    return (await reported('Error getStorageImagesByIdSynchronise error: ', attachments.readRow<StorageimagesRow>(this.db, 'storageimages', id))) ?? null;
+  }
+
+  /**
+   * Stores a downloaded file over the row of that id unless the row has unsent changes, then
+   * applies the record's own `deleted` and `updatesequence` to it; in one transaction.
+   */
+  updateStorageDownloaded(element: StorageElement, record: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageDownloaded', ...this.downloadedStatements('storagefiles', element, record));
+  }
+
+  updateStorageimagesDownloaded(element: StorageElement, record: StorageNotice): Promise<'success'> {
+    return this.succeed('updateStorageimagesDownloaded', ...this.downloadedStatements('storageimages', element, record));
+  }
+
+  private downloadedStatements(table: attachments.StorageTable, element: StorageElement, record: StorageNotice): SqlStatement[] {
+    return [
+      attachments.upsertStatement(table, element, record.deleted as SqlParam, record.updatesequence, true),
+      attachments.syncNoticeStatement(table, record),
+    ];
+  }
+
+  /**
+   * Removes the rows the server confirmed as deleted or archived, except what carries a
+   * cursor, what is unsent and entries still referred to. Completes with the number removed.
+   */
+  async cleanupSynchronisedData(): Promise<number> {
+    const removed = await reported('Error cleanupSynchronisedData error: ', syncUpdates.cleanup(this.db));
+    if (removed > 0) this.state.surveydatahaschanged = true;
+    return removed;
   }
 }

@@ -1,5 +1,6 @@
 import type { SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 import { guardedJsonExtract, jsonMemberPath } from './json-path';
+import { multiRowStatements, repeatedTuple } from './multi-row';
 
 // Rows in the layouts the server sends them in.
 export interface RegtablesRow {
@@ -107,8 +108,7 @@ export const LOOKUP_WRITERS: Readonly<Record<LookupKind, Writer>> = {
 // unsorted readers) and, with foreign keys on, its hidden delete would cascade to children.
 // Only a conflict on the key is passed over; a row without its key still fails.
 function writeSql(w: Writer, rows: number): string {
-  const tuple = `(${w.columns.map(() => '?').join(', ')})`;
-  const values = Array.from({ length: rows }, () => tuple).join(', ');
+  const values = repeatedTuple(`(${w.columns.map(() => '?').join(', ')})`, rows);
   const onConflict = w.replace
     ? `DO UPDATE SET ${w.columns.filter((c) => !w.key.includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`
     : 'DO NOTHING';
@@ -129,12 +129,7 @@ const ROWS_PER_STATEMENT = 200;
 /** The rows of one list as few multi-row statements, in list order. */
 export function lookupRowsStatements(kind: LookupKind, rows: readonly object[]): SqlStatement[] {
   const w = LOOKUP_WRITERS[kind];
-  const out: SqlStatement[] = [];
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-    const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-    out.push({ sql: writeSql(w, chunk.length), params: chunk.flatMap((row) => paramsOf(w, row)) });
-  }
-  return out;
+  return multiRowStatements(rows, ROWS_PER_STATEMENT, (n) => writeSql(w, n), (row) => paramsOf(w, row));
 }
 
 /** Every list of the set, in the synchronisation's order (dropdown tables, values, pairs, then register ones). */

@@ -91,7 +91,12 @@ export const SUPPORTING_INDEXES: readonly string[] = [
     `CREATE INDEX IF NOT EXISTS ${t}_paused ON ${t} (fksurveyresultspausedid)`,
     `CREATE INDEX IF NOT EXISTS ${t}_result_status ON ${t} (fksurveyresultsid, status)`,
     `CREATE INDEX IF NOT EXISTS ${t}_entry_status ON ${t} (fksurveyregisterid, status)`,
+    // The download cursors and the cleanup read the highest update sequence per definition.
+    `CREATE INDEX IF NOT EXISTS ${t}_survey_sequence ON ${t} (fksurveydefid, updatesequence)`,
+    `CREATE INDEX IF NOT EXISTS ${t}_register_sequence ON ${t} (fksurveyregisterdefinitionid, fksurveydefid, updatesequence)`,
   ]),
+  'CREATE INDEX IF NOT EXISTS surveyresults_survey_sequence ON surveyresults (fksurveydefid, updatesequence)',
+  'CREATE INDEX IF NOT EXISTS surveyregister_regdef_sequence ON surveyregister (fksurveyregdefid, updatesequence)',
   'CREATE INDEX IF NOT EXISTS surveyregister_regdef ON surveyregister (fksurveyregdefid)',
   'CREATE INDEX IF NOT EXISTS surveyresults_entry ON surveyresults (fksurveyregid)',
   'CREATE INDEX IF NOT EXISTS surveyresults_surveydef ON surveyresults (fksurveydefid)',

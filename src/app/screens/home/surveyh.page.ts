@@ -1,8 +1,123 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentText, eyeOff, list } from 'ionicons/icons';
+import { Subscription, filter, take } from 'rxjs';
+import { APP_EXIT } from '../../platform/app-exit';
+import { SyncrepeatService } from '../../server/syncrepeat.service';
+import { DbService } from '../../store/db.service';
+import type { SurveydefinitionSummary, SurveyregisterdefinitionExtended } from '../../store/definitions';
+import { StateService } from '../../store/state.service';
+import { isListed, isShown, switchesFor, tileColor, unsentEntries, unsentResults } from './home-list';
+
+/**
+ * Above Ionic's back navigation (0) and below its overlays (100): an open alert or sheet
+ * still closes first, and nothing else navigates back from here.
+ */
+export const EXIT_BACK_BUTTON_PRIORITY = 10;
+
+/** Survey tiles of a de-listed survey definition. */
+export const DELISTED_TILE_COLOUR = '#9e9e9e';
 
 @Component({
   selector: 'app-surveyh',
   templateUrl: './surveyh.page.html',
+  styleUrl: './surveyh.page.scss',
   standalone: false,
 })
-export class SurveyhPage {}
+export class SurveyhPage {
+  readonly state = inject(StateService);
+  private readonly db = inject(DbService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  surveyregisterdefinitionextendeddata: SurveyregisterdefinitionExtended[] = [];
+  liststatusboolean: Record<number, boolean> = {};
+  delistedsurveyscount: Record<number, number> = {};
+  private backButton?: Subscription;
+
+  constructor() {
+    addIcons({ list, 'document-text': documentText, 'eye-off': eyeOff });
+    const repeat = inject(SyncrepeatService);
+    // The periodic synchronisation starts once the store is ready; later calls start nothing more.
+    this.db
+      .dbState()
+      .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => repeat.getSubscription());
+  }
+
+  /** Each showing reloads the counts and turns every de-listed switch off. */
+  ionViewWillEnter(): void {
+    this.db
+      .dbState()
+      .pipe(filter(Boolean), take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.loadList());
+  }
+
+  /** While this page is shown, the hardware back button closes the application. */
+  ionViewDidEnter(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(EXIT_BACK_BUTTON_PRIORITY, () => void this.appExit.exit());
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  get listLayout(): boolean {
+    return this.state.surveylayout === 'list';
+  }
+
+  async loadList(): Promise<void> {
+    try {
+      const data = await this.db.getSurveyregisterdefinitionextendeddata();
+      const switches = switchesFor(data);
+      this.surveyregisterdefinitionextendeddata = data;
+      this.liststatusboolean = switches.liststatusboolean;
+      this.delistedsurveyscount = switches.delistedsurveyscount;
+    } catch (err) {
+      console.error('Error getSurveyregisterdefinitionextendeddata error2:', err);
+    }
+  }
+
+  shownSurveys(def: SurveyregisterdefinitionExtended): SurveydefinitionSummary[] {
+    const on = !!this.liststatusboolean[def.id];
+    return def.surveydefinitionlist.filter((s) => isShown(s, on));
+  }
+
+  isListed(s: SurveydefinitionSummary): boolean {
+    return isListed(s);
+  }
+
+  unsentEntries(def: SurveyregisterdefinitionExtended): number {
+    return unsentEntries(def);
+  }
+
+  unsentResults(s: SurveydefinitionSummary): number {
+    return unsentResults(s);
+  }
+
+  tileColour(s: SurveydefinitionSummary): string {
+    return isListed(s) ? tileColor(s.id) : DELISTED_TILE_COLOUR;
+  }
+
+  setDelisted(id: number, event: Event): void {
+    this.liststatusboolean[id] = !!(event as CustomEvent<{ checked: boolean }>).detail?.checked;
+  }
+
+  toggleDelisted(id: number): void {
+    this.liststatusboolean[id] = !this.liststatusboolean[id];
+  }
+
+  gotoSurveyregister(id: number): void {
+    void this.nav.navigateForward(`/tabs/surveyh/surveyregister/${id}`);
+  }
+
+  gotoSurveydetails(registerId: number, surveyId: number): void {
+    void this.nav.navigateForward(`/tabs/surveyh/surveydetails/${registerId}/${surveyId}`);
+  }
+}

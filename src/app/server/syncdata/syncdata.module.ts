@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular';
+import { SETTINGS_PAGE_IMPORTS } from '../../screens/settings/settings-page';
 import { SyncdataPageRoutingModule } from './syncdata-routing.module';
 import { SyncdataPage } from './syncdata.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SyncdataPageRoutingModule],
+  imports: [SETTINGS_PAGE_IMPORTS, IonButton, SyncdataPageRoutingModule],
   declarations: [SyncdataPage],
 })
 export class SyncdataPageModule {}

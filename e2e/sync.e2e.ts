@@ -1,0 +1,90 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
+import { DevServer, startDevServer } from '../devserver/server';
+import { openPage, toast } from './support/app-page';
+import { appInBrowser } from './support/app-in-browser';
+
+/** The home page shown now (Ionic keeps hidden pages in the DOM). */
+const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
+
+describe('a new user synchronises with the stand-in server in the browser', () => {
+  const app = appInBrowser();
+  let standIn: DevServer;
+
+  beforeAll(async () => {
+    // The demo organisation `npm start` serves beside the app.
+    standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
+  });
+
+  afterAll(() => standIn?.close());
+
+  it('sets the account name, registers, synchronises by hand and finds the demo definitions on the home page', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+
+    await openPage(page, `${app.url}/tabs/surveyh`, home);
+    expect(await page.locator(`${home} .register-group`).count()).toBe(0);
+
+    await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
+    await page.fill('app-ipaddress ion-input input', standIn.url);
+    await page.click('app-ipaddress ion-button[type=submit]');
+    await toast(page, 'Account name is saved');
+
+    await openPage(page, `${app.url}/tabs/settinghome/register`, 'app-register ion-input[name=username] input');
+    await page.fill('app-register ion-input[name=username] input', DEMO_USERNAME);
+    await page.fill('app-register ion-input[name=password] input', DEMO_PASSWORD_DEFAULT);
+    await page.click('app-register ion-button[type=submit]');
+    await toast(page, 'Device registered for Dana Demo');
+
+    await openPage(page, `${app.url}/tabs/settinghome/syncdata`, 'app-syncdata .sync-now');
+    await page.click('app-syncdata .sync-now');
+    await toast(page, 'Sync started');
+    await toast(page, 'Internet connection checked');
+    await toast(page, 'Sync done', 20_000);
+
+    // Back to the Surveys tab: the home page reloads as it is shown.
+    await page.click('ion-tab-button[tab="surveyh"]');
+    await page.waitForSelector(`${home} .register-group .register-name >> text=Households`);
+    expect(await page.locator(`${home} .survey-tile .tile-label`).allTextContents()).toEqual(['Social health']);
+    expect((await page.locator(`${home} .register-tile .tile-count`).textContent())?.trim()).toBe('0');
+
+    // The periodic run and later manual runs keep working once everything is there.
+    // The Settings tab keeps its stack: the Sync data page is still on top.
+    await page.click('ion-tab-button[tab="settinghome"]');
+    await page.waitForSelector('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
+    await page.click('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
+    await toast(page, 'Sync done', 20_000);
+    await context.close();
+  });
+
+  it('the hardware back button closes the app on the home page and goes back elsewhere', async () => {
+    const context = await app.browser.newContext();
+    const page = await context.newPage();
+    await openPage(page, `${app.url}/tabs/surveyh`, home);
+    await page.evaluate(() => {
+      (window as unknown as { exits: number }).exits = 0;
+      window.addEventListener('tarnova:app-exit', () => (window as unknown as { exits: number }).exits++);
+    });
+    const exits = () => page.evaluate(() => (window as unknown as { exits: number }).exits);
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+    await page.click('ion-tab-button[tab="settinghome"]');
+    await page.click('app-settinghome ion-card >> text=Log');
+    await page.waitForURL(/\/tabs\/settinghome\/log$/);
+    await back();
+    await page.waitForURL(/\/tabs\/settinghome$/);
+    expect(await exits()).toBe(0);
+
+    await page.click('ion-tab-button[tab="surveyh"]');
+    await page.waitForURL(/\/tabs\/surveyh$/);
+    await page.waitForSelector(home);
+    // The page takes the back button once its entering transition has ended.
+    await page.waitForTimeout(1000);
+    await back();
+    await page.waitForFunction(() => (window as unknown as { exits: number }).exits === 1, undefined, { timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe('/tabs/surveyh');
+    await context.close();
+  });
+});

@@ -1,0 +1,329 @@
+import type { SqlParam } from '../platform/sqlite-bridge';
+import type { StorageTable } from '../store/attachments';
+import { LOOKUP_WRITERS, LookupKind } from '../store/lookups';
+import type {
+  SurveydefRecord,
+  SurveyregNotice,
+  SurveyregRecord,
+  SurveyregdefRecord,
+  SurveyregdefUpdate,
+  SurveyresultNotice,
+  SurveyresultRecord,
+} from '../store/sync-updates';
+import { JsonObject, UNREADABLE_ANSWER, isJsonObject, parseJsonText, toInteger } from './answers';
+
+/**
+ * Reading the answers of the synchronisation before anything is written: an answer of the
+ * wrong shape fails the cycle with one fixed text and changes nothing.
+ */
+
+/** The failure of every answer of the wrong shape. */
+export const UNREADABLE_SYNC_ANSWER = UNREADABLE_ANSWER;
+
+function unreadable(): never {
+  throw new Error(UNREADABLE_SYNC_ANSWER);
+}
+
+function object(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : unreadable();
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : unreadable();
+}
+
+function integer(v: unknown): number {
+  return toInteger(v) ?? unreadable();
+}
+
+/** A row id: a non-empty text, or an integer taken as its decimal text. */
+function rowId(v: unknown): string {
+  if (typeof v === 'string' && v !== '') return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  return unreadable();
+}
+
+const isScalar = (v: unknown): v is SqlParam => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+/** The record with exactly the given keys, each present and a plain value. */
+function record(v: unknown, keys: readonly string[]): Record<string, SqlParam> {
+  const doc = object(v);
+  const out: Record<string, SqlParam> = {};
+  for (const k of keys) {
+    if (!(k in doc) || !isScalar(doc[k])) unreadable();
+    out[k] = doc[k] as SqlParam;
+  }
+  return out;
+}
+
+/** A reference to another row: the empty text stores NULL, as no row is referred to. */
+const reference = (v: SqlParam): SqlParam => (v === '' ? null : v);
+
+// ---- the status check ----
+
+export interface AccountFields {
+  role?: number | null;
+  lname?: string | null;
+  fname?: string | null;
+  canselfunregister?: number | null;
+}
+
+export interface UserstatusAnswer {
+  /** `action` 1 or "1": the device is to be wiped. */
+  wipe: boolean;
+  /** The account fields the answer carries; a null value counts as carried. */
+  fields: AccountFields;
+}
+
+const optionalInteger = (v: unknown): number | null => (v === null ? null : integer(v));
+const optionalText = (v: unknown): string | null => (v === null ? null : typeof v === 'string' ? v : unreadable());
+
+const ACCOUNT_FIELD_READERS: Record<keyof AccountFields, (v: unknown) => number | string | null> = {
+  role: optionalInteger,
+  lname: optionalText,
+  fname: optionalText,
+  canselfunregister: optionalInteger,
+};
+
+/** The JSON text of `sync/checkuserstatus`; every key may be absent. */
+export function readUserstatus(inner: unknown): UserstatusAnswer {
+  const doc = object(parseJsonText(inner, UNREADABLE_SYNC_ANSWER));
+  const fields: Record<string, unknown> = {};
+  const data = doc['data'];
+  if (data !== undefined && data !== null) {
+    const d = object(data);
+    for (const [key, read] of Object.entries(ACCOUNT_FIELD_READERS)) if (key in d) fields[key] = read(d[key]);
+  }
+  return { wipe: doc['action'] === 1 || doc['action'] === '1', fields: fields as AccountFields };
+}
+
+// ---- the update answer ----
+
+export type AttachmentNotice = {
+  id: string;
+  deleted: SqlParam;
+  updatesequence: number;
+  fksurveydefid: SqlParam;
+  fksurveyregdefid: SqlParam;
+};
+
+export type SyncAction =
+  | { kind: 'nothing'; code: 0 | 1 }
+  | { kind: 'registerDefinition'; code: 2 | 3; update: SurveyregdefUpdate }
+  | { kind: 'deleteRegisterDefinition'; code: 4; id: number }
+  | { kind: 'surveyDefinition'; code: 5 | 6; record: SurveydefRecord }
+  | { kind: 'deleteSurveyDefinition'; code: 7; id: number }
+  | { kind: 'entries'; code: 8; list?: SurveyregRecord[]; notice?: SurveyregNotice }
+  | { kind: 'results'; code: 9; list?: SurveyresultRecord[]; notice?: SurveyresultNotice }
+  | { kind: 'done'; code: 10 }
+  | { kind: 'attachment'; code: 20 | 21; table: StorageTable; notice: AttachmentNotice }
+  | { kind: 'unknown'; code: number };
+
+export interface SyncAnswer {
+  action: SyncAction;
+  /** The server's text, when it sent one. */
+  alert?: string;
+}
+
+const REGISTER_DEFINITION_KEYS: readonly (keyof SurveyregdefRecord)[] = [
+  'surveyregdefid', 'surveyjson', 'name', 'description', 'theme', 'regtablesvaluesversion', 'version', 'active',
+  'regtablesversion', 'dropdowntablesversion', 'canregister', 'caneditownregister', 'caneditallregister',
+  'fkregtablesid', 'fkregtablesvaluesid', 'mobileusergroupid', 'mobileusergroupversion',
+];
+
+const SURVEY_DEFINITION_KEYS: readonly (keyof SurveydefRecord)[] = [
+  'id', 'name', 'description', 'surveyjson', 'surveyjsonmobile', 'surveyjsongps', 'theme', 'version', 'active',
+  'fksurveyregdefid', 'fksurveydefid', 'surveyquestion', 'cansurvey', 'caneditownsurvey', 'caneditallsurvey',
+  'canviewarchived', 'canviewsurvey', 'delist',
+];
+
+const ENTRY_KEYS: readonly (keyof SurveyregRecord)[] = [
+  'id', 'fksurveyregdefid', 'fkmobileuserid', 'mobileuser_name', 'updatesequence', 'archive', 'deleted', 'resultjson',
+];
+
+const RESULT_KEYS: readonly (keyof SurveyresultRecord)[] = [
+  'id', 'fksurveyregid', 'fksurveydefid', 'fkmobileuserid', 'mobileuser_name', 'surveyname', 'surveyjson',
+  'updatesequence', 'deleted', 'archive',
+];
+
+const ATTACHMENT_KEYS = [
+  'id', 'name', 'fksurveyresultsid', 'fksurveyregid', 'fksurveydefid', 'fksurveyregdefid', 'link', 'content', 'type',
+  'deleted', 'updatesequence',
+] as const;
+
+const NOTICE_KEYS = ['id', 'deleted', 'updatesequence', 'fksurveydefid', 'fksurveyregdefid'] as const;
+
+const NOT_NULL_TEXT = (v: SqlParam) => (typeof v === 'string' ? v : unreadable());
+
+function registerDefinition(v: unknown): SurveyregdefRecord {
+  const r = record(v, REGISTER_DEFINITION_KEYS) as unknown as SurveyregdefRecord;
+  return { ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: NOT_NULL_TEXT(r.name), description: NOT_NULL_TEXT(r.description) };
+}
+
+function surveyDefinition(v: unknown): SurveydefRecord {
+  const r = record(v, SURVEY_DEFINITION_KEYS) as unknown as SurveydefRecord;
+  return {
+    ...r,
+    id: integer(r.id),
+    fksurveyregdefid: integer(r.fksurveyregdefid),
+    version: integer(r.version),
+    name: NOT_NULL_TEXT(r.name),
+    description: NOT_NULL_TEXT(r.description),
+  };
+}
+
+/** A downloaded register entry; `expectedId` when it answers a notice of that id. */
+export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecord {
+  const r = record(v, ENTRY_KEYS) as unknown as SurveyregRecord;
+  const id = rowId(r.id);
+  if (expectedId !== undefined && id !== expectedId) unreadable();
+  return { ...r, id, fksurveyregdefid: reference(r.fksurveyregdefid), updatesequence: integer(r.updatesequence) };
+}
+
+export function readResultRecord(v: unknown, expectedId?: string): SurveyresultRecord {
+  const r = record(v, RESULT_KEYS) as unknown as SurveyresultRecord;
+  const id = rowId(r.id);
+  if (expectedId !== undefined && id !== expectedId) unreadable();
+  return {
+    ...r,
+    id,
+    fksurveyregid: reference(r.fksurveyregid),
+    fksurveydefid: reference(r.fksurveydefid),
+    updatesequence: integer(r.updatesequence),
+  };
+}
+
+export interface AttachmentRecord {
+  id: string;
+  name: SqlParam;
+  fksurveyresultsid: SqlParam;
+  fksurveyregid: SqlParam;
+  fksurveydefid: SqlParam;
+  fksurveyregdefid: SqlParam;
+  link: SqlParam;
+  content: SqlParam;
+  type: SqlParam;
+  deleted: SqlParam;
+  updatesequence: number;
+}
+
+/** A downloaded file or image; it must be the row the notice named. */
+export function readAttachmentRecord(v: unknown, expectedId: string): AttachmentRecord {
+  const r = record(v, ATTACHMENT_KEYS);
+  if (rowId(r['id']) !== expectedId) unreadable();
+  return {
+    id: expectedId,
+    name: r['name'],
+    fksurveyresultsid: reference(r['fksurveyresultsid']),
+    fksurveyregid: reference(r['fksurveyregid']),
+    fksurveydefid: reference(r['fksurveydefid']),
+    fksurveyregdefid: reference(r['fksurveyregdefid']),
+    link: r['link'],
+    content: r['content'],
+    type: r['type'],
+    deleted: r['deleted'],
+    updatesequence: integer(r['updatesequence']),
+  };
+}
+
+function lookupRows(kind: LookupKind, v: unknown): object[] {
+  const keys = LOOKUP_WRITERS[kind].columns;
+  return list(v).map((row) => {
+    const r = record(row, keys);
+    // Every key of a lookup row is an id but the name and the text.
+    for (const k of keys) if (k !== 'name' && k !== 'text' && r[k] !== null) r[k] = integer(r[k]);
+    if (r['id'] === null) unreadable();
+    return r;
+  });
+}
+
+function registerDefinitionUpdate(data: JsonObject): SurveyregdefUpdate {
+  const dd = object(data['dropdowntables']);
+  const reg = object(data['regtables']);
+  return {
+    surveyregdef: registerDefinition(data['surveyregdef']),
+    dropdowntables: {
+      dropdowntables: lookupRows('dropdowntables', dd['dropdowntables']),
+      dropdowntablesvalues: lookupRows('dropdowntablesvalues', dd['dropdowntablesvalues']),
+      dropdowntablesdependencies: lookupRows('dropdowntablesdependencies', dd['dropdowntablesdependencies']),
+    },
+    regtables: {
+      regtables: lookupRows('regtables', reg['regtables']),
+      regtablesvalues: lookupRows('regtablesvalues', reg['regtablesvalues']),
+      regtablesdependencies: lookupRows('regtablesdependencies', reg['regtablesdependencies']),
+    },
+  } as SurveyregdefUpdate;
+}
+
+function entryNotice(v: unknown): SurveyregNotice {
+  const r = record(v, ['surveyregid', 'mobileuserid', 'updatesequence']);
+  return { surveyregid: rowId(r['surveyregid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+}
+
+function resultNotice(v: unknown): SurveyresultNotice {
+  const r = record(v, ['surveyresultid', 'mobileuserid', 'updatesequence']);
+  return { surveyresultid: rowId(r['surveyresultid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+}
+
+function attachmentNotice(v: unknown): AttachmentNotice {
+  // Only the first notice of the list is applied; the list must not be empty.
+  const first = list(v)[0];
+  if (first === undefined) unreadable();
+  const r = record(first, NOTICE_KEYS);
+  return {
+    id: rowId(r['id']),
+    deleted: r['deleted'],
+    updatesequence: integer(r['updatesequence']),
+    fksurveydefid: reference(r['fksurveydefid']),
+    fksurveyregdefid: reference(r['fksurveyregdefid']),
+  };
+}
+
+/** The rows of action 8 or 9: a list, or else a notice; a notice beside a list only names the message. */
+function rows<R, N>(data: JsonObject, listKey: string, noticeKey: string, readRecord: (v: unknown) => R, readNotice: (v: unknown) => N) {
+  const notice = data[noticeKey] === undefined ? undefined : readNotice(data[noticeKey]);
+  if (data[listKey] !== undefined) return { list: list(data[listKey]).map((r) => readRecord(r)), notice };
+  if (notice === undefined) unreadable();
+  return { notice };
+}
+
+function action(code: number, data: unknown): SyncAction {
+  switch (code) {
+    case 0:
+    case 1:
+      return { kind: 'nothing', code };
+    case 2:
+    case 3:
+      return { kind: 'registerDefinition', code, update: registerDefinitionUpdate(object(data)) };
+    case 4:
+      return { kind: 'deleteRegisterDefinition', code, id: integer(object(data)['surveyregdefid']) };
+    case 5:
+    case 6:
+      return { kind: 'surveyDefinition', code, record: surveyDefinition(object(data)['surveydef']) };
+    case 7:
+      return { kind: 'deleteSurveyDefinition', code, id: integer(object(data)['surveydefid']) };
+    case 8:
+      return { kind: 'entries', code, ...rows(object(data), 'multiplesurveyreg', 'surveyreg', (r) => readEntryRecord(r), entryNotice) };
+    case 9:
+      return { kind: 'results', code, ...rows(object(data), 'multiplesurveyresult', 'surveyresult', (r) => readResultRecord(r), resultNotice) };
+    case 10:
+      return { kind: 'done', code };
+    case 20:
+      return { kind: 'attachment', code, table: 'storagefiles', notice: attachmentNotice(object(data)['storagefile']) };
+    case 21:
+      return { kind: 'attachment', code, table: 'storageimages', notice: attachmentNotice(object(data)['storageimage']) };
+    default:
+      return { kind: 'unknown', code };
+  }
+}
+
+/**
+ * The JSON text of `sync/getupdates`. The action is a number, or a text of its digits; an
+ * answer without one, or with anything else there, is unreadable.
+ */
+export function readSyncAnswer(inner: unknown): SyncAnswer {
+  const doc = object(parseJsonText(inner, UNREADABLE_SYNC_ANSWER));
+  const answer: SyncAnswer = { action: action(integer(doc['action']), doc['data']) };
+  if (typeof doc['alert'] === 'string') answer.alert = doc['alert'];
+  return answer;
+}

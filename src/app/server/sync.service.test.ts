@@ -1,0 +1,179 @@
+import type { DevServer } from '../../../devserver/server';
+import type { DevUser, Organisation } from '../../../devserver/model';
+import { Organisation as Org } from '../../../devserver/model';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
+import { apiOn, pointAt, registerTestUser, rejection, startStandIn } from '../../testing/stand-in';
+import { entryRecord, regdefRecord, surveydefRecord } from '../../testing/sync-records';
+import type { SqliteBridge } from '../platform/sqlite-bridge';
+import { INCORRECT_CREDENTIALS } from './errormessage.service';
+import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
+import { MAX_CYCLES, SyncService } from './sync.service';
+
+const noTables = {
+  dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
+  regtables: { regtables: [], regtablesvalues: [], regtablesdependencies: [] },
+};
+
+const DATA_TABLES = ['surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'storagefiles', 'storageimages'];
+const dump = (bridge: SqliteBridge) => Promise.all(DATA_TABLES.map((t) => bridge.query(`SELECT * FROM ${t} ORDER BY rowid`)));
+
+describe('synchronisation runs', () => {
+  let server: DevServer;
+  let user: DevUser;
+  let org: Organisation;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    org = new Org();
+    ({ server, user } = await startStandIn(org));
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+  });
+
+  /** A registered device on real SQLite, pointed at the stand-in. */
+  async function device() {
+    const t = await startRecordedTestDb({ api: (state) => apiOn(state) });
+    pointAt(t.state, server);
+    registerTestUser(t.state);
+    const sync = new SyncService(t.db, apiOn(t.state), t.state);
+    return { ...t, sync };
+  }
+
+  const requestsTo = (endpoint: string) => server.requests.filter((r) => r.endpoint === endpoint);
+
+  it('a request while a run is active completes at once with no result, and the active run goes on', async () => {
+    const { sync } = await device();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const atUpdates = new Promise<void>((r) => (reached = r));
+    server.before('sync/getupdates', async () => {
+      reached();
+      await held;
+    });
+    const first = sync.synchronisedata();
+    expect(sync.isSyncing).toBe(true);
+    await expect(sync.synchronisedata()).resolves.toBeUndefined();
+    await atUpdates;
+    await expect(sync.synchronisedata()).resolves.toBeUndefined();
+    release();
+    await expect(first).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done' });
+    expect(requestsTo('sync/checkuserstatus')).toHaveLength(1);
+    expect(sync.isSyncing).toBe(false);
+  });
+
+  it('a server that never finishes ends the run with no result after 100 cycles', async () => {
+    const { sync } = await device();
+    const def = { surveyregdef: { ...regdefRecord(3) }, ...noTables };
+    server.queueUpdates(...Array.from({ length: MAX_CYCLES + 5 }, () => ({ action: 2, data: def })));
+    await expect(sync.synchronisedata()).resolves.toBeUndefined();
+    expect(requestsTo('sync/getupdates')).toHaveLength(MAX_CYCLES);
+    expect(sync.isSyncing).toBe(false);
+  });
+
+  it.each([
+    [0, 'Sync finished, no action', false],
+    [1, 'Sync finished, no action', false],
+    [11, 'Sync error', false],
+    [10, 'Sync done', true],
+  ])('action %s ends the run with "%s"; cleanup runs only after "Sync done"', async (action, message, cleaned) => {
+    const { sync, db } = await device();
+    const cleanup = vi.spyOn(db, 'cleanupSynchronisedData');
+    server.queueUpdates({ action: String(action), alert: 'A new app version is available' });
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: action, message, alert: 'A new app version is available' });
+    expect(cleanup).toHaveBeenCalledTimes(cleaned ? 1 : 0);
+  });
+
+  it('a failing cleanup does not fail the run', async () => {
+    const { sync, db } = await device();
+    vi.spyOn(db, 'cleanupSynchronisedData').mockRejectedValue(new Error('disk full'));
+    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    expect(console.error).toHaveBeenCalledWith('cleanupSynchronisedData error', 'disk full');
+  });
+
+  it('a wipe order empties the store and the account; the cycle still sends its update request, which the cleared account cannot pass', async () => {
+    const { sync, db, bridge, state } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await db.updateSurveyregisterlistsynchronised([entryRecord('e1', 3, 1)]);
+    await db.saveLog('kept');
+    user.statusAnswer = { action: 1 };
+    expect((await rejection(sync.synchronisedata())).message).toBe(INCORRECT_CREDENTIALS);
+    expect(sync.isSyncing).toBe(false);
+    expect(await bridge.query('SELECT id FROM surveyregister')).toEqual([]);
+    expect(await bridge.query('SELECT id FROM surveyregisterdefinition')).toEqual([]);
+    expect(await bridge.query('SELECT user_id, registered FROM register')).toEqual([{ user_id: 0, registered: 0 }]);
+    expect(state.account).toMatchObject({ user_id: null, registered: false, authkey: '' });
+    const updates = requestsTo('sync/getupdates');
+    expect(updates).toHaveLength(1);
+    expect(updates[0].body).toEqual({ syncdata: { surveydef: [], surveyregdef: [], version: 4152 } });
+    expect((await bridge.query<{ log: string }>('SELECT log FROM log')).map((r) => r.log)).toContain('kept');
+  });
+
+  it('status fields are stored when present, null included; an absent data changes nothing', async () => {
+    const { sync, bridge, state } = await device();
+    user.statusAnswer = { data: { role: null, fname: 'New' } };
+    await sync.synchronisedata();
+    expect(state.account).toMatchObject({ role: null, fname: 'New', lname: 'Field' });
+    expect(await bridge.query('SELECT role, fname FROM register')).toEqual([{ role: null, fname: 'New' }]);
+    user.statusAnswer = {};
+    await sync.synchronisedata();
+    expect(state.account).toMatchObject({ role: null, fname: 'New', lname: 'Field', canselfunregister: 1 });
+  });
+
+  it('a deletion that fails fails the run', async () => {
+    const { sync, db, rec } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await db.createSurveydefinitionsynchronise(surveydefRecord(30, 3));
+    rec.failWhen = (sql) => sql.startsWith('DELETE FROM surveydefinition');
+    server.queueUpdates({ action: 7, data: { surveydefid: 30 } });
+    await expect(sync.synchronisedata()).rejects.toThrow(/injected_fault/);
+    expect(sync.isSyncing).toBe(false);
+  });
+
+  it('a refused entry fails the run with the server\'s message before the update request', async () => {
+    const { sync, db } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await db.insertSurveyregisterdata('mine', 3, '{}');
+    server.inject({ endpoint: 'sync/sendsurveyreg', kind: 'refuse', message: 'Register is closed' });
+    expect((await rejection(sync.synchronisedata())).message).toBe('Register is closed');
+    expect(requestsTo('sync/getupdates')).toHaveLength(0);
+  });
+
+  describe('answers of the wrong shape fail the run with a fixed text and write nothing', () => {
+    const cases: [string, (s: DevServer) => void][] = [
+      ['a status answer that is a plain object', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'plain' })],
+      ['a status answer whose data is a list', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'replace', body: { action: 1, data: [] } })],
+      ['an update answer that is a plain object', (s) => s.inject({ endpoint: 'sync/getupdates', kind: 'plain' })],
+      ['an update answer without action', (s) => s.queueUpdates({ data: {} })],
+      ['an action of true', (s) => s.queueUpdates({ action: true })],
+      ['a definition without its lookup tables', (s) => s.queueUpdates({ action: 2, data: { surveyregdef: regdefRecord(5) } })],
+      ['an entry list that is a record', (s) => s.queueUpdates({ action: 8, data: { multiplesurveyreg: entryRecord('x', 3, 1) } })],
+      ['an empty notice list', (s) => s.queueUpdates({ action: 21, data: { storageimage: [] } })],
+    ];
+    it.each(cases)('%s', async (_what, arrange) => {
+      const { sync, db, bridge } = await device();
+      await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+      const before = await dump(bridge);
+      arrange(server);
+      expect((await rejection(sync.synchronisedata())).message).toBe(UNREADABLE_SYNC_ANSWER);
+      expect(sync.isSyncing).toBe(false);
+      expect(await dump(bridge)).toEqual(before);
+    });
+  });
+
+  it('after a run that changed definitions the lists in memory are read again', async () => {
+    const { sync, state } = await device();
+    server.queueUpdates(
+      { action: 2, data: { surveyregdef: regdefRecord(3, { name: 'Households' }), ...noTables } },
+      { action: 5, data: { surveydef: surveydefRecord(30, 3, { name: 'Water' }) } },
+      { action: 10 },
+    );
+    await sync.synchronisedata();
+    expect(state.surveyregisterdefinition.map((d) => d.name)).toEqual(['Households']);
+    expect(state.surveydefinition.map((d) => d.name)).toEqual(['Water']);
+  });
+});
