@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoOrganisation } from '../devserver/demo';
+import { DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
+import { Organisation } from '../devserver/model';
 import { DevServer, startDevServer } from '../devserver/server';
 import { appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
@@ -13,21 +13,24 @@ type Dev = {
     navigate(url: string): Promise<boolean>;
     db: {
       db: { run(sql: string, params?: unknown[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
-      reloadDefinitionLists(): Promise<void>;
+      updateIpaddress(name: string): Promise<unknown>;
+      updateAccount(account: Row): Promise<unknown>;
     };
     state: { surveydatahaschanged: boolean };
   };
 };
 
-const REGISTER_DEF = 1;
-const SURVEY_DEF = 101;
-const ENTRY = 'entry-demo-1';
 const DEMO_DIR = resolve('devserver/demo');
-const ENTRY_JSON = readFileSync(resolve(DEMO_DIR, 'households-entry.json'), 'utf8');
+const DEVICE_KEY = 'form-host-device-key';
+const REGISTER_DEF = 1;
+const ENTRY = 'entry-demo-1';
 const FIRST_QUESTION = 'gets_along';
 const SECOND_QUESTION = 'shares_values';
 const agreement = ['Strongly agree', 'Agree', 'Neutral', 'Disagree', 'Strongly disagree'];
-/** A household visit of three pages. */
+
+/** A household visit of three pages, on the server beside the demo survey. */
+const SURVEY_DEF = 102;
+const SURVEY_PAGES = 3;
 const SURVEY_JSON = JSON.stringify({
   pages: [
     {
@@ -41,10 +44,9 @@ const SURVEY_JSON = JSON.stringify({
     { name: 'closing', elements: [{ type: 'text', name: 'closing_remark', title: 'Remark' }] },
   ],
 });
-const SURVEY_PAGES = 3;
 
-/** A small form of our own: a file list, a table of contents and a title that tries to run script. */
-const FILES_DEF = 102;
+/** A form with a file list, a table of contents and a title that tries to run script. */
+const FILES_DEF = 103;
 const FILES_FORM = JSON.stringify({
   showTOC: true,
   pages: [
@@ -59,68 +61,101 @@ const FILES_FORM = JSON.stringify({
   ],
 });
 
-describe('form host and form pages in the browser', () => {
+const STORED_ANSWERS = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
+const FILE_LINK = 'acct/files/1/f-1.txt';
+
+/** The demo organisation with two more survey definitions, a household, two results and a file. */
+function organisation(): Organisation {
+  const org = demoOrganisation({ formsDir: DEMO_DIR });
+  org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
+  const demo = org.surveyDefinitions.get(101)!;
+  org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Household visit', surveyjson: SURVEY_JSON, surveyjsonmobile: SURVEY_JSON, surveyjsongps: SURVEY_JSON });
+  org.addSurveyDefinition({ ...demo, id: FILES_DEF, name: 'Documents', surveyjson: FILES_FORM, surveyjsonmobile: FILES_FORM, surveyjsongps: FILES_FORM });
+  const owner = { fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 };
+  org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Okafor', members: 4 }), ...owner });
+  const result = (id: string, def: number, answers: object) => ({ id, fksurveyregid: ENTRY, fksurveydefid: def, surveyname: '', surveyjson: JSON.stringify(answers), updatejson: null, ...owner });
+  org.store('result', result('result-1', SURVEY_DEF, STORED_ANSWERS));
+  org.store('result', result('result-2', SURVEY_DEF, { [FIRST_QUESTION]: 'Agree' }));
+  org.store('result', result('result-3', FILES_DEF, { docs: [{ name: 'plan:a.txt', type: 'text/plain', content: FILE_LINK }] }));
+  org.store('file', {
+    id: 'f-1', name: 'plan:a.txt', fksurveyresultsid: 'result-3', fksurveyresultspausedid: null, fksurveyregisterid: ENTRY, fksurveydefid: FILES_DEF,
+    fksurveyregisterdefinitionid: REGISTER_DEF, link: FILE_LINK, content: 'data:text/plain;base64,aGVsbG8=', type: 'text/plain', status: 1, deleted: 0, metadata: null,
+  });
+  return org;
+}
+
+describe('form host and form pages in the browser, against the stand-in server', () => {
   const app = appInBrowser();
   let standIn: DevServer;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    standIn = await startDevServer({ org: demoOrganisation({ formsDir: DEMO_DIR }) });
+    standIn = await startDevServer({ org: organisation() });
   });
   afterAll(() => standIn?.close());
 
   beforeEach(async () => {
     context = await app.browser.newContext({ viewport: { width: 420, height: 860 }, acceptDownloads: true });
     page = await context.newPage();
-    await page.goto(app.url);
-    await waitForStoreReady(page);
-    await seed();
+    await connectAndSynchronise();
   });
 
   afterEach(async () => {
     await context?.close();
   });
 
-  const sql = (text: string, params: unknown[] = []) =>
-    page.evaluate(([s, p]) => (window as unknown as Dev).tarnovaDev.db.db.run(s as string, p as unknown[]), [text, params] as const);
   const rows = (text: string, params: unknown[] = []) =>
     page.evaluate(([s, p]) => (window as unknown as Dev).tarnovaDev.db.db.query(s as string, p as unknown[]), [text, params] as const);
   const navigate = (url: string) => page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), url);
 
-  /** The demo register and survey definitions and one demo household, as a synchronisation leaves them. */
-  async function seed() {
-    await sql(
-      "INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, theme, version, canregister, caneditownregister) VALUES (?, 'Households', '', ?, NULL, 1, 1, 1)",
-      [REGISTER_DEF, ENTRY_JSON],
+  /** A device registered with the stand-in, started again so that its first synchronisation brings everything down. */
+  async function connectAndSynchronise() {
+    await page.goto(app.url);
+    await waitForStoreReady(page);
+    await page.evaluate(
+      async ([url, key]) => {
+        const db = (window as unknown as Dev).tarnovaDev.db;
+        await db.updateIpaddress(url);
+        await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
+      },
+      [standIn.url, DEVICE_KEY] as const,
     );
-    await sql("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Household visit', '', ?, NULL, 1)", [
-      SURVEY_DEF,
-      REGISTER_DEF,
-      SURVEY_JSON,
-    ]);
-    await sql("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Documents', '', ?, NULL, 1)", [
-      FILES_DEF,
-      REGISTER_DEF,
-      FILES_FORM,
-    ]);
-    await sql(
-      "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1001, 'Dana Demo', 1, ?, 3, 0, 0)",
-      [ENTRY, REGISTER_DEF, JSON.stringify({ household_name: 'Okafor', members: 4 })],
-    );
-    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.reloadDefinitionLists());
+    const done = standIn.requests.length;
+    await page.reload();
+    await waitForStoreReady(page);
+    await expect.poll(async () => (await rows('SELECT id FROM storagefiles WHERE content IS NOT NULL')).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await rows('SELECT id FROM surveyresults')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await idle(done);
   }
 
-  /** A stored result of the documents form with one attached file. */
-  async function seedDocuments() {
-    await sql(
-      "INSERT INTO storagefiles (id, name, fksurveyresultsid, link, content, type, sync, status, deleted, updatesequence) VALUES ('f-1', 'plan:a.txt', 'result-3', 'acct/files/1/f-1.txt', 'data:text/plain;base64,aGVsbG8=', 'text/plain', 1, 1, 0, 0)",
-    );
-    await sql(
-      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
-       VALUES ('result-3', ?, ?, 1, 'Documents', ?, NULL, 9, 0, 0)`,
-      [ENTRY, FILES_DEF, JSON.stringify({ docs: [{ name: 'plan:a.txt', type: 'text/plain', content: 'acct/files/1/f-1.txt' }] })],
-    );
+  /** Holds the stand-in's answers to result uploads until released. */
+  function holdResultUploads(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const remove = standIn.before('sync/sendsurveyresult', () => gate);
+    return () => {
+      remove();
+      release();
+    };
+  }
+
+  const resultIds = async () => new Set((await rows('SELECT id FROM surveyresults')).map((r) => String(r['id'])));
+
+  /** Waits until the stand-in has heard nothing for a moment after the request count given. */
+  async function idle(since: number) {
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const now = standIn.requests.length;
+          const quiet = now === seen && now > since;
+          seen = now;
+          return quiet;
+        },
+        { timeout: 20_000, intervals: [700] },
+      )
+      .toBe(true);
   }
 
   /** Opens a form page from the home page, so that back returns there. */
@@ -145,15 +180,24 @@ describe('form host and form pages in the browser', () => {
     await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15_000 });
   }
 
-  it('adds a result for a demo household and stores it unsent', async () => {
+  it('adds a result for a demo household, stores it unsent, and the synchronisation it starts brings it to the server', async () => {
     await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, 'app-surveyadd');
     expect(await shown('app-surveyadd').locator('ion-title').textContent()).toContain('Add Household visit');
     await answer('app-surveyadd', 'Agree');
+    const before = await resultIds();
+    const release = holdResultUploads();
     await finish('app-surveyadd', 0);
-    const [result] = await rows('SELECT * FROM surveyresults');
-    expect(result).toMatchObject({ fksurveyregid: ENTRY, fksurveydefid: SURVEY_DEF, sync: 0, surveyname: 'Household visit', deleted: 0 });
+    const added = (await rows('SELECT * FROM surveyresults')).filter((r) => !before.has(String(r['id'])));
+    expect(added).toHaveLength(1);
+    const [result] = added;
+    expect(result).toMatchObject({ fksurveyregid: ENTRY, fksurveydefid: SURVEY_DEF, sync: 0, surveyname: 'Household visit', deleted: 0, fkmobileuserid: 1001 });
     expect(JSON.parse(String(result['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Agree' });
     expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.surveydatahaschanged)).toBe(true);
+    // The synchronisation has started: the upload is waiting for the server's answer.
+    await expect.poll(() => standIn.requests.some((r) => r.endpoint === 'sync/sendsurveyresult' && (r.body as Row)['id'] === result['id'])).toBe(true);
+    release();
+    await expect.poll(async () => (await rows('SELECT sync FROM surveyresults WHERE id = ?', [result['id']]))[0]?.['sync'], { timeout: 15_000 }).toBe(1);
+    expect(JSON.parse(String(standIn.org.results.get(String(result['id']))?.['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Agree' });
     // A completed form is left without a question.
     await shown('app-surveyadd').locator('ion-back-button').click();
     await page.waitForURL(/\/tabs\/surveyh$/);
@@ -181,7 +225,10 @@ describe('form host and form pages in the browser', () => {
     const [paused] = await rows('SELECT * FROM surveyresultspaused');
     expect(paused).toMatchObject({ fksurveyregid: ENTRY, fksurveydefid: SURVEY_DEF, surveyname: 'Household visit', currentpagenumber: 1 });
     expect(JSON.parse(String(paused['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Strongly agree' });
-    expect(await rows('SELECT * FROM surveyresults')).toEqual([]);
+    const before = await resultIds();
+    expect(before.has(String(paused['id']))).toBe(false);
+    // A pause stays on the device.
+    expect(standIn.requests.some((r) => (r.body as Row | null)?.['id'] === paused['id'])).toBe(false);
 
     const resume = 'app-surveyeditpaused';
     await openForm(`/tabs/surveyh/surveydetails/surveyeditpaused/${ENTRY}/${SURVEY_DEF}/${paused['id']}/${REGISTER_DEF}`, resume);
@@ -190,16 +237,18 @@ describe('form host and form pages in the browser', () => {
     await expect.poll(() => shown(resume).locator('.sd-navigation__prev-btn').isVisible()).toBe(true);
     await shown(resume).locator('textarea').fill('Two rooms');
     await finish(resume, 1);
-    const results = await rows('SELECT id, surveyjson, sync FROM surveyresults');
-    expect(results.map((r) => [r['id'], r['sync']])).toEqual([[paused['id'], 0]]);
-    expect(JSON.parse(String(results[0]['surveyjson']))[FIRST_QUESTION]).toBe('Strongly agree');
+    const results = (await rows('SELECT id, surveyjson FROM surveyresults')).filter((r) => !before.has(String(r['id'])));
+    expect(results.map((r) => r['id'])).toEqual([paused['id']]);
+    expect(JSON.parse(String(results[0]['surveyjson']))).toEqual({ [FIRST_QUESTION]: 'Strongly agree', housing_notes: 'Two rooms' });
     expect(await rows('SELECT * FROM surveyresultspaused')).toEqual([]);
+    await expect.poll(() => standIn.org.results.has(String(paused['id'])), { timeout: 15_000 }).toBe(true);
   });
 
   it('discards a run after asking, and leaves after the short delay', async () => {
     const add = 'app-surveyadd';
     await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, add);
     await answer(add, 'Neutral');
+    const before = await resultIds();
     await shown(add).locator('ion-back-button').click();
     await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -207,33 +256,26 @@ describe('form host and form pages in the browser', () => {
     await shown(add).locator('ion-back-button').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes (discard)' }).click();
     await page.waitForURL(/\/tabs\/surveyh$/);
-    expect(await rows('SELECT * FROM surveyresults')).toEqual([]);
+    expect(await resultIds()).toEqual(before);
     expect(await rows('SELECT * FROM surveyresultspaused')).toEqual([]);
   });
 
-  it('edits a stored result and records only the changed answers', async () => {
-    const stored = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
-    await sql(
-      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
-       VALUES ('result-1', ?, ?, 1001, 'Dana Demo', 1, 'Household visit', ?, NULL, 7, 0, 0)`,
-      [ENTRY, SURVEY_DEF, JSON.stringify(stored)],
-    );
+  it('edits a stored result and sends only the changed answers in its change record', async () => {
     const edit = 'app-surveyedit';
     await openForm(`/tabs/surveyh/surveydetails/surveyedit/${ENTRY}/${SURVEY_DEF}/result-1/${REGISTER_DEF}`, edit);
     await shown(edit).locator(`[data-name="${FIRST_QUESTION}"]`).getByText('Strongly disagree', { exact: true }).click();
+    const release = holdResultUploads();
     await finish(edit, 0);
     const [result] = await rows("SELECT surveyjson, updatejson, sync FROM surveyresults WHERE id = 'result-1'");
     expect(result['sync']).toBe(0);
     expect(JSON.parse(String(result['updatejson']))).toEqual({ [FIRST_QUESTION]: 'Strongly disagree' });
-    expect(JSON.parse(String(result['surveyjson']))).toEqual({ ...stored, [FIRST_QUESTION]: 'Strongly disagree' });
+    expect(JSON.parse(String(result['surveyjson']))).toEqual({ ...STORED_ANSWERS, [FIRST_QUESTION]: 'Strongly disagree' });
+    release();
+    await expect.poll(() => standIn.org.results.get('result-1')?.['updatejson'], { timeout: 15_000 }).toBeTruthy();
+    expect(JSON.parse(String(standIn.org.results.get('result-1')!['updatejson']))).toEqual({ [FIRST_QUESTION]: 'Strongly disagree' });
   });
 
   it('shows a stored result read-only, without a complete button, and changes nothing', async () => {
-    await sql(
-      `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive)
-       VALUES ('result-2', ?, ?, 1, 'Household visit', ?, NULL, 8, 0, 0)`,
-      [ENTRY, SURVEY_DEF, JSON.stringify({ [FIRST_QUESTION]: 'Agree' })],
-    );
     const dump = () => rows("SELECT 'r' AS t, * FROM surveyresults UNION ALL SELECT 'p', id, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM surveyresultspaused");
     const before = await dump();
     const view = 'app-surveyview';
@@ -251,7 +293,6 @@ describe('form host and form pages in the browser', () => {
 
   it('on a wide screen keeps the compact table of contents, lists stored files that download by name, and shows titles inert', async () => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await seedDocuments();
     const view = 'app-surveyview';
     await openForm(`/tabs/surveyh/surveydetails/surveyview/${ENTRY}/${FILES_DEF}/result-3/${REGISTER_DEF}`, view);
     const form = shown(view);
@@ -276,7 +317,6 @@ describe('form host and form pages in the browser', () => {
   });
 
   it('removes a file of an editable result after asking', async () => {
-    await seedDocuments();
     const edit = 'app-surveyedit';
     await openForm(`/tabs/surveyh/surveydetails/surveyedit/${ENTRY}/${FILES_DEF}/result-3/${REGISTER_DEF}`, edit);
     const form = shown(edit);

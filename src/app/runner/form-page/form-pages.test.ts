@@ -6,6 +6,7 @@ import { NEVER, of } from 'rxjs';
 import { AngularComponentFactory } from 'survey-angular-ui';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { SurveyService } from '../../extensions/survey.service';
+import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { FileCustomPreviewComponent } from '../file-preview/file-custom-preview.component';
@@ -141,6 +142,7 @@ function pageProviders(params: Record<string, string>, state: StateService) {
       useValue: { dbState: () => NEVER, setFromStorageDeletedStatusToSaved: settled, setFromStorageimagesStatusToSaved: settled, cleanupstoragefilesandstorageimages: settled },
     },
     { provide: SurveyService, useValue: { initialised: Promise.resolve() } },
+    { provide: SyncService, useValue: { synchronisedata: async () => undefined } },
     { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
   ];
 }

@@ -6,13 +6,13 @@ import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
 import type { TestDb } from '../../../testing/test-db';
 import { SurveyService } from '../../extensions/survey.service';
+import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { SurveyUiModule } from '../survey-ui.module';
 import { SurveyAction } from './host-modes';
 import { SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { FormSaves } from './save-barrier';
 import { OPEN_FAILURE, SurveycComponent } from './surveyc.component';
-import { SYNCHRONISE } from './synchronise';
 
 const SURVEY_DEF = 3;
 const REGISTER_DEF = 2;
@@ -87,7 +87,7 @@ describe('form host', () => {
       ...provideTestDb(t),
       { provide: SurveyService, useValue: surveyService },
       { provide: LoadingController, useValue: { create: async () => overlay } },
-      { provide: SYNCHRONISE, useValue: synchronise },
+      { provide: SyncService, useValue: { synchronisedata: synchronise } },
       { provide: SURVEYC_PARTS, useValue: (host: SurveycContext) => ((partsHost = host), parts) },
     ]);
     // The engine's own rendering is tested in the browser; here the host's work is enough.

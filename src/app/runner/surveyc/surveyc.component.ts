@@ -5,6 +5,7 @@ import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
 import { TOAST } from '../../platform/toast';
+import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
@@ -12,7 +13,6 @@ import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, Surveyc
 import { escapeHtml, markdownToHtml } from './markdown';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
-import { SYNCHRONISE } from './synchronise';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
@@ -90,7 +90,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readonly translate = inject(TranslateService);
   private readonly toast = inject(TOAST);
   private readonly saves = inject(FormSaves);
-  private readonly synchronise = inject(SYNCHRONISE, { optional: true }) ?? (() => Promise.resolve());
+  private readonly sync = inject(SyncService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
 
@@ -362,7 +362,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       return false;
     }
     this.state.surveydatahaschanged = true;
-    this.synchronise().catch((err: unknown) => console.error('synchronisedata failed:', err));
+    // Not awaited: the new rows wait for the next run when one is already going.
+    this.sync.synchronisedata().catch((err: unknown) => console.error('synchronisedata failed:', err));
     return true;
   }
 
