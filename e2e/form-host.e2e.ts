@@ -335,6 +335,30 @@ describe('form host and form pages in the browser, against the stand-in server',
     expect(await form.locator('.sd-file__choose-btn').first().isVisible()).toBe(true);
   });
 
+  it('adds a household, and its edit asks before it is left', async () => {
+    const add = 'app-surveyregisteradd';
+    await openForm(`/tabs/surveyh/surveyregister/surveyregisteradd/${REGISTER_DEF}`, add);
+    expect(await shown(add).locator('ion-title').textContent()).toContain('Add register');
+    await shown(add).locator('[data-name="household_name"] input').fill('Mensah');
+    await completeButton(add).click();
+    await shown(add).locator('.sd-completedpage').waitFor();
+    const [entry] = await rows("SELECT * FROM surveyregister WHERE id <> ?", [ENTRY]);
+    expect(entry).toMatchObject({ fksurveyregdefid: REGISTER_DEF, fkmobileuserid: 1001, mobileuser_name: 'Dana Demo' });
+    expect(JSON.parse(String(entry['registerjson']))).toEqual({ household_name: 'Mensah' });
+    await expect.poll(() => standIn.org.entries.has(String(entry['id'])), { timeout: 15_000 }).toBe(true);
+
+    const edit = 'app-surveyregisteredit';
+    await openForm(`/tabs/surveyh/surveyregister/surveyregisteredit/${REGISTER_DEF}/${entry['id']}`, edit);
+    expect(await shown(edit).locator('[data-name="household_name"] input').inputValue()).toBe('Mensah');
+    await shown(edit).locator('[data-name="members"] input').fill('3');
+    await shown(edit).locator('ion-back-button').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes (discard)' }).click();
+    await page.waitForURL(/\/tabs\/surveyh$/);
+    expect(JSON.parse(String((await rows('SELECT registerjson FROM surveyregister WHERE id = ?', [entry['id']]))[0]['registerjson']))).toEqual({
+      household_name: 'Mensah',
+    });
+  });
+
   it('opens nothing for an address whose ids are not valid, and says so', async () => {
     await navigate('/tabs/surveyh');
     await navigate(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/not-a-number/${REGISTER_DEF}`);

@@ -178,6 +178,20 @@ describe('form host', () => {
       expect(dbReady.observed).toBe(false);
     });
 
+    it('stops waiting and builds nothing when the page goes before the store is ready', async () => {
+      dbReady = new BehaviorSubject(false);
+      TestBed.overrideProvider(DbService, { useValue: Object.assign(Object.create(t.db), { dbState: () => dbReady!.asObservable() }) });
+      const fixture = TestBed.createComponent(SurveycComponent);
+      Object.assign(fixture.componentInstance, { surveyaction: SurveyAction.AddResult, ...surveyInputs() });
+      fixture.detectChanges();
+      await new Promise((r) => setTimeout(r, 10));
+      fixture.destroy();
+      await fixture.componentInstance.opened;
+      dbReady.next(true);
+      expect(fixture.componentInstance.surveyModel).toBeUndefined();
+      expect(dbReady.observed).toBe(false);
+    });
+
     it('gives an add run one new id for its pause and its result', async () => {
       const { host } = await open(SurveyAction.AddResult, surveyInputs());
       expect(host.surveyresultsid).toMatch(/^[0-9a-f-]{36}$/);

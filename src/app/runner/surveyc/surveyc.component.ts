@@ -8,7 +8,7 @@ import { TOAST } from '../../platform/toast';
 import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
-import { SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { escapeHtml, markdownToHtml } from './markdown';
 import { FormSaves } from './save-barrier';
@@ -97,6 +97,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private surveyname = '';
   private changeRecord: ChangeRecord = {};
   private readySubscription: Subscription | undefined;
+  private stopWaiting: (() => void) | undefined;
   private destroyed = false;
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
   private pausedRowStored = false;
@@ -109,6 +110,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.readySubscription?.unsubscribe();
+    this.stopWaiting?.();
   }
 
   // ---- status ----
@@ -154,6 +156,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     }
     const action = this.surveyaction;
     await new Promise<void>((resolve) => {
+      this.stopWaiting = resolve;
       this.readySubscription = this.db
         .dbState()
         .pipe(
@@ -166,6 +169,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
         .subscribe(() => resolve());
     });
     try {
+      if (this.destroyed) return;
       await this.surveyService.initialised;
       if (this.destroyed) return;
       const model = isSurveyMode(action) ? await this.openSurvey(action) : await this.openRegister(action);
@@ -311,7 +315,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     }
   }
 
-  private handlerOf(name: ReturnType<typeof handlersOfMode>[number]['handler']): EngineHandler | undefined {
+  private handlerOf(name: HostHandlerName): EngineHandler | undefined {
     switch (name) {
       case 'onTextMarkdown':
         return this.onTextMarkdown;
