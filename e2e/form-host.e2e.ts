@@ -5,7 +5,7 @@ import { DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { Organisation } from '../devserver/model';
 import { DevServer, startDevServer } from '../devserver/server';
 import { appInBrowser } from './support/app-in-browser';
-import { waitForStoreReady } from './support/app-page';
+import { toast, waitForStoreReady } from './support/app-page';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -176,10 +176,6 @@ describe('form host and form pages in the browser, against the stand-in server',
     await shown(selector).locator('.sd-completedpage').waitFor({ timeout: 15_000 });
   }
 
-  async function toast(text: string) {
-    await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15_000 });
-  }
-
   it('adds a result for a demo household, stores it unsent, and the synchronisation it starts brings it to the server', async () => {
     await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${SURVEY_DEF}/${REGISTER_DEF}`, 'app-surveyadd');
     expect(await shown('app-surveyadd').locator('ion-title').textContent()).toContain('Add Household visit');
@@ -219,7 +215,7 @@ describe('form host and form pages in the browser, against the stand-in server',
     await page.waitForTimeout(200);
     expect(await page.locator('ion-alert').count()).toBe(1);
     await alert.getByRole('button', { name: 'Yes (pause & save)' }).click();
-    await toast('Survey paused and saved');
+    await toast(page, 'Survey paused and saved');
     await page.waitForURL(/\/tabs\/surveyh$/);
 
     const [paused] = await rows('SELECT * FROM surveyresultspaused');
@@ -306,7 +302,7 @@ describe('form host and form pages in the browser, against the stand-in server',
     await form.locator('.file-custom-preview__name', { hasText: 'plan:a.txt' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('plan_a.txt');
-    await toast('File downloaded successfully');
+    await toast(page, 'File downloaded successfully');
 
     // The compact button opens the list of pages.
     await form.locator('.navigation-toc-compact__button').click();
@@ -340,6 +336,14 @@ describe('form host and form pages in the browser, against the stand-in server',
     await openForm(`/tabs/surveyh/surveyregister/surveyregisteradd/${REGISTER_DEF}`, add);
     expect(await shown(add).locator('ion-title').textContent()).toContain('Add register');
     await shown(add).locator('[data-name="household_name"] input').fill('Mensah');
+    // Dropdown lists open as pop-ups over 90 % of the screen.
+    await shown(add).locator('[data-name="dwelling"] .sd-dropdown').click();
+    const popup = page.locator('.sv-popup--menu-tablet > .sv-popup__container').first();
+    await popup.waitFor();
+    const size = await popup.boundingBox();
+    expect([Math.round(size!.width), Math.round(size!.height)]).toEqual([Math.round(420 * 0.9), Math.round(860 * 0.9)]);
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'hidden' });
     await completeButton(add).click();
     await shown(add).locator('.sd-completedpage').waitFor();
     const [entry] = await rows("SELECT * FROM surveyregister WHERE id <> ?", [ENTRY]);
