@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { QueuedSqliteBridge, RunResult, SqlRow, SqlValue, SqliteEngine, mustRunOutsideTransaction } from './sqlite-bridge';
+import { EngineStatement, QueuedSqliteBridge, RunResult, SqlRow, SqlValue, SqliteEngine, checkChanged, mustRunOutsideTransaction } from './sqlite-bridge';
 
 /** SQLite on the device through the native plugin, which keeps the file itself. */
 export class CapacitorSqliteEngine implements SqliteEngine {
@@ -31,14 +31,14 @@ export class CapacitorSqliteEngine implements SqliteEngine {
     return (res.values ?? []) as SqlRow[];
   }
 
-  async transaction(statements: { sql: string; params: SqlValue[] }[]): Promise<RunResult[]> {
+  async transaction(statements: EngineStatement[]): Promise<RunResult[]> {
     const db = this.handle();
     await db.beginTransaction();
     try {
       const results: RunResult[] = [];
       for (const s of statements) {
         const res = await db.run(s.sql, s.params, false);
-        results.push({ changes: res.changes?.changes ?? 0, lastId: res.changes?.lastId ?? 0 });
+        results.push(checkChanged(s, { changes: res.changes?.changes ?? 0, lastId: res.changes?.lastId ?? 0 }));
       }
       await db.commitTransaction();
       return results;

@@ -2,14 +2,17 @@ import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { APP_EXIT, BrowserAppExit, CapacitorAppExit } from './app-exit';
+import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
 import { CapacitorHttpAdapter } from './capacitor-http';
 import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
-import { FetchHttp } from './fetch-http';
-import { HTTP_PORT } from './http';
+import { CapacitorFileSystem } from './capacitor-file-system';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { FetchHttp } from './fetch-http';
+import { FILE_SYSTEM } from './file-system';
+import { HTTP_PORT } from './http';
 import { BrowserNfc, NFC } from './nfc';
 import { PLATFORM_READY } from './platform-ready';
 import { SECURE_KEY_STORE } from './secure-key-store';
@@ -23,6 +26,7 @@ export function providePlatformAdapters(): Provider[] {
     { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
     { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
+    { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
     {
       provide: PLATFORM_READY,

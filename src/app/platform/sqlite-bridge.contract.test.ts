@@ -85,6 +85,17 @@ function bridgeContract(name: string, make: () => SqliteBridge) {
       ]);
     });
 
+    it('fails the whole batch when a statement marked as having to change a row changes none', async () => {
+      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
+      const batch = db.batch([
+        { sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['inside'] },
+        { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['gone'], mustChange: true },
+      ]);
+      await expect(batch).rejects.toThrow(/No row was changed/);
+      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
+      await expect(db.batch([{ sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['ok'], mustChange: true }])).resolves.toEqual([{ changes: 1, lastId: expect.any(Number) }]);
+    });
+
     it('refuses VACUUM and the foreign-key pragma inside a batch but runs them alone', async () => {
       await expect(db.batch([{ sql: 'VACUUM' }])).rejects.toThrow(/inside a transaction/);
       await expect(db.batch([{ sql: 'PRAGMA foreign_keys = ON' }])).rejects.toThrow(/inside a transaction/);

@@ -14,6 +14,28 @@ export interface RunResult {
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlParam[];
+  /** In a batch: a statement that changes no row fails the whole batch (the row it updates is gone). */
+  mustChange?: boolean;
+}
+
+/** A statement as an engine receives it inside a transaction. */
+export interface EngineStatement {
+  sql: string;
+  params: SqlValue[];
+  mustChange?: boolean;
+}
+
+export class NoRowChangedError extends Error {
+  constructor(sql: string) {
+    super(`No row was changed by: ${sql.trim().split(/\s+/).slice(0, 3).join(' ')}`);
+    this.name = 'NoRowChangedError';
+  }
+}
+
+/** Engines call this after each statement of a transaction, before the next one runs. */
+export function checkChanged(statement: EngineStatement, result: RunResult): RunResult {
+  if (statement.mustChange && result.changes === 0) throw new NoRowChangedError(statement.sql);
+  return result;
 }
 
 /**
@@ -64,7 +86,7 @@ export interface SqliteEngine {
   open(name: string): Promise<void>;
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   query(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
-  transaction(statements: { sql: string; params: SqlValue[] }[]): Promise<RunResult[]>;
+  transaction(statements: EngineStatement[]): Promise<RunResult[]>;
   /** Makes completed writes durable, where the engine keeps the file itself. */
   flush?(): Promise<void>;
   close(): Promise<void>;
@@ -103,7 +125,7 @@ export class QueuedSqliteBridge implements SqliteBridge {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    const prepared = statements.map((s) => ({ sql: s.sql, params: normaliseParams(s.params) }));
+    const prepared = statements.map((s) => ({ sql: s.sql, params: normaliseParams(s.params), mustChange: s.mustChange }));
     return this.durable(this.queue.push(() => {
       this.assertOpen();
       const outside = prepared.find((s) => mustRunOutsideTransaction(s.sql));

@@ -1,5 +1,6 @@
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
-import type { RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
+import { checkChanged } from './sqlite-bridge';
+import type { EngineStatement, RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
 
 /** Where a sql.js database file is kept between runs. */
 export interface DatabaseFileStore {
@@ -74,13 +75,13 @@ export class SqlJsEngine implements SqliteEngine {
     }
   }
 
-  async transaction(statements: { sql: string; params: SqlValue[] }[]): Promise<RunResult[]> {
+  async transaction(statements: EngineStatement[]): Promise<RunResult[]> {
     const db = this.handle();
     // Long lists repeat the same statement text: each text is prepared once per transaction.
     const prepared = new Map<string, Statement>();
     db.run('BEGIN');
     try {
-      const results = statements.map((s) => runPrepared(db, prepared, s.sql, s.params));
+      const results = statements.map((s) => checkChanged(s, runPrepared(db, prepared, s.sql, s.params)));
       db.run('COMMIT');
       this.dirty = true;
       return results;

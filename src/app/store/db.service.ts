@@ -622,7 +622,8 @@ export class DbService {
   /** A stored result changed (edit mode): new attachments saved, removed ones turned into tombstones. */
   async updateSurveyresultsWithStorage(id: string, surveyjson: string, updatejson: string | null): Promise<true> {
     await this.batchReported('updateSurveyresultsWithStorage', [
-      entries.updateResultStatement(id, surveyjson, updatejson),
+      // A result removed meanwhile (by the synchronisation's cleanup) must fail the save, not vanish.
+      { ...entries.updateResultStatement(id, surveyjson, updatejson), mustChange: true },
       attachments.saveResultRows('storagefiles', id),
       attachments.tombstoneResultRows('storagefiles', id),
       attachments.saveResultRows('storageimages', id),
@@ -639,7 +640,8 @@ export class DbService {
 
   /** A stored register entry changed, with the moves of its own attachments. */
   updateSurveyregisterdataWithStorage(id: string, registerjson: string): Promise<'success'> {
-    return this.succeed('updateSurveyregisterdataWithStorage', entries.updateEntryStatement(id, registerjson), ...this.entryAttachmentMoves(id));
+    const update = { ...entries.updateEntryStatement(id, registerjson), mustChange: true };
+    return this.succeed('updateSurveyregisterdataWithStorage', update, ...this.entryAttachmentMoves(id));
   }
 
   private entryAttachmentMoves(id: string): SqlStatement[] {

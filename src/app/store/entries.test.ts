@@ -258,9 +258,22 @@ describe('register entries, results and paused results', () => {
       ]);
       expect(await db.updateSurveyresultsWithStorage('R', '{}', null)).toBe(true);
       expect((await state())[2]).toEqual({ id: 'r2', status: 1, deleted: 1, content: '', run: null });
+      await db.insertSurveyregisterdata('E', 3, '{}');
       expect(await db.updateSurveyregisterdataWithStorage('E', '{}')).toBe('success');
       expect((await state())[0]).toEqual({ id: 'e0', status: 1, deleted: 0, content: 'data:x', run: null });
     });
+  });
+
+  it.each([
+    ['result', (db: DbService) => db.updateSurveyresultsWithStorage('R', '{"b":1}', '{"b":1}')],
+    ['entry', (db: DbService) => db.updateSurveyregisterdataWithStorage('E', '{"c":1}')],
+  ])('saving a changed %s that is no longer stored fails and moves no attachment', async (_kind, save) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db, bridge } = await startTestDb();
+    await seedAttachments(bridge);
+    const before = await dump(bridge);
+    await expect(save(db)).rejects.toThrow(/No row was changed/);
+    expect(await dump(bridge)).toEqual(before);
   });
 
   describe('reads', () => {

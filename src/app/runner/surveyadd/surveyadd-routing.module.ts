@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { leaveGuard } from '../form-page/leave-guard';
 import { SurveyaddPage } from './surveyadd.page';
 
-const routes: Routes = [{ path: '', component: SurveyaddPage }];
+const routes: Routes = [{ path: '', component: SurveyaddPage, canDeactivate: [leaveGuard] }];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],

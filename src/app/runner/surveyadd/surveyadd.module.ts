@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyaddPageRoutingModule } from './surveyadd-routing.module';
 import { SurveyaddPage } from './surveyadd.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyaddPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyaddPageRoutingModule],
   declarations: [SurveyaddPage],
 })
 export class SurveyaddPageModule {}

@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyeditPageRoutingModule } from './surveyedit-routing.module';
 import { SurveyeditPage } from './surveyedit.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyeditPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyeditPageRoutingModule],
   declarations: [SurveyeditPage],
 })
 export class SurveyeditPageModule {}

@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyeditpausedPageRoutingModule } from './surveyeditpaused-routing.module';
 import { SurveyeditpausedPage } from './surveyeditpaused.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyeditpausedPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyeditpausedPageRoutingModule],
   declarations: [SurveyeditpausedPage],
 })
 export class SurveyeditpausedPageModule {}

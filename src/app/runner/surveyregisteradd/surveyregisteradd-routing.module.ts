@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { leaveGuard } from '../form-page/leave-guard';
 import { SurveyregisteraddPage } from './surveyregisteradd.page';
 
-const routes: Routes = [{ path: '', component: SurveyregisteraddPage }];
+const routes: Routes = [{ path: '', component: SurveyregisteraddPage, canDeactivate: [leaveGuard] }];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],

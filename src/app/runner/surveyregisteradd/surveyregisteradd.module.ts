@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyregisteraddPageRoutingModule } from './surveyregisteradd-routing.module';
 import { SurveyregisteraddPage } from './surveyregisteradd.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyregisteraddPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyregisteraddPageRoutingModule],
   declarations: [SurveyregisteraddPage],
 })
 export class SurveyregisteraddPageModule {}

@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyregistereditPageRoutingModule } from './surveyregisteredit-routing.module';
 import { SurveyregistereditPage } from './surveyregisteredit.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyregistereditPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyregistereditPageRoutingModule],
   declarations: [SurveyregistereditPage],
 })
 export class SurveyregistereditPageModule {}

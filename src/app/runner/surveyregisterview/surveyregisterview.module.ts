@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyregisterviewPageRoutingModule } from './surveyregisterview-routing.module';
 import { SurveyregisterviewPage } from './surveyregisterview.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyregisterviewPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyregisterviewPageRoutingModule],
   declarations: [SurveyregisterviewPage],
 })
 export class SurveyregisterviewPageModule {}

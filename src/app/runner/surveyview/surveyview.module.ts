@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FORM_PAGE_IMPORTS } from '../form-page/form-page-imports';
 import { SurveyviewPageRoutingModule } from './surveyview-routing.module';
 import { SurveyviewPage } from './surveyview.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveyviewPageRoutingModule],
+  imports: [...FORM_PAGE_IMPORTS, SurveyviewPageRoutingModule],
   declarations: [SurveyviewPage],
 })
 export class SurveyviewPageModule {}

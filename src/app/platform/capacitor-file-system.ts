@@ -1,0 +1,42 @@
+import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
+import { blobBytes } from './blob-bytes';
+import { FileExistsError, FileFolder, FileSystemPort, assertPlainFileName } from './file-system';
+import { SerialQueue } from './sqlite-bridge';
+
+type FilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
+
+async function toBase64(data: Blob): Promise<string> {
+  const bytes = await blobBytes(data);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * Files on the device, under its external storage root. The plugin's write replaces a file,
+ * so the test for a taken name and the write run as one step of a queue: no other write of
+ * the application can come between them.
+ */
+export class CapacitorFileSystem implements FileSystemPort {
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly fs: FilesystemCalls = Filesystem) {}
+
+  writeNew(folder: FileFolder, name: string, data: Blob): Promise<void> {
+    const path = `${folder}/${name}`;
+    return this.queue.push(async () => {
+      assertPlainFileName(name);
+      if (await this.exists(path)) throw new FileExistsError(name);
+      await this.fs.writeFile({ path, data: await toBase64(data), directory: Directory.ExternalStorage, recursive: true });
+    });
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await this.fs.stat({ path, directory: Directory.ExternalStorage });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { ChangeDetectorRef, Component, Input, OnDestroy, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { QuestionFileModel } from 'survey-core';
+import { FILE_SYSTEM, FileExistsError, FileFolder } from '../../platform/file-system';
+import { TOAST } from '../../platform/toast';
+import { DbService } from '../../store/db.service';
+import { PreparedFile, prepareFileData, sanitizeFilename, versionedNames } from './file-names';
+
+/** One attached file as the file question keeps it; `content` is the attachment's link. */
+export interface FileItem {
+  name: string;
+  type?: string;
+  content: string;
+  date?: string;
+  user?: string;
+}
+
+const DOWNLOAD_FOLDER: FileFolder = 'Download';
+const FILE_DATA_INVALID = 'File data is empty or invalid';
+const TOO_MANY_DUPLICATES = 'Too many duplicate files';
+
+/**
+ * The file list of the engine's file questions: a line per attached file whose name saves
+ * the file into the device's download folder, and a remove button that asks first.
+ */
+@Component({
+  selector: 'sv-file-custom-preview',
+  templateUrl: './file-custom-preview.component.html',
+  styleUrl: './file-custom-preview.component.scss',
+  standalone: false,
+})
+export class FileCustomPreviewComponent implements OnDestroy {
+  readonly databaseService = inject(DbService);
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(TOAST);
+  private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private watched: QuestionFileModel | undefined;
+  private readonly watchKey = `file-custom-preview-${Math.random().toString(36).slice(2)}`;
+
+  private current!: QuestionFileModel;
+
+  /** The engine sets it directly, so the list follows the question's value itself. */
+  @Input()
+  set question(question: QuestionFileModel) {
+    this.unwatch();
+    this.current = question;
+    this.watched = question;
+    question?.registerFunctionOnPropertiesValueChanged(['value', 'isReadOnly', 'readOnly'], () => this.changes.detectChanges(), this.watchKey);
+  }
+  get question(): QuestionFileModel {
+    return this.current;
+  }
+
+  get items(): FileItem[] {
+    const value: unknown = this.current?.value;
+    return Array.isArray(value) ? (value as FileItem[]) : [];
+  }
+
+  ngOnDestroy(): void {
+    this.unwatch();
+  }
+
+  private unwatch(): void {
+    this.watched?.unRegisterFunctionOnPropertiesValueChanged(['value', 'isReadOnly', 'readOnly'], this.watchKey);
+    this.watched = undefined;
+  }
+
+  async downloadFile(item: FileItem): Promise<void> {
+    try {
+      const content: unknown = await this.databaseService.getStorageValueByLink(item.content);
+      if (typeof content !== 'string' || content === '') throw new Error(FILE_DATA_INVALID);
+      const prepared = this.prepareFileData(content, item.name);
+      await this.saveFileWithVersioning(DOWNLOAD_FOLDER, prepared.fileName, prepared.blob);
+      await this.showToast('File downloaded successfully');
+    } catch (err) {
+      console.error('Download error:', err);
+      const reason = err instanceof Error || err instanceof DOMException ? err.message : this.translate.instant('Unknown error');
+      await this.showToast(`${this.translate.instant('Download failed')}: ${reason}`);
+    }
+  }
+
+  prepareFileData(content: string, name: string): PreparedFile {
+    return prepareFileData(content, name);
+  }
+
+  /** Writes under the first free candidate name; a name taken meanwhile moves on to the next one. */
+  async saveFileWithVersioning(folder: FileFolder, name: string, data: Blob): Promise<string> {
+    for (const candidate of versionedNames(name)) {
+      try {
+        await this.files.writeNew(folder, candidate, data);
+        return candidate;
+      } catch (err) {
+        if (!(err instanceof FileExistsError)) throw err;
+      }
+    }
+    throw new Error(TOO_MANY_DUPLICATES);
+  }
+
+  sanitizeFilename(name: string): string {
+    return sanitizeFilename(name);
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.toast.show(text, 3000, 'top');
+  }
+
+  /** Asks, then has the question remove its first file of that name; the form host clears the attachment. */
+  async removeFile(item: FileItem): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm delete',
+      // Shown as text: the platform's alerts do not render markup in messages.
+      message: `${this.translate.instant('Are you sure you want to remove this file?')}  ${item.name} `,
+      backdropDismiss: false,
+      buttons: [
+        { text: this.translate.instant('No'), role: 'cancel' },
+        { text: this.translate.instant('Yes'), handler: () => this.current.removeFile(item.name) },
+      ],
+    });
+    await alert.present();
+  }
+}

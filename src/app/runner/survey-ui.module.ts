@@ -1,0 +1,26 @@
+import { NgModule } from '@angular/core';
+import { AngularComponentFactory, SurveyModule } from 'survey-angular-ui';
+import { FileCustomPreviewComponent } from './file-preview/file-custom-preview.component';
+import { NavigationTocComponent } from './navigation-toc/navigation-toc.component';
+import { SurveycComponent } from './surveyc/surveyc.component';
+
+/**
+ * The engine's screen components, the form host and the application's replacements of the
+ * engine's file list and table of contents. Every form page's module imports it.
+ */
+@NgModule({
+  imports: [SurveyModule],
+  declarations: [SurveycComponent, FileCustomPreviewComponent, NavigationTocComponent],
+  exports: [SurveyModule, SurveycComponent],
+})
+export class SurveyUiModule {}
+
+/**
+ * Puts the application's file list and table of contents in place of the engine's, for
+ * every form. It must follow the engine's own registration, which runs when its module
+ * loads; the form pages call it each time one is created.
+ */
+export function registerScreenOverrides(): void {
+  AngularComponentFactory.Instance.registerComponent('sv-file-preview', FileCustomPreviewComponent);
+  AngularComponentFactory.Instance.registerComponent('sv-navigation-toc', NavigationTocComponent);
+}

@@ -1,0 +1,25 @@
+import DOMPurify from 'dompurify';
+import { Marked } from 'marked';
+
+// A private instance: nothing else can change how form texts are converted.
+const converter = new Marked({ gfm: true, breaks: false });
+
+/**
+ * A form text as HTML: converted from Markdown, then sanitised, since definitions come from
+ * the server and Markdown passes raw HTML through. A one-paragraph text loses its paragraph
+ * so it can stand inside a title; a longer one loses only its leading "<p>".
+ */
+export function markdownToHtml(text: string): string {
+  const converted = converter.parse(text ?? '', { async: false });
+  let html = DOMPurify.sanitize(converted).trim();
+  if (html.startsWith('<p>')) html = html.substring(3);
+  if (html.indexOf('</p>') === html.length - 4 && html.length >= 4) html = html.substring(0, html.length - 4);
+  return html;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** An answer placed into a form text shows as text, never as markup. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}

@@ -1,0 +1,431 @@
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, filter, take } from 'rxjs';
+import { Model, Question, SurveyModel, settings } from 'survey-core';
+import { SurveyService } from '../../extensions/survey.service';
+import { TOAST } from '../../platform/toast';
+import { SyncService } from '../../server/sync.service';
+import { DbService } from '../../store/db.service';
+import { StateService } from '../../store/state.service';
+import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
+import { escapeHtml, markdownToHtml } from './markdown';
+import { FormSaves } from './save-barrier';
+import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+
+// When values change while the engine runs the form's conditions, it runs them again at
+// most this many times in a row (the engine's own default is 10).
+settings.maxConditionRunCountOnValueChanged = 5;
+
+/** Why a form could not be opened, as the host says it instead of showing the form. */
+export const OPEN_FAILURE = {
+  definitionMissing: 'This form cannot be opened: its definition is not on this device.',
+  definitionInvalid: 'This form cannot be opened: its definition is not valid.',
+  answersMissing: 'This form cannot be opened: its stored answers are not on this device.',
+  answersInvalid: 'This form cannot be opened: its stored answers are not valid.',
+  readFailed: 'This form cannot be opened: it could not be read from the device.',
+} as const;
+
+class OpenFailure extends Error {}
+
+interface Overlay {
+  dismiss(): Promise<boolean>;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored JSON object text; absent and null give `absent`, anything else that is no object fails. */
+function parseObject(text: string | null | undefined, absent: Record<string, unknown> | null, invalid: string): Record<string, unknown> {
+  if (text === undefined || text === null || text.trim() === '') {
+    if (absent) return absent;
+    throw new OpenFailure(invalid);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new OpenFailure(invalid);
+  }
+  if (!isPlainObject(parsed)) throw new OpenFailure(invalid);
+  return parsed;
+}
+
+/**
+ * The form host: opens a register or survey form in one of the seven modes, restores a
+ * stored run, and saves, pauses or completes it.
+ */
+@Component({
+  selector: 'component-surveyc',
+  templateUrl: './surveyc.component.html',
+  styleUrl: './surveyc.component.scss',
+  // The engine's popups are placed outside the host's own elements.
+  encapsulation: ViewEncapsulation.None,
+  standalone: false,
+})
+export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
+  @Input() surveyaction!: SurveyAction;
+  @Input() surveydefinitionid: number | string | undefined;
+  @Input() surveyregisterdefinitionid: number | string | undefined;
+  @Input() surveyregisterid: string | undefined;
+  @Input() surveyresultsid: string | undefined;
+
+  /** The model shown; none until the opening has finished. */
+  surveyModel: SurveyModel | undefined;
+  surveyresultspausedid = '';
+  extractedElements: ExtractedElement[] = [];
+  started = false;
+  mode = SurveyMode.Edit;
+  /** Said instead of the form when it cannot be opened. */
+  failure = '';
+  /** Settles when the opening has ended, whatever its outcome. */
+  opened: Promise<void> = Promise.resolve();
+
+  private readonly db = inject(DbService);
+  private readonly state = inject(StateService);
+  private readonly surveyService = inject(SurveyService);
+  private readonly loading = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly toast = inject(TOAST);
+  private readonly saves = inject(FormSaves);
+  private readonly sync = inject(SyncService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
+
+  private surveyname = '';
+  private changeRecord: ChangeRecord = {};
+  private readySubscription: Subscription | undefined;
+  private stopWaiting: (() => void) | undefined;
+  private destroyed = false;
+  /** The run has a paused row (add mode, after a pause that did not leave the page). */
+  private pausedRowStored = false;
+  private saving: Promise<unknown> | undefined;
+
+  ngOnInit(): void {
+    this.opened = this.open();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.readySubscription?.unsubscribe();
+    this.stopWaiting?.();
+  }
+
+  // ---- status ----
+
+  /** The engine's state of the model ("running" while it is being filled); empty without a model. */
+  getStatussurvey(): string {
+    return this.surveyModel ? this.surveyModel.state : '';
+  }
+
+  /** The answers object while the model has a state; otherwise the empty text. */
+  getDatasurvey(): Record<string, unknown> | '' {
+    return this.surveyModel?.state ? this.surveyModel.data : '';
+  }
+
+  /** The completion or pause save still running, if any; a leave waits for it before it judges. */
+  saveInFlight(): Promise<unknown> | undefined {
+    return this.saving;
+  }
+
+  async getLoadingIndicator(): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.loading.create({ message: this.translate.instant('Loading...'), spinner: null, duration: 1000 });
+    await overlay.present();
+    return overlay;
+  }
+
+  // ---- opening ----
+
+  private async open(): Promise<void> {
+    const overlay = await this.getLoadingIndicator();
+    this.started = false;
+    // Settling between the steps of a save would delete the attachments its answers link to.
+    await this.saves.idle();
+    const settled = () => undefined;
+    this.db.setFromStorageDeletedStatusToSaved().catch(settled);
+    this.db.setFromStorageimagesStatusToSaved().catch(settled);
+    this.db.cleanupstoragefilesandstorageimages().catch(settled);
+
+    if (!isSurveyAction(this.surveyaction)) {
+      console.error('SurveycComponent: unknown surveyaction', this.surveyaction);
+      await overlay.dismiss();
+      this.show(new Model({}));
+      return;
+    }
+    const action = this.surveyaction;
+    await new Promise<void>((resolve) => {
+      this.stopWaiting = resolve;
+      this.readySubscription = this.db
+        .dbState()
+        .pipe(
+          filter((ready) => {
+            if (!ready && action === SurveyAction.ViewEntry) console.error('SurveycComponent: database is not ready');
+            return ready;
+          }),
+          take(1),
+        )
+        .subscribe(() => resolve());
+    });
+    try {
+      if (this.destroyed) return;
+      await this.surveyService.initialised;
+      if (this.destroyed) return;
+      const model = isSurveyMode(action) ? await this.openSurvey(action) : await this.openRegister(action);
+      if (!this.destroyed) this.show(model);
+    } catch (err) {
+      this.failure = err instanceof OpenFailure ? err.message : OPEN_FAILURE.readFailed;
+      if (!(err instanceof OpenFailure)) console.error('SurveycComponent: the form could not be opened:', err);
+      this.changes.markForCheck();
+    } finally {
+      await overlay.dismiss().catch(() => false);
+    }
+  }
+
+  private show(model: SurveyModel): void {
+    this.surveyModel = model;
+    this.changes.markForCheck();
+  }
+
+  private async openSurvey(action: SurveyAction): Promise<SurveyModel> {
+    const form = await this.read('getSurveydefinitionbyid', this.db.getSurveydefinitionbyid(this.surveydefinitionid));
+    if (form.surveyjson === undefined) throw new OpenFailure(OPEN_FAILURE.definitionMissing);
+    const definition = parseObject(form.surveyjson, null, OPEN_FAILURE.definitionInvalid);
+    this.surveyname = form.surveyname ?? '';
+
+    if (action === SurveyAction.AddResult) {
+      const id = crypto.randomUUID();
+      this.surveyresultspausedid = id;
+      this.surveyresultsid = id;
+    } else if (action === SurveyAction.ResumePaused) {
+      this.surveyresultspausedid = this.surveyresultsid ?? '';
+    }
+
+    // Stored runs are read before the model is built, so a missing run shows no form at all.
+    let answers: Record<string, unknown> = {};
+    let pageNumber: number | null | undefined;
+    if (action === SurveyAction.ViewResult || action === SurveyAction.EditResult) {
+      const stored = await this.read('getSurveyresultsbyid', this.db.getSurveyresultsbyid(this.surveyresultsid ?? ''));
+      if (!('surveyjson' in stored)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
+      answers = parseObject(stored.surveyjson, {}, OPEN_FAILURE.answersInvalid);
+      this.mode = action === SurveyAction.ViewResult ? SurveyMode.View : SurveyMode.Edit;
+      if (action === SurveyAction.EditResult) this.changeRecord = startChangeRecord(stored.updatejson);
+    } else if (action === SurveyAction.ResumePaused) {
+      const paused = await this.read('getSurveyresultspausedbyid', this.db.getSurveyresultspausedbyid(this.surveyresultsid ?? ''));
+      if (!('surveyjson' in paused)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
+      answers = parseObject(paused.surveyjson, {}, OPEN_FAILURE.answersInvalid);
+      pageNumber = paused.currentpagenumber;
+    }
+
+    let json = definition;
+    if (restoresSurveyRun(action) && this.parts.processSurveyData) {
+      const processed = this.parts.processSurveyData(definition);
+      this.extractedElements = processed.extractedElements;
+      json = processed.modifiedSurvey;
+    }
+    const model = new Model(json);
+    this.applyCommonSettings(model);
+    if (form.surveytheme !== null && form.surveytheme !== undefined) this.applyTheme(model, form.surveytheme);
+
+    this.attachHandlers(model, action, action !== SurveyAction.ResumePaused);
+    if (action !== SurveyAction.AddResult) {
+      model.data = answers;
+      for (const q of model.getAllQuestions()) {
+        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) q.clearValue();
+      }
+    }
+    if (action === SurveyAction.ViewResult) this.lockForView(model, action);
+    if (restoresSurveyRun(action)) this.started = true;
+    if (action === SurveyAction.ResumePaused) {
+      // The engine ignores a page number beyond the visible pages: the form stays on its first page.
+      if (typeof pageNumber === 'number') model.currentPageNo = pageNumber;
+      this.attach(model, 'onComplete', this.complete);
+    }
+    this.parts.setTitleColor?.(model);
+    return model;
+  }
+
+  private async openRegister(action: SurveyAction): Promise<SurveyModel> {
+    let text: string | null | undefined;
+    if (action === SurveyAction.AddEntry) {
+      text = await this.read('getSurveyregisterdefinition', this.db.getSurveyregisterdefinition(this.surveyregisterdefinitionid));
+      this.surveyregisterid = crypto.randomUUID();
+    } else {
+      const form = await this.read('getSurveyregisterdefinitionbyid', this.db.getSurveyregisterdefinitionbyid(this.surveyregisterdefinitionid));
+      text = form.surveyjsjson;
+    }
+    if (text === undefined) throw new OpenFailure(OPEN_FAILURE.definitionMissing);
+    const model = new Model(parseObject(text, null, OPEN_FAILURE.definitionInvalid));
+    this.applyCommonSettings(model);
+    this.attachHandlers(model, action, true);
+
+    const lookups = this.parts.initialiseRegtables?.(model) ?? Promise.resolve(true);
+    if (action === SurveyAction.AddEntry) {
+      lookups.catch((err) => console.error('initialiseRegtables failed:', err));
+      return model;
+    }
+    await this.read('initialiseRegtables', lookups);
+    const entry = await this.read('getSurveyregisterresultsbyid', this.db.getSurveyregisterresultsbyid(this.surveyregisterid ?? ''));
+    if (!('registerjson' in entry)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
+    model.data = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
+    return model;
+  }
+
+  /** Passes a read's outcome on; a failure goes to the console under the operation's name. */
+  private async read<T>(name: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (err) {
+      console.error(`SurveycComponent: ${name} failed:`, err);
+      throw new OpenFailure(OPEN_FAILURE.readFailed);
+    }
+  }
+
+  private applyCommonSettings(model: SurveyModel): void {
+    // "Other" texts are kept in the question's own value, which shapes the stored answers.
+    model.storeOthersAsComment = false;
+    model.locale = this.state.language;
+    model.onProcessDynamicText.add((_sender, options) => {
+      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+    });
+  }
+
+  private applyTheme(model: SurveyModel, theme: string): void {
+    try {
+      model.applyTheme(JSON.parse(theme));
+    } catch (err) {
+      console.error('SurveycComponent: the theme is not valid JSON, the form is shown without it:', err);
+    }
+  }
+
+  private lockForView(model: SurveyModel, action: SurveyAction): void {
+    for (const q of model.getAllQuestions()) if (isLockedInView(action, q as Question & { resetonstart?: unknown })) q.readOnly = true;
+    model.showCompleteButton = false;
+  }
+
+  // ---- handlers ----
+
+  private attachHandlers(model: SurveyModel, action: SurveyAction, withCompletion: boolean): void {
+    for (const { event, handler } of handlersOfMode(action)) {
+      if (handler === 'complete' && !withCompletion) continue;
+      const fn = this.handlerOf(handler);
+      if (fn) this.attach(model, event, fn);
+    }
+  }
+
+  private handlerOf(name: HostHandlerName): EngineHandler | undefined {
+    switch (name) {
+      case 'onTextMarkdown':
+        return this.onTextMarkdown;
+      case 'onOpenDropdownMenu':
+        return this.onOpenDropdownMenu;
+      case 'mergeChangeRecord':
+        return this.mergeChangeRecord;
+      case 'complete':
+        return this.complete;
+      default:
+        return this.parts[name];
+    }
+  }
+
+  private attach(model: SurveyModel, event: string, fn: EngineHandler): void {
+    (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
+  }
+
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { text: string; html?: string }) => {
+    options.html = markdownToHtml(options.text);
+  };
+
+  private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
+    options.deviceType = 'tablet';
+    options.hasTouchScreen = true;
+    options.menuType = 'popup';
+  };
+
+  private readonly mergeChangeRecord: EngineHandler = (_sender, options: { name: string; value: unknown }) => {
+    this.changeRecord = mergeobject(this.changeRecord, { [options.name]: options.value });
+  };
+
+  // ---- completion and pause ----
+
+  private readonly complete: EngineHandler = (sender) => {
+    this.saving = this.saves.track(this.completeRun(sender));
+  };
+
+  private async completeRun(model: SurveyModel): Promise<boolean> {
+    try {
+      await this.parts.pendingWrites?.();
+      await this.writeCompletion(surveyDataJson(model.data));
+    } catch {
+      // The store has written the failure to the console; nothing of the run was saved.
+      void this.toast.show(this.translate.instant('Could not save the survey, please try again'), 3000, 'top');
+      model.clear(false, false);
+      this.changes.markForCheck();
+      return false;
+    }
+    this.state.surveydatahaschanged = true;
+    // Not awaited: the new rows wait for the next run when one is already going.
+    this.sync.synchronisedata().catch((err: unknown) => console.error('synchronisedata failed:', err));
+    return true;
+  }
+
+  private writeCompletion(answers: string): Promise<unknown> {
+    const resultid = this.surveyresultsid ?? '';
+    const entryid = this.surveyregisterid ?? '';
+    switch (this.surveyaction) {
+      case SurveyAction.AddResult:
+        // A pause that did not leave the page already holds this run: finish it like a resumed one.
+        if (this.pausedRowStored) {
+          return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+        }
+        return this.db.insertSurveyresultsWithStorage(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+      case SurveyAction.EditResult:
+        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.changeRecord));
+      case SurveyAction.AddEntry:
+        return this.db.insertSurveyregisterdataWithStorage(entryid, this.surveyregisterdefinitionid, answers);
+      case SurveyAction.EditEntry:
+        return this.db.updateSurveyregisterdataWithStorage(entryid, answers);
+      case SurveyAction.ResumePaused:
+        return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+      default:
+        return Promise.reject(new Error(`surveyaction ${this.surveyaction} saves nothing`));
+    }
+  }
+
+  /** Pauses a new run (add mode). True when the store reports success; never fails. */
+  savePausedsurvey(): Promise<boolean> {
+    return this.pause('savePausedsurvey', (answers, page) =>
+      this.pausedRowStored
+        ? this.db.updateSurveyresultspaused(this.surveyresultspausedid, this.surveyregisterid ?? '', this.surveydefinitionid, '', answers, page)
+        : this.db.insertSurveyresultspaused(this.surveyresultspausedid, this.surveyregisterid ?? '', this.surveydefinitionid, '', answers, page),
+    ).then((ok) => {
+      if (ok) this.pausedRowStored = true;
+      return ok;
+    });
+  }
+
+  /** Pauses a resumed run again, over its paused row. True when the store reports success; never fails. */
+  savePausedsurveyAgain(): Promise<boolean> {
+    return this.pause('savePausedsurveyAgain', (answers, page) =>
+      this.db.updateSurveyresultspaused(this.surveyresultsid ?? '', this.surveyregisterid ?? '', this.surveydefinitionid, '', answers, page),
+    );
+  }
+
+  private pause(name: string, write: (answers: string, page: number) => Promise<unknown>): Promise<boolean> {
+    const run = async () => {
+      const model = this.surveyModel;
+      if (!model) throw new Error('no form is open');
+      await this.parts.pendingWrites?.();
+      await write(surveyDataJson(model.data), model.currentPageNo);
+      return true;
+    };
+    const saved = this.saves.track(run()).catch((err: unknown) => {
+      console.error(`${name} failed:`, err);
+      return false;
+    });
+    this.saving = saved;
+    return saved;
+  }
+}
