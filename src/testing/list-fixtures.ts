@@ -137,3 +137,39 @@ export function seedStatements(seed: ListSeed): SqlStatement[] {
   }
   return out;
 }
+
+/**
+ * Register definition 3 "Wells" with entries of users 7 and 8, survey 10 "Inspection" (own
+ * results only may be seen) and survey 11 "Repair" (none may be seen), and two paused runs.
+ * Entry e1's title groups start with its name, then its tag (T1, empty, x).
+ */
+export const WELLS: ListSeed = {
+  registers: [
+    {
+      id: 3,
+      name: 'Wells',
+      form: form({ type: 'text', name: 'name', header: 1 }, { type: 'text', name: 'tag', header: 2 }),
+      canregister: 1,
+      caneditownregister: 1,
+    },
+  ],
+  surveys: [
+    { id: 10, regdef: 3, name: 'Inspection', mobile: form({ type: 'text', name: 'score', header: 1 }), cansurvey: 1, caneditownsurvey: 1, canviewsurvey: 1 },
+    { id: 11, regdef: 3, name: 'Repair', mobile: form({ type: 'text', name: 'part', header: 1 }), canviewsurvey: 2 },
+  ],
+  entries: [
+    { id: 'e1', regdef: 3, answers: { name: 'Well A', tag: { id: '04:a2', rc1: 'T1', rc2: '', rc3: 'x' } }, user: 7 },
+    { id: 'e2', regdef: 3, answers: { name: 'Well B' }, user: 8, username: 'Bo Smith', sync: 0 },
+    { id: 'e3', regdef: 3, answers: { name: 'Pump C' }, user: 7 },
+  ],
+  results: [
+    { id: 'r1', entry: 'e1', survey: 10, answers: { score: 5 }, user: 7, surveyname: 'Inspection' },
+    { id: 'r2', entry: 'e1', survey: 10, answers: { score: 6 }, user: 8, surveyname: 'Inspection' },
+    { id: 'r3', entry: 'e2', survey: 10, answers: { score: 7 }, user: 8, surveyname: 'Inspection' },
+    { id: 'r4', entry: 'e1', survey: 11, answers: { part: 'valve' }, user: 7, surveyname: 'Repair' },
+  ],
+  paused: [
+    { id: 'p1', entry: 'e3', survey: 10, surveyname: 'Inspection' },
+    { id: 'p2', entry: 'e3', survey: 10, surveyname: 'Inspection' },
+  ],
+};

@@ -1,4 +1,4 @@
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -13,7 +13,7 @@ export type ShownToast = [message: string, durationMs: number, position: ToastPo
  * Sets up TestBed for a page module with Ionic, the translation service (English fallback)
  * and a toast port that records what it shows. Returns that record.
  */
-export function configurePageTestBed(pageModule: Type<unknown>, providers: Provider[] = []): ShownToast[] {
+export function configurePageTestBed(pageModule: Type<unknown>, providers: (Provider | EnvironmentProviders)[] = []): ShownToast[] {
   const toasts: ShownToast[] = [];
   const toast: ToastPort = { show: async (message, durationMs, position) => void toasts.push([message, durationMs, position]) };
   TestBed.configureTestingModule({

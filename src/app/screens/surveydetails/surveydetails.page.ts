@@ -1,22 +1,18 @@
-import { Component, DestroyRef, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ParamMap, Router } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { ActivatedRoute, ParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, create, eye, search, sync, trash } from 'ionicons/icons';
-import { NFC, NfcTag } from '../../platform/nfc';
+import { TOAST } from '../../platform/toast';
 import { failureText } from '../../server/api-error';
 import { SyncService } from '../../server/sync.service';
-import { TOAST } from '../../platform/toast';
-import { DbService } from '../../store/db.service';
 import type { SurveyregisterItem } from '../../store/list-items';
-import { StateService } from '../../store/state.service';
-import { sortListItems } from '../lists/list-cards';
 import { DetailsSegment, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
-import { nameInList, lookUpTagLater, presentLoading, startNFCListening } from '../lists/list-page';
+import { ListPageBase } from '../lists/list-page-base';
+import { nameInList } from '../lists/list-page';
 import { isOne, sameUser } from '../lists/list-search';
-import { LoadedList } from '../lists/loaded-list';
 
 export type SurveyNavigation = 'add' | 'view' | 'edit' | 'editpaused';
 
@@ -27,7 +23,7 @@ const FORM_PAGES: Record<SurveyNavigation, string> = {
   editpaused: '/tabs/surveyh/surveydetails/surveyeditpaused',
 };
 
-const TOAST_MS = 3000;
+export const DETAILS_TOAST_MS = 3000;
 
 /** One register definition's entries with their results and paused runs of one survey definition. */
 @Component({
@@ -36,28 +32,17 @@ const TOAST_MS = 3000;
   styleUrl: './surveydetails.page.scss',
   standalone: false,
 })
-export class SurveydetailsPage {
-  private readonly db = inject(DbService);
-  readonly state = inject(StateService);
-  private readonly router = inject(Router);
+export class SurveydetailsPage extends ListPageBase {
   private readonly translate = inject(TranslateService);
-  private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(TOAST);
   private readonly sync = inject(SyncService);
-  private readonly zone = inject(NgZone);
 
   surveyregisterdefinitionid = NaN;
   surveydefinitionid = NaN;
   title = '';
   segmentModel: DetailsSegment = 'All';
-  searchTerm = '';
-  showsearchbar = true;
-  isNFCSearch = false;
-  loadedsurveyregister: SurveyregisterItem[] = [];
   surveyregisterpaused: SurveyregisterItem[] = [];
-  /** What the list shows. */
-  shownsurveyregister: SurveyregisterItem[] = [];
 
   readonly segments: readonly { value: DetailsSegment; label: string }[] = [
     { value: 'All', label: 'All' },
@@ -66,19 +51,15 @@ export class SurveydetailsPage {
     { value: 'Paused', label: 'Paused' },
   ];
 
-  private loaded = new LoadedList([]);
-  // Loads may overlap (route, return, sync): only the latest one started is applied.
-  private listLoads = 0;
   private pausedLoads = 0;
   private titleLoads = 0;
 
   constructor() {
+    super();
     addIcons({ add, create, eye, search, sync, trash });
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.loadPageData(params));
-    const nfc = startNFCListening(inject(NFC), this.zone, (tag) => this.handleNFCTag(tag));
-    inject(DestroyRef).onDestroy(() => nfc.unsubscribe());
   }
 
   ionViewWillEnter(): void {
@@ -96,7 +77,7 @@ export class SurveydetailsPage {
     void this.loadPausedSurveys();
   }
 
-  /** "Register definition name" + blank + "survey definition name"; names that arrived after start-up are read from the store. */
+  /** The register definition's name, a blank, the survey definition's; names that arrived after start-up are read from the store. */
   private async setTitle(): Promise<void> {
     const seq = ++this.titleLoads;
     const regdefid = this.surveyregisterdefinitionid;
@@ -114,21 +95,13 @@ export class SurveydetailsPage {
     if (seq === this.titleLoads) this.title = `${register ?? ''} ${survey ?? ''}`;
   }
 
-  async loadSurveyRegisterData(): Promise<void> {
-    const seq = ++this.listLoads;
-    const close = presentLoading(this.loading, this.translate.instant('Loading...'));
-    try {
-      const items = await this.db.getSurveyregisterdatawithserveyresults(this.surveyregisterdefinitionid, this.surveydefinitionid);
-      if (seq !== this.listLoads) return;
-      this.state.surveydatahaschanged = false;
-      this.loadedsurveyregister = sortListItems(items);
-      this.loaded = new LoadedList(this.loadedsurveyregister);
-      this.setFilteredItems();
-    } catch (err) {
-      console.error('Error loading survey register data:', err);
-    } finally {
-      close();
-    }
+  loadSurveyRegisterData(): Promise<void> {
+    return this.loadList({
+      overlayText: this.translate.instant('Loading...'),
+      failure: 'Error loading survey register data:',
+      regdefid: this.surveyregisterdefinitionid,
+      surveydefid: this.surveydefinitionid,
+    });
   }
 
   async loadPausedSurveys(): Promise<void> {
@@ -160,17 +133,8 @@ export class SurveydetailsPage {
     this.setFilteredItems();
   }
 
-  handleInput(event: Event): void {
-    this.isNFCSearch = false;
-    this.searchTerm = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-    this.setFilteredItems();
-  }
-
-  toggleSearch(): void {
-    this.showsearchbar = !this.showsearchbar;
-    this.isNFCSearch = false;
-    this.searchTerm = '';
-    this.setFilteredItems();
+  protected override beforeTagLookup(): void {
+    this.segmentModel = 'All';
   }
 
   // ---- card buttons ----
@@ -260,24 +224,6 @@ export class SurveydetailsPage {
   }
 
   private showToast(message: string): void {
-    void this.toast.show(message, TOAST_MS, 'top');
-  }
-
-  // ---- NFC ----
-
-  handleNFCTag(tag: NfcTag): void {
-    this.segmentModel = 'All';
-    this.showsearchbar = true;
-    lookUpTagLater(tag, (text) =>
-      this.zone.run(() => {
-        this.searchTerm = text;
-        this.isNFCSearch = true;
-        this.setFilteredItems();
-      }),
-    );
-  }
-
-  trackItem(_index: number, item: SurveyregisterItem): string {
-    return `${item.isheaderitem ? 'e' : 'r'}:${item.id}:${item.surveyresultsid ?? ''}`;
+    void this.toast.show(message, DETAILS_TOAST_MS, 'top');
   }
 }

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonFab, IonFabButton } from '@ionic/angular';
+import { LIST_PAGE_IMPORTS } from '../lists/list-page-imports';
 import { SurveyregisterPageRoutingModule } from './surveyregister-routing.module';
 import { SurveyregisterPage } from './surveyregister.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, SurveyregisterPageRoutingModule],
+  imports: [LIST_PAGE_IMPORTS, IonFab, IonFabButton, SurveyregisterPageRoutingModule],
   declarations: [SurveyregisterPage],
 })
 export class SurveyregisterPageModule {}

@@ -1,0 +1,37 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ListEntryCard, ListResultCard } from './list-card.components';
+
+/** What both list pages show: a header with search and segments, a virtual list of cards. */
+export const LIST_PAGE_IMPORTS = [
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  ScrollingModule,
+  TranslatePipe,
+  ListEntryCard,
+  ListResultCard,
+];
