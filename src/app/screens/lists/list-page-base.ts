@@ -6,6 +6,7 @@ import { DbService } from '../../store/db.service';
 import type { SurveyregisterItem } from '../../store/list-items';
 import { StateService } from '../../store/state.service';
 import { sortListItems } from './list-cards';
+import type { ShownList } from './list-filters';
 import { lookUpTagLater, presentLoading, startNFCListening } from './list-page';
 import { LoadedList } from './loaded-list';
 
@@ -22,7 +23,7 @@ export interface ListLoad {
  * and its reload, the search bar, and the tag lookup while the page lives.
  */
 @Directive()
-export abstract class ListPageBase {
+export abstract class ListPageBase<Segment extends string> {
   protected readonly db = inject(DbService);
   readonly state = inject(StateService);
   protected readonly router = inject(Router);
@@ -45,8 +46,22 @@ export abstract class ListPageBase {
     inject(DestroyRef).onDestroy(() => nfc.unsubscribe());
   }
 
-  /** Recomputes what the list shows. */
-  abstract setFilteredItems(): void;
+  abstract segmentModel: Segment;
+
+  /** What the list shows now, by the page's own rules. */
+  protected abstract shownList(): ShownList;
+
+  /** Recomputes what the list shows; a computation that ends an NFC lookup clears its flag. */
+  setFilteredItems(): void {
+    const { shown, endsNfcSearch } = this.shownList();
+    this.shownsurveyregister = shown;
+    if (endsNfcSearch) this.isNFCSearch = false;
+  }
+
+  segmentChanged(event: Event): void {
+    this.segmentModel = (event as CustomEvent<{ value: Segment }>).detail.value;
+    this.setFilteredItems();
+  }
 
   /**
    * Reads the list under the loading overlay. A successful load clears the data-changed flag;

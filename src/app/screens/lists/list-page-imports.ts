@@ -6,15 +6,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ListEntryCard, ListResultCard } from './list-card.components';
+import { ListEntryCard, ListResultCard, ListSearchSegments } from './list-components';
 
 /** What both list pages show: a header with search and segments, a virtual list of cards. */
 export const LIST_PAGE_IMPORTS = [
@@ -24,14 +20,11 @@ export const LIST_PAGE_IMPORTS = [
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
   ScrollingModule,
   TranslatePipe,
   ListEntryCard,
   ListResultCard,
+  ListSearchSegments,
 ];

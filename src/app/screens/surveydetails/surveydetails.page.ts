@@ -9,7 +9,7 @@ import { TOAST } from '../../platform/toast';
 import { failureText } from '../../server/api-error';
 import { SyncService } from '../../server/sync.service';
 import type { SurveyregisterItem } from '../../store/list-items';
-import { DetailsSegment, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
+import { DetailsSegment, ShownList, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
 import { ListPageBase } from '../lists/list-page-base';
 import { nameInList } from '../lists/list-page';
 import { isOne, sameUser } from '../lists/list-search';
@@ -32,7 +32,7 @@ export const DETAILS_TOAST_MS = 3000;
   styleUrl: './surveydetails.page.scss',
   standalone: false,
 })
-export class SurveydetailsPage extends ListPageBase {
+export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(TOAST);
@@ -116,21 +116,14 @@ export class SurveydetailsPage extends ListPageBase {
     }
   }
 
-  setFilteredItems(): void {
-    const { shown, endsNfcSearch } = detailsShownList({
+  protected shownList(): ShownList {
+    return detailsShownList({
       loaded: this.loaded,
       paused: this.surveyregisterpaused,
       segment: this.segmentModel,
       searchTerm: this.searchTerm,
       isNFCSearch: this.isNFCSearch,
     });
-    this.shownsurveyregister = shown;
-    if (endsNfcSearch) this.isNFCSearch = false;
-  }
-
-  segmentChanged(event: Event): void {
-    this.segmentModel = (event as CustomEvent<{ value: DetailsSegment }>).detail.value;
-    this.setFilteredItems();
   }
 
   protected override beforeTagLookup(): void {

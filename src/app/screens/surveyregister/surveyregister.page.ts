@@ -4,7 +4,7 @@ import { ActivatedRoute, ParamMap } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { add, create, eye, search } from 'ionicons/icons';
 import type { SurveyregisterItem } from '../../store/list-items';
-import { RegisterSegment, registerShownList } from '../lists/list-filters';
+import { RegisterSegment, ShownList, registerShownList } from '../lists/list-filters';
 import { ListPageBase } from '../lists/list-page-base';
 import { nameInList } from '../lists/list-page';
 import { isOne, sameUser } from '../lists/list-search';
@@ -18,7 +18,7 @@ const PAGES = '/tabs/surveyh/surveyregister';
   styleUrl: './surveyregister.page.scss',
   standalone: false,
 })
-export class SurveyregisterPage extends ListPageBase {
+export class SurveyregisterPage extends ListPageBase<RegisterSegment> {
   surveyregisterdefinitionid = NaN;
   title = '';
   segmentModel: RegisterSegment = 'Register';
@@ -86,20 +86,8 @@ export class SurveyregisterPage extends ListPageBase {
     }
   }
 
-  setFilteredItems(): void {
-    const { shown, endsNfcSearch } = registerShownList({
-      loaded: this.loaded,
-      segment: this.segmentModel,
-      searchTerm: this.searchTerm,
-      isNFCSearch: this.isNFCSearch,
-    });
-    this.shownsurveyregister = shown;
-    if (endsNfcSearch) this.isNFCSearch = false;
-  }
-
-  segmentChanged(event: Event): void {
-    this.segmentModel = (event as CustomEvent<{ value: RegisterSegment }>).detail.value;
-    this.setFilteredItems();
+  protected shownList(): ShownList {
+    return registerShownList({ loaded: this.loaded, segment: this.segmentModel, searchTerm: this.searchTerm, isNFCSearch: this.isNFCSearch });
   }
 
   canEdit(item: SurveyregisterItem): boolean {

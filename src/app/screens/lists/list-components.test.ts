@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { entryWithResults } from '../../../testing/list-item-fakes';
 import type { SurveyregisterItem } from '../../store/list-items';
 import { StateService } from '../../store/state.service';
-import { ListEntryCard, ListResultCard } from './list-card.components';
+import { ListEntryCard, ListResultCard } from './list-components';
 
 @Component({
   imports: [ListEntryCard, ListResultCard],

@@ -1,5 +1,6 @@
-import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { Component, inject, input, output } from '@angular/core';
+import { IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import type { SurveyregisterItem } from '../../store/list-items';
@@ -116,4 +117,47 @@ export class ListResultCard {
   values(line: Line): ShownValue[] {
     return resultValues(this.item().surveyresultsmodifiedresultsjson?.[LINE_TITLES[line]], this.state.resulttitles[line]);
   }
+}
+
+/** The search bar (while shown) and the segment bar under a list page's header. */
+@Component({
+  selector: 'app-list-search-segments',
+  imports: [IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonToolbar, TranslatePipe],
+  template: `
+    @if (showsearchbar()) {
+      <ion-toolbar>
+        <ion-searchbar
+          [value]="searchTerm()"
+          [placeholder]="'Search' | translate"
+          enterkeyhint="search"
+          inputmode="search"
+          [showCancelButton]="cancelable() ? 'focus' : 'never'"
+          [cancelButtonText]="'Cancel' | translate"
+          (ionInput)="searchInput.emit($event)"
+          (ionCancel)="searchCancel.emit()"
+        ></ion-searchbar>
+      </ion-toolbar>
+    }
+    <ion-toolbar>
+      <ion-segment [value]="segment()" (ionChange)="segmentChange.emit($event)">
+        @for (s of segments(); track s.value) {
+          <ion-segment-button [value]="s.value">
+            <ion-label>{{ s.label | translate }}</ion-label>
+          </ion-segment-button>
+        }
+      </ion-segment>
+    </ion-toolbar>
+  `,
+  styles: ':host { display: contents; }',
+})
+export class ListSearchSegments {
+  readonly showsearchbar = input.required<boolean>();
+  readonly searchTerm = input.required<string>();
+  /** Whether the bar offers a cancel action. */
+  readonly cancelable = input(false);
+  readonly segments = input.required<readonly { value: string; label: string }[]>();
+  readonly segment = input.required<string>();
+  readonly searchInput = output<Event>();
+  readonly searchCancel = output<void>();
+  readonly segmentChange = output<Event>();
 }
