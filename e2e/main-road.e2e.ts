@@ -5,7 +5,7 @@ import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devse
 import type { Organisation } from '../devserver/model';
 import { DevServer, startDevServer } from '../devserver/server';
 import { appInBrowser } from './support/app-in-browser';
-import { openPage, toast } from './support/app-page';
+import { openPage, registerOnPages, toast } from './support/app-page';
 
 const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
 
@@ -41,14 +41,7 @@ describe('the main road: a new user registers, records a household and a survey 
     const page = await context.newPage();
 
     // Account name and registration.
-    await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
-    await page.fill('app-ipaddress ion-input input', standIn.url);
-    await page.click('app-ipaddress ion-button[type=submit]');
-    await toast(page, 'Account name is saved');
-    await openPage(page, `${app.url}/tabs/settinghome/register`, 'app-register ion-input[name=username] input');
-    await page.fill('app-register ion-input[name=username] input', DEMO_USERNAME);
-    await page.fill('app-register ion-input[name=password] input', DEMO_PASSWORD_DEFAULT);
-    await page.click('app-register ion-button[type=submit]');
+    await registerOnPages(page, app.url, standIn.url, DEMO_USERNAME, DEMO_PASSWORD_DEFAULT);
     await toast(page, 'Device registered for Dana Demo');
 
     // The first synchronisation brings the definitions and their lookup tables.

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { DevServer, startDevServer } from '../devserver/server';
-import { openPage, toast } from './support/app-page';
+import { openPage, registerOnPages, toast } from './support/app-page';
 import { appInBrowser } from './support/app-in-browser';
 
 /** The home page shown now (Ionic keeps hidden pages in the DOM). */
@@ -27,15 +27,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await openPage(page, `${app.url}/tabs/surveyh`, home);
     expect(await page.locator(`${home} .register-group`).count()).toBe(0);
 
-    await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
-    await page.fill('app-ipaddress ion-input input', standIn.url);
-    await page.click('app-ipaddress ion-button[type=submit]');
-    await toast(page, 'Account name is saved');
-
-    await openPage(page, `${app.url}/tabs/settinghome/register`, 'app-register ion-input[name=username] input');
-    await page.fill('app-register ion-input[name=username] input', DEMO_USERNAME);
-    await page.fill('app-register ion-input[name=password] input', DEMO_PASSWORD_DEFAULT);
-    await page.click('app-register ion-button[type=submit]');
+    await registerOnPages(page, app.url, standIn.url, DEMO_USERNAME, DEMO_PASSWORD_DEFAULT);
     await toast(page, 'Device registered for Dana Demo');
 
     await openPage(page, `${app.url}/tabs/settinghome/syncdata`, 'app-syncdata .sync-now');

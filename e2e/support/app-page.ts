@@ -23,3 +23,15 @@ export async function openPage(page: Page, url: string, selector: string): Promi
 export async function toast(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.waitForSelector(`ion-toast >> text=${text}`, { timeout });
 }
+
+/** Sets the account name to the stand-in's address and registers with the pages, as a new user does. */
+export async function registerOnPages(page: Page, appUrl: string, standInUrl: string, username: string, password: string): Promise<void> {
+  await openPage(page, `${appUrl}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
+  await page.fill('app-ipaddress ion-input input', standInUrl);
+  await page.click('app-ipaddress ion-button[type=submit]');
+  await toast(page, 'Account name is saved');
+  await openPage(page, `${appUrl}/tabs/settinghome/register`, 'app-register ion-input[name=username] input');
+  await page.fill('app-register ion-input[name=username] input', username);
+  await page.fill('app-register ion-input[name=password] input', password);
+  await page.click('app-register ion-button[type=submit]');
+}
