@@ -29,10 +29,6 @@ export const OPEN_FAILURE = {
 
 class OpenFailure extends Error {}
 
-interface Overlay {
-  dismiss(): Promise<boolean>;
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
