@@ -99,12 +99,22 @@ export function headerQuestionsOfForm(definition: string | null | undefined): He
   return set;
 }
 
+// One answer per survey set, so that the name index of its questions is built once per list
+// and not once per result.
+const listsOfSurveySet = new WeakMap<SurveyHeaderQuestionSet, HeaderQuestionSet>();
+
 /** The lists of the last set of that survey; three empty lists when none is (or the id is 0). */
 export function getAlertQuestionArray(surveyid: unknown, sets: readonly SurveyHeaderQuestionSet[]): HeaderQuestionSet {
   if (surveyid === 0 || surveyid === '0') return emptyHeaderQuestionSet();
-  let found: HeaderQuestionSet | undefined;
+  let found: SurveyHeaderQuestionSet | undefined;
   for (const set of sets) if (sameId(set.surveyid, surveyid)) found = set;
-  return found ? { headerquestions: found.headerquestions, subheaderquestions: found.subheaderquestions, alertquestions: found.alertquestions } : emptyHeaderQuestionSet();
+  if (!found) return emptyHeaderQuestionSet();
+  let lists = listsOfSurveySet.get(found);
+  if (!lists) {
+    lists = { headerquestions: found.headerquestions, subheaderquestions: found.subheaderquestions, alertquestions: found.alertquestions };
+    listsOfSurveySet.set(found, lists);
+  }
+  return lists;
 }
 
 /** Ids compare by value: a number equals its decimal text. Nothing else is an id. */
