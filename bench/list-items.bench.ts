@@ -15,6 +15,7 @@ import { SecretBox } from '../src/app/store/secret-box';
 import { StateService } from '../src/app/store/state.service';
 import { seedStatements } from '../src/testing/list-fixtures';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { figuresOnly, median, runBench } from './support';
 
 const ENTRIES = Number(process.env.ENTRIES ?? 10_000);
 const RESULTS_PER_ENTRY = 2;
@@ -83,16 +84,8 @@ async function seed(bridge: ReturnType<typeof createNodeSqliteBridge>, db: DbSer
   });
 }
 
-async function median(work: () => Promise<number>): Promise<number> {
-  await work(); // warm-up
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await work());
-  times.sort((a, b) => a - b);
-  return times[RUNS >> 1];
-}
-
 async function main() {
-  console.log = ((orig) => (...args: unknown[]) => (String(args[0]).startsWith('#') ? orig(...args) : undefined))(console.log);
+  figuresOnly();
   declareProperties(FIRST_GROUP_PROPERTIES);
   const bridge = createNodeSqliteBridge(new MemoryDatabaseFileStore());
   const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(new MemoryKeyStore()), null);
@@ -105,13 +98,13 @@ async function main() {
     const t0 = performance.now();
     items = await db.getSurveyregisterdatawithserveyresults(3, 10);
     return performance.now() - t0;
-  });
+  }, RUNS);
   const q = entriesWithResultsQuery(3, 10);
   const raw = await median(async () => {
     const t0 = performance.now();
     await bridge.query(q.sql, q.params);
     return performance.now() - t0;
-  });
+  }, RUNS);
   console.log(`# list items, ${ENTRIES} entries x ${RESULTS_PER_ENTRY} results: build median ${build.toFixed(1)} ms`);
   console.log(`# list items, raw query of the same rows through the bridge: median ${raw.toFixed(1)} ms`);
   console.log(`# list items, build / raw query: ${(build / raw).toFixed(2)}x the time`);
@@ -136,7 +129,4 @@ async function main() {
   await bridge.close();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);
