@@ -233,12 +233,15 @@ export class DbService {
    */
   purgeTables(): Promise<void> {
     this.wipes++;
-    const wipe = this.db.batch([RESET_REGISTER_ROW, ...WIPED_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }))]);
+    const deletions = WIPED_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
+    const wipe = reported('Error purge error response: ', this.db.batch([RESET_REGISTER_ROW, ...deletions]));
     this.resetState();
-    const vacuum = this.db.run('VACUUM');
+    const vacuum = reported('Error vacuum error response: ', this.db.run('VACUUM'));
     const done = (async () => {
-      await reported('Error purge error response: ', wipe);
-      await reported('Error vacuum error response: ', vacuum);
+      // Both are waited for, so a failed compaction is reported even when the wipe failed first.
+      const [wiped, vacuumed] = await Promise.allSettled([wipe, vacuum]);
+      if (wiped.status === 'rejected') throw wiped.reason;
+      if (vacuumed.status === 'rejected') throw vacuumed.reason;
       await this.reloadDefinitionLists();
     })();
     done.catch(() => undefined);

@@ -102,4 +102,19 @@ describe('wipe', () => {
     for (const t of WIPED_TABLES) expect(await count(bridge, t), t).toBe(1);
     expect(error).toHaveBeenCalledWith('Error purge error response: ', expect.anything());
   });
+
+  it('a compaction that fails after a failed wipe is reported as well', async () => {
+    const { db } = await startTestDb({
+      wrap: (b) => {
+        b.batch = () => Promise.reject(new Error('disk I/O error'));
+        const run = b.run.bind(b);
+        b.run = (sql, params) => (sql === 'VACUUM' ? Promise.reject(new Error('database is locked')) : run(sql, params));
+        return b;
+      },
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(db.purgeTables()).rejects.toThrow('disk I/O error');
+    expect(error).toHaveBeenCalledWith('Error purge error response: ', expect.objectContaining({ message: 'disk I/O error' }));
+    expect(error).toHaveBeenCalledWith('Error vacuum error response: ', expect.objectContaining({ message: 'database is locked' }));
+  });
 });
