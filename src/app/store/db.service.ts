@@ -29,6 +29,7 @@ import {
   MIGRATION_ARCHIVE,
   MIGRATION_METADATA,
   SUPPORTING_INDEXES,
+  TABLE_NAMES,
   WIPED_TABLES,
 } from './schema';
 import { SecretBox } from './secret-box';
@@ -122,17 +123,8 @@ export class DbService {
     await step(CREATE_TABLE['surveyregister'], 'Error creating surveyregister table:');
     await step(CREATE_INDEX_REGISTERJSON, 'Error creating index on surveyregister:');
     await this.migrate(MIGRATION_ARCHIVE);
-    for (const table of [
-      'surveyresults',
-      'surveyresultspaused',
-      'regtables',
-      'regtablesvalues',
-      'regtablesdependencies',
-      'ddtables',
-      'ddtablesvalues',
-      'ddtablesdependencies',
-      'triggers',
-    ]) {
+    // The tables from here on need no step of their own.
+    for (const table of TABLE_NAMES.slice(TABLE_NAMES.indexOf('surveyresults'))) {
       await step(CREATE_TABLE[table], `Error creating ${table} table:`);
     }
     for (const sql of SUPPORTING_INDEXES) await step(sql, 'Error creating index:');
