@@ -1,4 +1,5 @@
 import { startTestDb } from '../../testing/test-db';
+import { liveRow } from './live-row';
 import { TABLE_NAMES } from './schema';
 
 async function tableNames(q: (sql: string) => Promise<{ name: string }[]>) {
@@ -76,7 +77,7 @@ describe('database schema', () => {
       { id: 'e1', registerjson: '{"q":1}', archive: 0 },
       { id: 'e2', registerjson: '{}', archive: 0 },
     ]);
-    const live = await bridge.query("SELECT id FROM surveyregister WHERE deleted = 0 AND COALESCE(NULLIF(archive, ''), 0) = 0");
+    const live = await bridge.query(`SELECT id FROM surveyregister WHERE ${liveRow()}`);
     expect(live).toEqual([{ id: 'e1' }]);
   });
 

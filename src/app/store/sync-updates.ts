@@ -1,4 +1,5 @@
 import type { SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
+import { archiveFlag } from './live-row';
 import { multiRowStatements, repeatedTuple } from './multi-row';
 import { deleteDdtablesStatement, deleteRegtablesStatement, lookupRowsStatements, LookupKind, LookupTableSet } from './lookups';
 
@@ -306,7 +307,7 @@ export const deleteSurveyDefinitionStatement = (id: SqlParam): SqlStatement => (
 
 // ---- cleanup after a finished run ----
 
-const DELETED_OR_ARCHIVED = "(deleted = 1 OR COALESCE(NULLIF(archive, ''), 0) = 1)";
+const DELETED_OR_ARCHIVED = `(deleted = 1 OR ${archiveFlag()} = 1)`;
 
 function attachmentCleanup(table: string): string {
   const highest = (where: string) => `(SELECT MAX(s.updatesequence) FROM ${table} s WHERE ${where})`;
