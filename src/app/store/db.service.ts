@@ -11,7 +11,7 @@ import * as definitions from './definitions';
 import * as entries from './entries';
 import { reported } from './failure-log';
 import { FORM_ENGINE_READY, FormEngineReady } from './form-engine-ready';
-import { isSupportedLanguage } from './languages';
+import { DEFAULT_LANGUAGE, isSupportedLanguage } from './languages';
 import { LogRow, insertLog, readLog, trimLog } from './log';
 import * as listItems from './list-items';
 import type { Editsettings, SurveyregisterItem } from './list-items';
@@ -168,7 +168,7 @@ export class DbService {
     this.state.language = isSupportedLanguage(code) ? code : '';
     if (this.translate) {
       try {
-        this.translate.setFallbackLang('en');
+        this.translate.setFallbackLang(DEFAULT_LANGUAGE);
         if (this.state.language) await firstValueFrom(this.translate.use(this.state.language));
       } catch (err) {
         console.warn('Translate service not ready or failed to set language:', err);

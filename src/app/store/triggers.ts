@@ -1,7 +1,6 @@
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 
-export type TriggerType = 'roleemail' | 'useremail' | 'email';
-
+/** A queued e-mail request: `triggertype` is "roleemail", "useremail" or "email". */
 export interface TriggerRow {
   id: number;
   triggertype: string;

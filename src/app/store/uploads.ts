@@ -1,4 +1,5 @@
 import type { SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
+import type { TriggerRow } from './triggers';
 
 /** Calls of one upload pass in flight at once: enough to overlap the waits, few enough for large attachments. */
 export const UPLOAD_CONCURRENCY = 4;
@@ -150,10 +151,7 @@ export async function selectTriggerIds(db: SqliteBridge): Promise<number[]> {
 
 /** The queued request as it is sent, its settings parsed; the settings are never quoted in a failure. */
 export async function readTriggerUpload(db: SqliteBridge, id: number): Promise<TriggerUpload> {
-  const rows = await db.query<{ id: number; triggertype: string; settingsjson: string }>(
-    'SELECT id, triggertype, settingsjson FROM triggers WHERE id = ?',
-    [id],
-  );
+  const rows = await db.query<TriggerRow>('SELECT id, triggertype, settingsjson FROM triggers WHERE id = ?', [id]);
   const row = rows[0];
   if (!row) throw new Error(TRIGGER_NOT_FOUND);
   let settingsjson: unknown;
