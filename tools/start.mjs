@@ -28,6 +28,8 @@ let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
+  // The process may end on its own once the children are gone, before the timer below.
+  process.exitCode = code;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 300).unref();
 }

@@ -137,6 +137,15 @@ describe('ApiService against the stand-in server', () => {
       expect(err.message).toBe(text);
     });
 
+    it('hands on nothing of an unexpected failure of the HTTP layer, which may carry the request', async () => {
+      const leaky = { request: async (req: unknown) => Promise.reject(Object.assign(new Error('native failure'), { options: req })) };
+      const { api: client } = apiFor(server, state, leaky);
+      const err = await rejection(client.postSurveysync({ syncdata: {} }));
+      expect(err.message).toBe(SERVER_NOT_FOUND);
+      expect(err).not.toHaveProperty('options');
+      expect(err).not.toHaveProperty('cause');
+    });
+
     it('fails with "Server not found" when nothing listens', async () => {
       const url = server.url;
       await server.close();

@@ -1,6 +1,6 @@
 import { Inject, Injectable, InjectionToken, Optional } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { HTTP_PORT, HttpMethod, HttpPort, HttpResponse, HttpTransportError } from '../platform/http';
+import { HTTP_PORT, HttpMethod, HttpPort, HttpResponse } from '../platform/http';
 import { StateService } from '../store/state.service';
 import { baseAddressFor } from './account-name';
 import { ApiError } from './api-error';
@@ -182,9 +182,9 @@ export class ApiService {
         query: call.query,
         timeoutMs: call.timeoutMs ?? this.timeouts.standardMs,
       });
-    } catch (err) {
-      if (err instanceof HttpTransportError) throw new ApiError(this.errors.getErrormessage(undefined));
-      throw err;
+    } catch {
+      // No answer. Only the user's text goes on: whatever the HTTP layer failed with may carry the request.
+      throw new ApiError(this.errors.getErrormessage(undefined));
     }
   }
 

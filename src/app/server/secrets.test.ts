@@ -7,6 +7,7 @@ import { FetchHttp } from '../platform/fetch-http';
 import { basicAuthorization } from './api.service';
 import { ConnectivityService } from './connectivity.service';
 import { RegisterPage } from './register/register.page';
+import { SyncService } from './sync.service';
 import { UnregisterPage } from './unregister/unregister.page';
 
 describe('secrets stay out of the console, the log and the toasts', () => {
@@ -57,6 +58,12 @@ describe('secrets stay out of the console, the log and the toasts', () => {
       await api.postSurveysync({ syncdata: {} }).catch(() => undefined);
       server.inject({ endpoint: 'sync/getupdates', kind: 'status500', times: 1 });
       await api.postSurveysync({ syncdata: {} }).catch(() => undefined);
+
+      // Whole runs: one that fails part-way, one that completes.
+      const sync = new SyncService(t.db, api, t.state);
+      server.inject({ endpoint: 'sync/getupdates', kind: 'notJson', times: 1 });
+      await expect(sync.synchronisedata()).rejects.toThrow();
+      await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
 
       // Unregistration: refused once, then done.
       const router = { navigateByUrl: async () => true } as unknown as Router;

@@ -339,5 +339,16 @@ describe('synchronisation answers', () => {
       expect(await bridge.query('SELECT id FROM surveyregister')).toEqual([]);
       await expect(applySyncAnswer(readSyncAnswer(text({ action: 0 })), db, r, db.wipeCount - 1)).rejects.toThrow(WIPED_DURING_SYNC);
     });
+
+    it('a wipe while the local row of a deletion notice is read leaves no placeholder behind', async () => {
+      const { db, bridge } = await startTestDb();
+      const answer = readSyncAnswer(text({ action: 20, data: { storagefile: [{ id: 'gone', deleted: 1, updatesequence: 5, fksurveydefid: null, fksurveyregdefid: 3 }] } }));
+      const applying = applySyncAnswer(answer, db, new FakeRecords(), db.wipeCount);
+      // Queued behind the read of the local row, ahead of anything the notice writes.
+      const wiped = db.purgeTables();
+      await expect(applying).rejects.toThrow(WIPED_DURING_SYNC);
+      await wiped;
+      expect(await bridge.query('SELECT id FROM storagefiles')).toEqual([]);
+    });
   });
 });

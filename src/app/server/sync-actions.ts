@@ -247,6 +247,7 @@ async function applyAttachmentNotice(
 ): Promise<void> {
   const ops = ATTACHMENT_OPS[table];
   const local = await ops.read(store, notice.id);
+  guard();
   if (isDeletion(notice.deleted)) {
     if (local) await ops.notice(store, notice);
     else await ops.store(store, emptyStorageElement(notice), 1, notice.updatesequence);

@@ -6,6 +6,7 @@ import { apiOn, pointAt, registerTestUser, rejection, startStandIn } from '../..
 import { entryRecord, regdefRecord, surveydefRecord } from '../../testing/sync-records';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import { INCORRECT_CREDENTIALS } from './errormessage.service';
+import { WIPED_DURING_SYNC } from './sync-actions';
 import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
 import { MAX_CYCLES, SyncService } from './sync.service';
 
@@ -111,6 +112,24 @@ describe('synchronisation runs', () => {
     expect(updates).toHaveLength(1);
     expect(updates[0].body).toEqual({ syncdata: { surveydef: [], surveyregdef: [], version: 4152 } });
     expect((await bridge.query<{ log: string }>('SELECT log FROM log')).map((r) => r.log)).toContain('kept');
+  });
+
+  it('a wipe while the status check is in flight ends the cycle; the old account\'s fields are not stored on the cleared one', async () => {
+    const { sync, db, bridge, state } = await device();
+    let release!: () => void;
+    let reached!: () => void;
+    const atStatus = new Promise<void>((r) => (reached = r));
+    server.before('sync/checkuserstatus', () => new Promise<void>((r) => ((release = r), reached())));
+    const run = sync.synchronisedata();
+    await atStatus;
+    // The Unregister page wipes while the answer is on its way.
+    await db.purgeTables();
+    release();
+    expect((await rejection(run)).message).toBe(WIPED_DURING_SYNC);
+    expect(sync.isSyncing).toBe(false);
+    expect(state.account).toMatchObject({ registered: false, fname: '', lname: '', role: null, canselfunregister: null });
+    expect(await bridge.query('SELECT fname, lname FROM register')).toEqual([{ fname: '', lname: '' }]);
+    expect(requestsTo('sync/getupdates')).toHaveLength(0);
   });
 
   it('status fields are stored when present, null included; an absent data changes nothing', async () => {

@@ -6,7 +6,7 @@ import { StateService } from '../store/state.service';
 import type { FailedInRun } from '../store/uploads';
 import { failureText } from './api-error';
 import { ApiService } from './api.service';
-import { SyncResult, applySyncAnswer, emptyStorageElement } from './sync-actions';
+import { SyncResult, WIPED_DURING_SYNC, applySyncAnswer, emptyStorageElement } from './sync-actions';
 import { AccountFields, AttachmentNotice, readSyncAnswer, readUserstatus } from './sync-answers';
 
 export type { SyncResult } from './sync-actions';
@@ -80,7 +80,10 @@ export class SyncService {
 
   /** One cycle: status check, the five upload passes, the update request and its one action. */
   async synchroniseDatabase(run: RunContext = { failedInRun: new Set(), definitionsChanged: false }): Promise<SyncResult> {
+    const asked = this.db.wipeCount;
     const status = readUserstatus(await this.api.getCheckuserstatus());
+    // The answer is about the account that was wiped meanwhile: none of it belongs on the cleared one.
+    if (this.db.wipeCount !== asked) throw new Error(WIPED_DURING_SYNC);
     if (status.wipe) {
       await this.db.purgeTables();
     } else {
