@@ -45,7 +45,7 @@ const SURVEY_JSON = JSON.stringify({
   ],
 });
 
-/** A form with a file list, a table of contents and a title that tries to run script. */
+/** A form with a file list, a table of contents, and a title and an HTML question that try to run script. */
 const FILES_DEF = 103;
 const FILES_FORM = JSON.stringify({
   showTOC: true,
@@ -55,6 +55,7 @@ const FILES_FORM = JSON.stringify({
       elements: [
         { type: 'file', name: 'docs', title: 'Documents <img src=x onerror="window.__pwned=1">', storeDataAsText: false, allowMultiple: true },
         { type: 'text', name: 'remark' },
+        { type: 'html', name: 'note', html: '<b>Note</b><img src=x onerror="window.__pwned=2">' },
       ],
     },
     { name: 'second', elements: [{ type: 'text', name: 'more' }] },
@@ -308,6 +309,7 @@ describe('form host and form pages in the browser, against the stand-in server',
     await form.locator('.navigation-toc-compact__button').click();
     await expect.poll(() => page.locator('.sv-popup .sv-list__item:visible').count()).toBe(2);
 
+    expect(await form.locator('[data-name="note"] b').textContent()).toBe('Note');
     expect(await form.locator('img[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });

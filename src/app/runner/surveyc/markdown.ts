@@ -11,10 +11,15 @@ const converter = new Marked({ gfm: true, breaks: false });
  */
 export function markdownToHtml(text: string): string {
   const converted = converter.parse(text ?? '', { async: false });
-  let html = DOMPurify.sanitize(converted).trim();
+  let html = sanitizeHtml(converted).trim();
   if (html.startsWith('<p>')) html = html.substring(3);
   if (html.indexOf('</p>') === html.length - 4 && html.length >= 4) html = html.substring(0, html.length - 4);
   return html;
+}
+
+/** Markup from a definition with scripts, event handlers and script links taken out. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html ?? '');
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import { Question, SurveyModel, settings } from 'survey-core';
+import { Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
 import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
 import type { TestDb } from '../../../testing/test-db';
@@ -274,6 +274,27 @@ describe('form host', () => {
       const title = q(model, 'site').locTitle.renderedHtml;
       expect(title).not.toMatch(/onerror|javascript:/);
       expect(title).toContain('<img src="x">');
+    });
+
+    it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({
+          completedHtml: '<h3>Thanks</h3><a href="javascript:alert(1)">again</a>',
+          pages: [
+            {
+              name: 'p1',
+              elements: [
+                { type: 'html', name: 'intro', html: '<b>Site:</b> {site}<img src=x onerror="alert(2)">' },
+                { type: 'text', name: 'site' },
+              ],
+            },
+          ],
+        }),
+      ]);
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      model.setValue('site', '<i>North</i>');
+      expect((model.getQuestionByName('intro') as QuestionHtmlModel).locHtml.renderedHtml).toBe('<b>Site:</b> &lt;i&gt;North&lt;/i&gt;<img src="x">');
+      expect(model.processedCompletedHtml).toBe('<h3>Thanks</h3><a>again</a>');
     });
 
     it('opens every dropdown list as a pop-up, as on a touch tablet', async () => {

@@ -10,7 +10,7 @@ import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
-import { escapeHtml, markdownToHtml } from './markdown';
+import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
 
@@ -285,6 +285,11 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
       if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+    });
+    // HTML questions and the completed and loading pages show a definition's markup as it
+    // stands, not through the Markdown conversion: sanitise it the same way.
+    model.onProcessHtml.add((_sender, options) => {
+      options.html = sanitizeHtml(options.html);
     });
   }
 

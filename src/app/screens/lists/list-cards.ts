@@ -21,47 +21,67 @@ export function groupKey(item: SurveyregisterItem): string {
   return String(item.isheaderitem ? item.id : item.surveyresultsfksurveyregid);
 }
 
-/**
- * Puts every entry directly above its own results. Groups keep the order in which their key
- * first occurs; a later entry item of a group replaces an earlier one. Runs on every
- * keystroke over the whole list, so it allocates nothing per group: a counting sort by group.
- */
-export function rebuildGroupedList(items: readonly SurveyregisterItem[]): SurveyregisterItem[] {
-  const n = items.length;
-  const groupOf = new Int32Array(n);
-  const groupIds = new Map<string, number>();
-  const entryAt: number[] = [];
+/** Each item's group number, the groups numbered in the order their keys first occur. */
+export function groupNumbers(items: readonly SurveyregisterItem[]): { groupOf: Int32Array; groups: number } {
+  const groupOf = new Int32Array(items.length);
+  const numbers = new Map<string, number>();
   let lastKey: string | undefined;
   let g = -1;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < items.length; i++) {
     const key = groupKey(items[i]);
     // A group's items mostly stand together: only a new key needs the map.
     if (key !== lastKey) {
       lastKey = key;
-      const known = groupIds.get(key);
-      if (known === undefined) {
-        g = entryAt.length;
-        groupIds.set(key, g);
-        entryAt.push(-1);
-      } else g = known;
+      let known = numbers.get(key);
+      if (known === undefined) numbers.set(key, (known = numbers.size));
+      g = known;
     }
     groupOf[i] = g;
+  }
+  return { groupOf, groups: numbers.size };
+}
+
+/**
+ * The selected items (indexes into `items`, in list order) regrouped: groups in the order they
+ * first occur in the selection, each with its last entry item, then its other items in order.
+ * Runs on every keystroke over the whole list, so it allocates nothing per group: a counting
+ * sort by group number.
+ */
+export function regroupSelection(items: readonly SurveyregisterItem[], groupOf: Int32Array, groups: number, selection: Int32Array): SurveyregisterItem[] {
+  const rank = new Int32Array(groups).fill(-1);
+  const entryAt = new Int32Array(groups).fill(-1);
+  const groupAtRank = new Int32Array(groups);
+  const start = new Int32Array(groups + 1);
+  let ranks = 0;
+  for (const i of selection) {
+    const g = groupOf[i];
+    if (rank[g] < 0) groupAtRank[(rank[g] = ranks++)] = g;
     if (items[i].isheaderitem) entryAt[g] = i;
+    else start[rank[g] + 1]++;
   }
   // Where each group's other items start in `others`, then the items in their order.
-  const groups = entryAt.length;
-  const start = new Int32Array(groups + 1);
-  for (let i = 0; i < n; i++) if (!items[i].isheaderitem) start[groupOf[i] + 1]++;
-  for (let g = 0; g < groups; g++) start[g + 1] += start[g];
-  const fill = start.slice(0, groups);
-  const others = new Int32Array(start[groups]);
-  for (let i = 0; i < n; i++) if (!items[i].isheaderitem) others[fill[groupOf[i]]++] = i;
+  for (let r = 0; r < ranks; r++) start[r + 1] += start[r];
+  const fill = start.slice(0, ranks);
+  const others = new Int32Array(start[ranks]);
+  for (const i of selection) if (!items[i].isheaderitem) others[fill[rank[groupOf[i]]]++] = i;
   const out: SurveyregisterItem[] = [];
-  for (let g = 0; g < groups; g++) {
-    if (entryAt[g] >= 0) out.push(items[entryAt[g]]);
-    for (let k = start[g]; k < start[g + 1]; k++) out.push(items[others[k]]);
+  for (let r = 0; r < ranks; r++) {
+    const entry = entryAt[groupAtRank[r]];
+    if (entry >= 0) out.push(items[entry]);
+    for (let k = start[r]; k < start[r + 1]; k++) out.push(items[others[k]]);
   }
   return out;
+}
+
+/**
+ * Puts every entry directly above its own results. Groups keep the order in which their key
+ * first occurs; a later entry item of a group replaces an earlier one.
+ */
+export function rebuildGroupedList(items: readonly SurveyregisterItem[]): SurveyregisterItem[] {
+  const { groupOf, groups } = groupNumbers(items);
+  const all = new Int32Array(items.length);
+  for (let i = 0; i < all.length; i++) all[i] = i;
+  return regroupSelection(items, groupOf, groups, all);
 }
 
 /** The title text of a register title value: a text, or a tag answer's three values; nothing else. */
