@@ -5,6 +5,7 @@ import { ApiService, CREDENTIALS_NOT_ENCODABLE, basicAuthorization } from './api
 import { ConnectivityService } from './connectivity.service';
 import { INCORRECT_CREDENTIALS, SERVER_NOT_FOUND } from './errormessage.service';
 import { FetchHttp } from '../platform/fetch-http';
+import type { HttpPort, HttpRequest } from '../platform/http';
 import { ErrormessageService } from './errormessage.service';
 import { Organisation } from '../../../devserver/model';
 
@@ -166,13 +167,20 @@ describe('ApiService against the stand-in server', () => {
   });
 
   describe('connectivity probe', () => {
-    const probe = () => new ConnectivityService(api, new FetchHttp());
+    const probe = (http: HttpPort = new FetchHttp()) => new ConnectivityService(api, http);
 
     it('is reachable when the body is JSON, whatever the status, and sends no credentials', async () => {
-      await probe().checkInternet();
+      const sent: HttpRequest[] = [];
+      const fetchHttp = new FetchHttp();
+      const recording: HttpPort = { request: (req) => (sent.push(req), fetchHttp.request(req)) };
+      await probe(recording).checkInternet();
       state.Ipaddress = server.url + 'elsewhere/';
-      await probe().checkInternet(); // a JSON 404
+      await probe(recording).checkInternet(); // a JSON 404
       expect(server.requests.map((r) => r.endpoint)).toEqual(['checkinternet/hasinternet']);
+      expect(sent.map((r) => [r.method, r.url, r.headers, r.json])).toEqual([
+        ['GET', server.url + 'checkinternet/hasinternet', undefined, undefined],
+        ['GET', server.url + 'elsewhere/checkinternet/hasinternet', undefined, undefined],
+      ]);
     });
 
     it('is unreachable on a body that is not JSON, even with 200', async () => {
