@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DevUser, Organisation, Row, UploadKind, attachmentRecord, entryRecord, resultRecord } from './model';
+import { DevUser, Organisation, Row, StoredRow, UploadKind, attachmentRecord, entryRecord, resultRecord } from './model';
 import { modelUpdates } from './updates';
 
 /**
@@ -117,14 +117,15 @@ function uploadEndpoint(kind: UploadKind): Endpoint {
   };
 }
 
-function downloadEndpoint(read: (org: Organisation, id: string) => Row | undefined): Endpoint {
+/** A stored row by its id, in the record layout of the download. */
+function downloadEndpoint(kind: UploadKind, toRecord: (row: StoredRow) => Row): Endpoint {
   return {
     method: 'GET',
     credentials: 'account',
     form: 'plain',
     handle: ({ req, org }) => {
-      const record = read(org, req.query['id'] ?? '');
-      return record ? ok(record) : notFound();
+      const row = org.table(kind).get(req.query['id'] ?? '');
+      return row ? ok(toRecord(row)) : notFound();
     },
   };
 }
@@ -209,22 +210,10 @@ const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
       return ok({ success: 1, message: '' });
     },
   },
-  'sync/getsurveyreg': downloadEndpoint((org, id) => {
-    const row = org.entries.get(id);
-    return row && entryRecord(row);
-  }),
-  'sync/getsurveyresult': downloadEndpoint((org, id) => {
-    const row = org.results.get(id);
-    return row && resultRecord(row);
-  }),
-  'sync/getstoragefile': downloadEndpoint((org, id) => {
-    const row = org.files.get(id);
-    return row && attachmentRecord(row);
-  }),
-  'sync/getstorageimage': downloadEndpoint((org, id) => {
-    const row = org.images.get(id);
-    return row && attachmentRecord(row);
-  }),
+  'sync/getsurveyreg': downloadEndpoint('entry', entryRecord),
+  'sync/getsurveyresult': downloadEndpoint('result', resultRecord),
+  'sync/getstoragefile': downloadEndpoint('file', attachmentRecord),
+  'sync/getstorageimage': downloadEndpoint('image', attachmentRecord),
   'checkinternet/hasinternet': { method: 'GET', credentials: 'none', form: 'plain', handle: () => ok({ hasinternet: true }) },
 };
 
