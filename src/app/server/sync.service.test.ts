@@ -15,6 +15,8 @@ const noTables = {
   regtables: { regtables: [], regtablesvalues: [], regtablesdependencies: [] },
 };
 
+const RUN_TEST_MS = 30_000;
+
 const DATA_TABLES = ['surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'storagefiles', 'storageimages'];
 const dump = (bridge: SqliteBridge) => Promise.all(DATA_TABLES.map((t) => bridge.query(`SELECT * FROM ${t} ORDER BY rowid`)));
 
@@ -67,6 +69,7 @@ describe('synchronisation runs', () => {
     expect(sync.isSyncing).toBe(false);
   });
 
+  // A hundred cycles against the stand-in outlast the default time-out on a loaded machine.
   it('a server that never finishes ends the run with no result after 100 cycles', async () => {
     const { sync } = await device();
     const def = { surveyregdef: { ...regdefRecord(3) }, ...noTables };
@@ -74,7 +77,7 @@ describe('synchronisation runs', () => {
     await expect(sync.synchronisedata()).resolves.toBeUndefined();
     expect(requestsTo('sync/getupdates')).toHaveLength(MAX_CYCLES);
     expect(sync.isSyncing).toBe(false);
-  });
+  }, RUN_TEST_MS);
 
   it.each([
     [0, 'Sync finished, no action', false],

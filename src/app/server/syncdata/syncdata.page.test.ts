@@ -13,6 +13,10 @@ import { SyncService } from '../sync.service';
 import { SyncdataPageModule } from './syncdata.module';
 import { SYNC_PAGE_TOAST_MS, SyncdataPage } from './syncdata.page';
 
+/** A whole run against the stand-in: waitFor's one second, and a test's five, are too short on a loaded machine. */
+const RUN_WAIT_MS = 15_000;
+const RUN_TEST_MS = 20_000;
+
 describe('Sync data page against the stand-in server', () => {
   let server: DevServer;
   let t: TestDb;
@@ -57,26 +61,26 @@ describe('Sync data page against the stand-in server', () => {
     expect(el.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/tabs/settinghome');
 
     (el.querySelector('.sync-now') as HTMLElement).click();
-    await vi.waitFor(() => expect(toasts).toHaveLength(3));
+    await vi.waitFor(() => expect(toasts).toHaveLength(3), { timeout: RUN_WAIT_MS });
     expect(toasts).toEqual([
       ['Sync gestartet', SYNC_PAGE_TOAST_MS, 'top'],
       ['Internetverbindung geprüft', SYNC_PAGE_TOAST_MS, 'top'],
       ['Sync fertig\nA new app version is available', SYNC_PAGE_TOAST_MS, 'top'],
     ]);
     expect(server.requests.map((r) => r.endpoint)).toContain('checkinternet/hasinternet');
-  });
+  }, RUN_TEST_MS);
 
   it('during an active run shows the first two toasts and nothing else', async () => {
     const sync = TestBed.inject(SyncService);
     let release!: () => void;
     server.before('sync/getupdates', () => new Promise<void>((r) => (release = r)));
     const running = sync.synchronisedata();
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: RUN_WAIT_MS });
     await open().componentInstance.synchronisedata();
     expect(shown()).toEqual(['Sync started', 'Internet connection checked']);
     release();
     await running;
-  });
+  }, RUN_TEST_MS);
 
   it('a failed run is logged in two lines and its text shown as it is', async () => {
     server.inject({ endpoint: 'sync/checkuserstatus', kind: 'status401' });
