@@ -19,15 +19,11 @@ export class ConnectivityService {
   /** Resolves when reachable; otherwise fails with the "Server not found" text. */
   async checkInternet(): Promise<void> {
     const url = this.api.getBaseUrl() + 'checkinternet/hasinternet';
-    let bodyText: string;
     try {
-      ({ bodyText } = await this.http.request({ method: 'GET', url, timeoutMs: this.api.timeouts.standardMs }));
-    } catch {
-      throw new ApiError(SERVER_NOT_FOUND);
-    }
-    try {
+      const { bodyText } = await this.http.request({ method: 'GET', url, timeoutMs: this.api.timeouts.standardMs });
       JSON.parse(bodyText);
     } catch {
+      // No answer, or one that is not JSON.
       throw new ApiError(SERVER_NOT_FOUND);
     }
   }
