@@ -66,7 +66,9 @@ describe('RegisterPage against the stand-in server', () => {
 
   it('keeps the self-unregistration right the page copied when it was created', async () => {
     t.state.account = { ...t.state.account, canselfunregister: 0 };
-    await register(await open());
+    const page = await open();
+    t.state.account = { ...t.state.account, canselfunregister: 1 };
+    await register(page);
     expect(t.state.account.canselfunregister).toBe(0);
   });
 
