@@ -200,6 +200,7 @@ describe('a device converges on what the stand-in holds', () => {
       // The answer is lost after the server did its work: the hardest case for duplicates.
       for (const endpoint of ENDPOINT_NAMES) server.inject({ endpoint, kind: 'drop', times: 1, match: () => seen++ === k });
       await t.sync.synchronisedata().catch(() => undefined);
+      expect(seen, `the fault at call ${k} was made`).toBeGreaterThan(k);
       server.clearFaults();
       await syncUntilDone(t.sync);
       await expectConverged(t.bridge, org);
