@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular';
@@ -68,11 +69,22 @@ describe('file list', () => {
     expect(locked.el.querySelectorAll('.file-custom-preview__remove')).toHaveLength(0);
   });
 
-  it('follows the question value', () => {
+  it('follows the question value and its read-only state by itself, and stops once it shows another question', () => {
     const { fixture, question, el } = render([photo]);
+    // No change detection from the test: the engine sets values outside Angular's view.
     question.value = [photo, { ...photo, name: 'plan.pdf' }];
-    fixture.detectChanges();
     expect(el.querySelectorAll('.file-custom-preview__line')).toHaveLength(2);
+    question.readOnly = true;
+    expect(el.querySelectorAll('.file-custom-preview__remove')).toHaveLength(0);
+
+    const other = new Model({ elements: [{ type: 'file', name: 'more', storeDataAsText: false }] }).getQuestionByName('more') as QuestionFileModel;
+    fixture.componentInstance.question = other;
+    fixture.detectChanges();
+    const redraw = vi.spyOn((fixture.componentInstance as unknown as { changes: ChangeDetectorRef }).changes, 'detectChanges');
+    question.value = [];
+    expect(redraw).not.toHaveBeenCalled();
+    other.value = [photo];
+    expect(el.querySelectorAll('.file-custom-preview__line')).toHaveLength(1);
   });
 
   it('downloads a stored file twice as photo.jpg and photo_v1.jpg', async () => {

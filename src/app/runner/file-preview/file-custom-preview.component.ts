@@ -19,6 +19,8 @@ export interface FileItem {
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const FILE_DATA_INVALID = 'File data is empty or invalid';
 const TOO_MANY_DUPLICATES = 'Too many duplicate files';
+/** The question's properties the list is redrawn on. */
+const WATCHED_PROPERTIES = ['value', 'isReadOnly', 'readOnly'];
 
 /**
  * The file list of the engine's file questions: a line per attached file whose name saves
@@ -37,7 +39,6 @@ export class FileCustomPreviewComponent implements OnDestroy {
   private readonly toast = inject(TOAST);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
-  private watched: QuestionFileModel | undefined;
   private readonly watchKey = `file-custom-preview-${Math.random().toString(36).slice(2)}`;
 
   private current!: QuestionFileModel;
@@ -47,8 +48,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
   set question(question: QuestionFileModel) {
     this.unwatch();
     this.current = question;
-    this.watched = question;
-    question?.registerFunctionOnPropertiesValueChanged(['value', 'isReadOnly', 'readOnly'], () => this.changes.detectChanges(), this.watchKey);
+    question?.registerFunctionOnPropertiesValueChanged(WATCHED_PROPERTIES, () => this.changes.detectChanges(), this.watchKey);
   }
   get question(): QuestionFileModel {
     return this.current;
@@ -64,8 +64,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
   }
 
   private unwatch(): void {
-    this.watched?.unRegisterFunctionOnPropertiesValueChanged(['value', 'isReadOnly', 'readOnly'], this.watchKey);
-    this.watched = undefined;
+    this.current?.unRegisterFunctionOnPropertiesValueChanged(WATCHED_PROPERTIES, this.watchKey);
   }
 
   async downloadFile(item: FileItem): Promise<void> {

@@ -24,11 +24,6 @@ export function isSurveyMode(action: SurveyAction): boolean {
   return action <= SurveyAction.EditResult || action === SurveyAction.ResumePaused;
 }
 
-/** Modes that save something when the form is completed. */
-export function savesOnCompletion(action: SurveyAction): boolean {
-  return action !== SurveyAction.ViewResult && action !== SurveyAction.ViewEntry;
-}
-
 /** Modes that open a stored survey run and may cut load-on-demand questions out of its definition. */
 export function restoresSurveyRun(action: SurveyAction): boolean {
   return action === SurveyAction.ViewResult || action === SurveyAction.EditResult || action === SurveyAction.ResumePaused;

@@ -1,9 +1,7 @@
+import { isJsonObject } from '../../server/answers';
+
 /** The members of a stored result changed since it was last sent, each with its latest value. */
 export type ChangeRecord = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The record with one change applied: a member whose new value is null or absent is removed
@@ -30,7 +28,7 @@ export function startChangeRecord(updatejson: unknown): ChangeRecord {
   if (typeof updatejson !== 'string' || updatejson.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(updatejson);
-    return isPlainObject(parsed) ? parsed : {};
+    return isJsonObject(parsed) ? parsed : {};
   } catch (err) {
     console.error('Error json parse error:', err);
     return {};
@@ -39,5 +37,5 @@ export function startChangeRecord(updatejson: unknown): ChangeRecord {
 
 /** The answers of a form run as stored: compact JSON of the answers object. */
 export function surveyDataJson(data: unknown): string {
-  return JSON.stringify(isPlainObject(data) ? data : {});
+  return JSON.stringify(isJsonObject(data) ? data : {});
 }

@@ -5,6 +5,7 @@ import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
 import { TOAST } from '../../platform/toast';
+import { isJsonObject } from '../../server/answers';
 import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
@@ -29,10 +30,6 @@ export const OPEN_FAILURE = {
 
 class OpenFailure extends Error {}
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored JSON object text; absent and null give `absent`, anything else that is no object fails. */
 function parseObject(text: string | null | undefined, absent: Record<string, unknown> | null, invalid: string): Record<string, unknown> {
   if (text === undefined || text === null || text.trim() === '') {
@@ -45,7 +42,7 @@ function parseObject(text: string | null | undefined, absent: Record<string, unk
   } catch {
     throw new OpenFailure(invalid);
   }
-  if (!isPlainObject(parsed)) throw new OpenFailure(invalid);
+  if (!isJsonObject(parsed)) throw new OpenFailure(invalid);
   return parsed;
 }
 
