@@ -8,6 +8,7 @@ import { routes } from './app.routes';
 import { SurveyService } from './extensions/survey.service';
 import { providePlatformAdapters } from './platform/platform.providers';
 import { FORM_ENGINE_READY } from './store/form-engine-ready';
+import { DEFAULT_LANGUAGE } from './store/languages';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     provideTranslateService({
-      fallbackLang: 'en',
+      fallbackLang: DEFAULT_LANGUAGE,
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...providePlatformAdapters(),

@@ -33,8 +33,6 @@ export abstract class ListPageBase<Segment extends string> {
   searchTerm = '';
   showsearchbar = true;
   isNFCSearch = false;
-  /** The last loaded list, in its shown order. */
-  loadedsurveyregister: SurveyregisterItem[] = [];
   /** What the list shows. */
   shownsurveyregister: SurveyregisterItem[] = [];
   protected loaded = new LoadedList([]);
@@ -47,6 +45,11 @@ export abstract class ListPageBase<Segment extends string> {
   }
 
   abstract segmentModel: Segment;
+
+  /** The last loaded list, in its shown order. */
+  get loadedsurveyregister(): readonly SurveyregisterItem[] {
+    return this.loaded.items;
+  }
 
   /** What the list shows now, by the page's own rules. */
   protected abstract shownList(): ShownList;
@@ -74,8 +77,7 @@ export abstract class ListPageBase<Segment extends string> {
       const items = await this.db.getSurveyregisterdatawithserveyresults(load.regdefid, load.surveydefid);
       if (seq !== this.listLoads) return;
       this.state.surveydatahaschanged = false;
-      this.loadedsurveyregister = sortListItems(items);
-      this.loaded = new LoadedList(this.loadedsurveyregister);
+      this.loaded = new LoadedList(sortListItems(items));
       this.setFilteredItems();
     } catch (err) {
       console.error(load.failure, err);

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { DEFAULT_LANGUAGE } from '../../store/languages';
 
 /** Languages written right to left. */
 const RIGHT_TO_LEFT = new Set(['ar']);
@@ -25,6 +26,6 @@ export class TextDirection {
   private apply(code: string | null): void {
     const root = this.doc.documentElement;
     root.dir = textDirection(code);
-    root.lang = code || 'en';
+    root.lang = code || DEFAULT_LANGUAGE;
   }
 }
