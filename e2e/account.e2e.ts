@@ -28,8 +28,7 @@ describe('account name, registration and unregistration in the browser, against 
   afterAll(() => standIn?.close());
 
   it('takes the account name, registers the demo user, and unregisters with one tap', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
 
     await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
     await page.fill('app-ipaddress ion-input input', 'evil.example/');
@@ -74,6 +73,5 @@ describe('account name, registration and unregistration in the browser, against 
     expect((await account(page)).registered).toBe(false);
     expect((await storedRegister(page))['registered']).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.Ipaddress)).toBe(standIn.url);
-    await context.close();
   });
 });

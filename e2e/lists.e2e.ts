@@ -1,9 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
 import { rcTagRecords } from '../src/app/screens/lists/rc-tag';
 import { ListSeed, WELLS, form, seedStatements } from '../src/testing/list-fixtures';
-import { appInBrowser } from './support/app-in-browser';
+import { PHONE, appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
 
 type Dev = {
@@ -35,16 +35,10 @@ const E1_TAG = {
 
 describe('survey details and register list pages in the browser', () => {
   const app = appInBrowser();
-  let context: BrowserContext;
   let page: Page;
 
   beforeEach(async () => {
-    context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
+    page = await app.newPage(PHONE);
   });
 
   /** A fresh device holding the seed, signed in as user 7, on the home page. */

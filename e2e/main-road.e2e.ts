@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
 import { DevServer, startDevServer } from '../devserver/server';
-import { appInBrowser } from './support/app-in-browser';
+import { PHONE, appInBrowser } from './support/app-in-browser';
 import { openPage, registerOnPages, toast } from './support/app-page';
 
 const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
@@ -37,8 +37,7 @@ describe('the main road: a new user registers, records a household and a survey 
   const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
 
   it('from a fresh profile to the entry and the result on the server', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    const page = await app.newPage(PHONE);
 
     // Account name and registration.
     await registerOnPages(page, app.url, standIn.url, DEMO_USERNAME, DEMO_PASSWORD_DEFAULT);
@@ -125,6 +124,5 @@ describe('the main road: a new user registers, records a household and a survey 
     const [result] = [...standIn.org.results.values()].filter((r) => r['fksurveyregid'] === entryId);
     expect(result).toMatchObject({ fksurveydefid: 101, fkmobileuserid: 1001 });
     expect(JSON.parse(String(result['surveyjson']))).toMatchObject({ [TITLE_QUESTION]: 'agree' });
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appInBrowser } from './support/app-in-browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PHONE, appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
 
 interface Dev {
@@ -17,16 +17,10 @@ interface Dev {
 
 describe('tab shell and settings pages in the browser', () => {
   const app = appInBrowser();
-  let context: BrowserContext;
   let page: Page;
 
   beforeEach(async () => {
-    context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
+    page = await app.newPage(PHONE);
   });
 
   async function start(path = '/') {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
 import { DevServer, startDevServer } from '../devserver/server';
 import { openPage, registerOnPages, toast } from './support/app-page';
-import { appInBrowser } from './support/app-in-browser';
+import { PHONE, appInBrowser } from './support/app-in-browser';
 
 /** The home page shown now (Ionic keeps hidden pages in the DOM). */
 const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
@@ -21,8 +21,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
   afterAll(() => standIn?.close());
 
   it('sets the account name, registers, synchronises by hand and finds the demo definitions on the home page', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    const page = await app.newPage(PHONE);
 
     await openPage(page, `${app.url}/tabs/surveyh`, home);
     expect(await page.locator(`${home} .register-group`).count()).toBe(0);
@@ -48,12 +47,10 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await page.waitForSelector('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
     await page.click('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
     await toast(page, 'Sync done', 20_000);
-    await context.close();
   });
 
   it('the hardware back button closes the app on the home page and goes back elsewhere', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
     await openPage(page, `${app.url}/tabs/surveyh`, home);
     await page.evaluate(() => {
       (window as unknown as { exits: number }).exits = 0;
@@ -77,6 +74,5 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await back();
     await page.waitForFunction(() => (window as unknown as { exits: number }).exits === 1, undefined, { timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe('/tabs/surveyh');
-    await context.close();
   });
 });
