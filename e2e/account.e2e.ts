@@ -1,10 +1,9 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
-import { DevServer, startDevServer } from '../devserver/server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import { openPage, toast } from './support/app-page';
 import { appInBrowser } from './support/app-in-browser';
+import { standInForTests } from './support/stand-in';
 
 type Dev = {
   tarnovaDev: {
@@ -19,13 +18,7 @@ const storedRegister = (page: Page) =>
 
 describe('account name, registration and unregistration in the browser, against the stand-in server', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
-  });
-
-  afterAll(() => standIn?.close());
+  const standIn = standInForTests();
 
   it('takes the account name, registers the demo user, and unregisters with one tap', async () => {
     const page = await app.newPage();

@@ -1,11 +1,10 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
-import { DevServer, startDevServer } from '../devserver/server';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { openPage, registerOnPages, toast } from './support/app-page';
+import { demoOrg, standInForTests } from './support/stand-in';
 
 const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
 
@@ -14,7 +13,7 @@ const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
  * as the result title (the demo's form itself has no title question).
  */
 function organisation(): Organisation {
-  const org = demoOrganisation({ formsDir: resolve('devserver/demo') });
+  const org = demoOrg();
   const survey = org.surveyDefinitions.get(101)!;
   const mobile = JSON.parse(String(survey['surveyjsonmobile']));
   const question = mobile.pages[0].elements.find((q: { name: string }) => q.name === TITLE_QUESTION);
@@ -25,13 +24,7 @@ function organisation(): Organisation {
 
 describe('the main road: a new user registers, records a household and a survey of it, finds it and synchronises', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    standIn = await startDevServer({ org: organisation() });
-  });
-
-  afterAll(() => standIn?.close());
+  const standIn = standInForTests(organisation);
 
   const shown = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
   const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
@@ -108,7 +101,7 @@ describe('the main road: a new user registers, records a household and a survey 
       const dev = (window as unknown as { tarnovaDev: { db: { db: { query(sql: string): Promise<{ id: string }[]> } } } }).tarnovaDev;
       return (await dev.db.db.query('SELECT id FROM surveyregister'))[0].id;
     });
-    await expect.poll(() => [...standIn.org.results.values()].some((r) => r['fksurveyregid'] === entryId), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => [...standIn.server.org.results.values()].some((r) => r['fksurveyregid'] === entryId), { timeout: 20_000 }).toBe(true);
     await details.locator('.sync-button').click();
     await toast(page, 'Sync started');
     await toast(page, 'Sync done', 20_000);
@@ -119,9 +112,9 @@ describe('the main road: a new user registers, records a household and a survey 
       .toEqual(['sent', 'sent']);
 
     // The stand-in holds the entry and the result as the user entered them.
-    const entry = standIn.org.entries.get(entryId)!;
+    const entry = standIn.server.org.entries.get(entryId)!;
     expect(JSON.parse(String(entry['registerjson']))).toEqual({ household_name: 'Okafor', members: 4 });
-    const [result] = [...standIn.org.results.values()].filter((r) => r['fksurveyregid'] === entryId);
+    const [result] = [...standIn.server.org.results.values()].filter((r) => r['fksurveyregid'] === entryId);
     expect(result).toMatchObject({ fksurveydefid: 101, fkmobileuserid: 1001 });
     expect(JSON.parse(String(result['surveyjson']))).toMatchObject({ [TITLE_QUESTION]: 'agree' });
   });

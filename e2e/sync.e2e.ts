@@ -1,24 +1,16 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
-import { DevServer, startDevServer } from '../devserver/server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import { openPage, registerOnPages, toast } from './support/app-page';
 import { PHONE, appInBrowser } from './support/app-in-browser';
+import { standInForTests } from './support/stand-in';
 
 /** The home page shown now (Ionic keeps hidden pages in the DOM). */
 const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
 
 describe('a new user synchronises with the stand-in server in the browser', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    // The demo organisation `npm start` serves beside the app.
-    standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
-  });
-
-  afterAll(() => standIn?.close());
+  const standIn = standInForTests();
 
   it('sets the account name, registers, synchronises by hand and finds the demo definitions on the home page', async () => {
     const page = await app.newPage(PHONE);
