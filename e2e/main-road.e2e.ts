@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { openPage, registerOnPages, toast } from './support/app-page';
+import { openPage, overlayGone, registerOnPages, shownPage, toast } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 
 const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
@@ -26,9 +25,6 @@ describe('the main road: a new user registers, records a household and a survey 
   const app = appInBrowser();
   const standIn = standInForTests(organisation);
 
-  const shown = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-  const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
-
   it('from a fresh profile to the entry and the result on the server', async () => {
     const page = await app.newPage(PHONE);
 
@@ -43,16 +39,16 @@ describe('the main road: a new user registers, records a household and a survey 
 
     // Surveys tab, the register of households: empty, with its add button.
     await page.click('ion-tab-button[tab="surveyh"]');
-    const home = shown(page, 'app-surveyh');
+    const home = shownPage(page, 'app-surveyh');
     await home.locator('.register-tile').click();
-    const register = shown(page, 'app-surveyregister');
+    const register = shownPage(page, 'app-surveyregister');
     await register.locator('ion-title', { hasText: 'Households' }).waitFor();
     await overlayGone(page);
     expect(await register.locator('app-list-entry-card').count()).toBe(0);
 
     // A household, through the entry form.
     await register.getByRole('button', { name: 'Add register' }).click();
-    const add = shown(page, 'app-surveyregisteradd');
+    const add = shownPage(page, 'app-surveyregisteradd');
     await add.locator('[data-name="household_name"] input').fill('Okafor');
     await add.locator('[data-name="members"] input').fill('4');
     await add.locator('.sd-navigation__complete-btn').click();
@@ -66,12 +62,12 @@ describe('the main road: a new user registers, records a household and a survey 
     // The survey of the household from the survey's details page.
     await register.locator('ion-back-button').click();
     await home.locator('.survey-tile', { hasText: 'Social health' }).click();
-    const details = shown(page, 'app-surveydetails');
+    const details = shownPage(page, 'app-surveydetails');
     await details.locator('app-list-entry-card').first().waitFor();
     await overlayGone(page);
     expect(await details.locator('ion-title').textContent()).toBe('Households Social health');
     await details.getByRole('button', { name: 'Add' }).click();
-    const survey = shown(page, 'app-surveyadd');
+    const survey = shownPage(page, 'app-surveyadd');
     await survey.locator(`[data-name="${TITLE_QUESTION}"]`).getByText('Agree', { exact: true }).click();
     // Through the survey's pages to its end; its matrix wants an answer in every row.
     const matrixChoices = survey.locator('[data-name="neighborhoodMatrix"]').getByText('Agree', { exact: true }).filter({ visible: true });

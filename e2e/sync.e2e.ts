@@ -1,12 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
-import { openPage, registerOnPages, toast } from './support/app-page';
+import { openPage, registerOnPages, shownSelector, toast } from './support/app-page';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { standInForTests } from './support/stand-in';
 
-/** The home page shown now (Ionic keeps hidden pages in the DOM). */
-const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
+const home = shownSelector('app-surveyh');
 
 describe('a new user synchronises with the stand-in server in the browser', () => {
   const app = appInBrowser();
@@ -36,8 +34,8 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     // The periodic run and later manual runs keep working once everything is there.
     // The Settings tab keeps its stack: the Sync data page is still on top.
     await page.click('ion-tab-button[tab="settinghome"]');
-    await page.waitForSelector('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
-    await page.click('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
+    await page.waitForSelector(`${shownSelector('app-syncdata')} .sync-now`);
+    await page.click(`${shownSelector('app-syncdata')} .sync-now`);
     await toast(page, 'Sync done', 20_000);
   });
 
