@@ -224,6 +224,7 @@ describe('tab shell and settings pages in the browser', () => {
     expect(await page.locator('app-log .log-text img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     const times = await page.locator('app-log .log-time').allTextContents();
+    expect(times).toHaveLength(2);
     for (const t of times) expect(t).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
   });
 });
