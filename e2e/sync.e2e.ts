@@ -31,7 +31,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     expect(await page.locator(`${home} .survey-tile .tile-label`).allTextContents()).toEqual(['Social health']);
     expect((await page.locator(`${home} .register-tile .tile-count`).textContent())?.trim()).toBe('0');
 
-    // The periodic run and later manual runs keep working once everything is there.
+    // A later run keeps working once everything is there.
     // The Settings tab keeps its stack: the Sync data page is still on top.
     await page.click('ion-tab-button[tab="settinghome"]');
     await page.waitForSelector(`${shownSelector('app-syncdata')} .sync-now`);
