@@ -1,10 +1,9 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
-import { DevServer, startDevServer } from '../devserver/server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import { openPage, toast } from './support/app-page';
 import { appInBrowser } from './support/app-in-browser';
+import { standInForTests } from './support/stand-in';
 
 type Dev = {
   tarnovaDev: {
@@ -19,17 +18,10 @@ const storedRegister = (page: Page) =>
 
 describe('account name, registration and unregistration in the browser, against the stand-in server', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
-  });
-
-  afterAll(() => standIn?.close());
+  const standIn = standInForTests();
 
   it('takes the account name, registers the demo user, and unregisters with one tap', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
 
     await openPage(page, `${app.url}/tabs/settinghome/ipaddress`, 'app-ipaddress ion-input input');
     await page.fill('app-ipaddress ion-input input', 'evil.example/');
@@ -74,6 +66,5 @@ describe('account name, registration and unregistration in the browser, against 
     expect((await account(page)).registered).toBe(false);
     expect((await storedRegister(page))['registered']).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.Ipaddress)).toBe(standIn.url);
-    await context.close();
   });
 });

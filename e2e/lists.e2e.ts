@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
 import { rcTagRecords } from '../src/app/screens/lists/rc-tag';
 import { ListSeed, WELLS, form, seedStatements } from '../src/testing/list-fixtures';
-import { appInBrowser } from './support/app-in-browser';
-import { waitForStoreReady } from './support/app-page';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { overlayGone, shownPage, waitForStoreReady } from './support/app-page';
 
 type Dev = {
   tarnovaDev: {
@@ -35,16 +35,10 @@ const E1_TAG = {
 
 describe('survey details and register list pages in the browser', () => {
   const app = appInBrowser();
-  let context: BrowserContext;
   let page: Page;
 
   beforeEach(async () => {
-    context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
+    page = await app.newPage(PHONE);
   });
 
   /** A fresh device holding the seed, signed in as user 7, on the home page. */
@@ -65,7 +59,7 @@ describe('survey details and register list pages in the browser', () => {
   }
 
   const navigate = (url: string) => page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), url);
-  const shown = (selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+  const shown = (component: string) => shownPage(page, component);
   const details = () => shown('app-surveydetails');
   const register = () => shown('app-surveyregister');
   const entryTitles = (root: ReturnType<typeof shown>) => root.locator('app-list-entry-card .heading').allTextContents();
@@ -74,15 +68,12 @@ describe('survey details and register list pages in the browser', () => {
   async function openDetails() {
     await navigate('/tabs/surveyh/surveydetails/3/10');
     await details().locator('app-list-entry-card').first().waitFor();
-    await overlayGone();
+    await overlayGone(page);
   }
 
   async function chooseSegment(root: ReturnType<typeof shown>, label: string) {
     await root.locator('ion-segment-button').filter({ hasText: new RegExp(`^${label}$`) }).click();
   }
-
-  /** The loading overlay hides the page from assistive technology while it shows; wait until it has gone. */
-  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
 
   it('shows entries with the results the user may see, titles as text, and its segments', async () => {
     await start();
@@ -184,7 +175,7 @@ describe('survey details and register list pages in the browser', () => {
     await navigate('/tabs/surveyh/surveyregister/3');
     const root = register();
     await root.locator('app-list-entry-card').first().waitFor();
-    await overlayGone();
+    await overlayGone(page);
     expect(await root.locator('ion-title').textContent()).toBe('Wells');
     expect(await entryTitles(root)).toEqual([`1.${MARKUP}`, '2.Pump C', '3.Well A T1  x', '4.Well B']);
     expect(await root.getByRole('button', { name: 'Add register' }).isVisible()).toBe(true);

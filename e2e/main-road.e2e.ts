@@ -1,11 +1,9 @@
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
-import { DevServer, startDevServer } from '../devserver/server';
-import { appInBrowser } from './support/app-in-browser';
-import { openPage, registerOnPages, toast } from './support/app-page';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { openPage, overlayGone, registerOnPages, shownPage, toast } from './support/app-page';
+import { demoOrg, standInForTests } from './support/stand-in';
 
 const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
 
@@ -14,7 +12,7 @@ const TITLE_QUESTION = 'hd_hd_socialHealth_neighborhoodGetsAlong';
  * as the result title (the demo's form itself has no title question).
  */
 function organisation(): Organisation {
-  const org = demoOrganisation({ formsDir: resolve('devserver/demo') });
+  const org = demoOrg();
   const survey = org.surveyDefinitions.get(101)!;
   const mobile = JSON.parse(String(survey['surveyjsonmobile']));
   const question = mobile.pages[0].elements.find((q: { name: string }) => q.name === TITLE_QUESTION);
@@ -25,20 +23,10 @@ function organisation(): Organisation {
 
 describe('the main road: a new user registers, records a household and a survey of it, finds it and synchronises', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    standIn = await startDevServer({ org: organisation() });
-  });
-
-  afterAll(() => standIn?.close());
-
-  const shown = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-  const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
+  const standIn = standInForTests(organisation);
 
   it('from a fresh profile to the entry and the result on the server', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    const page = await app.newPage(PHONE);
 
     // Account name and registration.
     await registerOnPages(page, app.url, standIn.url, DEMO_USERNAME, DEMO_PASSWORD_DEFAULT);
@@ -51,16 +39,16 @@ describe('the main road: a new user registers, records a household and a survey 
 
     // Surveys tab, the register of households: empty, with its add button.
     await page.click('ion-tab-button[tab="surveyh"]');
-    const home = shown(page, 'app-surveyh');
+    const home = shownPage(page, 'app-surveyh');
     await home.locator('.register-tile').click();
-    const register = shown(page, 'app-surveyregister');
+    const register = shownPage(page, 'app-surveyregister');
     await register.locator('ion-title', { hasText: 'Households' }).waitFor();
     await overlayGone(page);
     expect(await register.locator('app-list-entry-card').count()).toBe(0);
 
     // A household, through the entry form.
     await register.getByRole('button', { name: 'Add register' }).click();
-    const add = shown(page, 'app-surveyregisteradd');
+    const add = shownPage(page, 'app-surveyregisteradd');
     await add.locator('[data-name="household_name"] input').fill('Okafor');
     await add.locator('[data-name="members"] input').fill('4');
     await add.locator('.sd-navigation__complete-btn').click();
@@ -74,12 +62,12 @@ describe('the main road: a new user registers, records a household and a survey 
     // The survey of the household from the survey's details page.
     await register.locator('ion-back-button').click();
     await home.locator('.survey-tile', { hasText: 'Social health' }).click();
-    const details = shown(page, 'app-surveydetails');
+    const details = shownPage(page, 'app-surveydetails');
     await details.locator('app-list-entry-card').first().waitFor();
     await overlayGone(page);
     expect(await details.locator('ion-title').textContent()).toBe('Households Social health');
     await details.getByRole('button', { name: 'Add' }).click();
-    const survey = shown(page, 'app-surveyadd');
+    const survey = shownPage(page, 'app-surveyadd');
     await survey.locator(`[data-name="${TITLE_QUESTION}"]`).getByText('Agree', { exact: true }).click();
     // Through the survey's pages to its end; its matrix wants an answer in every row.
     const matrixChoices = survey.locator('[data-name="neighborhoodMatrix"]').getByText('Agree', { exact: true }).filter({ visible: true });
@@ -109,7 +97,7 @@ describe('the main road: a new user registers, records a household and a survey 
       const dev = (window as unknown as { tarnovaDev: { db: { db: { query(sql: string): Promise<{ id: string }[]> } } } }).tarnovaDev;
       return (await dev.db.db.query('SELECT id FROM surveyregister'))[0].id;
     });
-    await expect.poll(() => [...standIn.org.results.values()].some((r) => r['fksurveyregid'] === entryId), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => [...standIn.server.org.results.values()].some((r) => r['fksurveyregid'] === entryId), { timeout: 20_000 }).toBe(true);
     await details.locator('.sync-button').click();
     await toast(page, 'Sync started');
     await toast(page, 'Sync done', 20_000);
@@ -120,11 +108,10 @@ describe('the main road: a new user registers, records a household and a survey 
       .toEqual(['sent', 'sent']);
 
     // The stand-in holds the entry and the result as the user entered them.
-    const entry = standIn.org.entries.get(entryId)!;
+    const entry = standIn.server.org.entries.get(entryId)!;
     expect(JSON.parse(String(entry['registerjson']))).toEqual({ household_name: 'Okafor', members: 4 });
-    const [result] = [...standIn.org.results.values()].filter((r) => r['fksurveyregid'] === entryId);
+    const [result] = [...standIn.server.org.results.values()].filter((r) => r['fksurveyregid'] === entryId);
     expect(result).toMatchObject({ fksurveydefid: 101, fkmobileuserid: 1001 });
     expect(JSON.parse(String(result['surveyjson']))).toMatchObject({ [TITLE_QUESTION]: 'agree' });
-    await context.close();
   });
 });

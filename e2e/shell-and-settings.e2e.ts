@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appInBrowser } from './support/app-in-browser';
-import { waitForStoreReady } from './support/app-page';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { shownPage, waitForStoreReady } from './support/app-page';
 
 interface Dev {
   tarnovaDev: {
@@ -17,16 +17,10 @@ interface Dev {
 
 describe('tab shell and settings pages in the browser', () => {
   const app = appInBrowser();
-  let context: BrowserContext;
   let page: Page;
 
   beforeEach(async () => {
-    context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
+    page = await app.newPage(PHONE);
   });
 
   async function start(path = '/') {
@@ -46,9 +40,6 @@ describe('tab shell and settings pages in the browser', () => {
       }
     }, url);
   }
-
-  /** The page component shown now (Ionic keeps the pages below it hidden in the DOM). */
-  const shownPage = (selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 
   /** Waits for the tab bar to be shown or hidden; it is hidden by style, never removed. */
   async function expectTabBar(shown: boolean, where: string): Promise<void> {
@@ -81,7 +72,7 @@ describe('tab shell and settings pages in the browser', () => {
     const atHome = (u: URL) => u.pathname === '/tabs/surveyh';
     await start('/');
     await page.waitForURL(atHome, { timeout: 5000 });
-    await shownPage('app-surveyh').waitFor();
+    await shownPage(page, 'app-surveyh').waitFor();
     await start('/tabs');
     await page.waitForURL(atHome, { timeout: 5000 });
     expect(await tabLabel('surveyh').textContent()).toBe('Surveys');
@@ -89,10 +80,10 @@ describe('tab shell and settings pages in the browser', () => {
 
   it('stays where it is on an address that matches no route', async () => {
     await start('/tabs/settinghome');
-    await shownPage('app-settinghome').waitFor();
+    await shownPage(page, 'app-settinghome').waitFor();
     expect(await navigate('/tabs/surveyhh')).toMatch(/Cannot match any routes/);
     expect(path()).toBe('/tabs/settinghome');
-    expect(await shownPage('app-settinghome').isVisible()).toBe(true);
+    expect(await shownPage(page, 'app-settinghome').isVisible()).toBe(true);
 
     expect(await navigate('/tabs/surveyh/surveydetails/surveyadd/e1/5/3')).toBe(true);
     await expectTabBar(false, 'the add page');
@@ -104,22 +95,22 @@ describe('tab shell and settings pages in the browser', () => {
   it('keeps each tab its own stack of pages', async () => {
     await start('/tabs/surveyh');
     await page.locator('ion-tab-button[tab="settinghome"]').click();
-    await shownPage('app-settinghome').waitFor();
+    await shownPage(page, 'app-settinghome').waitFor();
     await page.locator('app-settinghome ion-card', { hasText: 'Log' }).click();
-    await shownPage('app-log').waitFor();
+    await shownPage(page, 'app-log').waitFor();
     expect(path()).toBe('/tabs/settinghome/log');
 
     await page.locator('ion-tab-button[tab="surveyh"]').click();
-    await shownPage('app-surveyh').waitFor();
+    await shownPage(page, 'app-surveyh').waitFor();
     expect(await navigate('/tabs/surveyh/surveydetails/3/5')).toBe(true);
-    await shownPage('app-surveydetails').waitFor();
+    await shownPage(page, 'app-surveydetails').waitFor();
 
     await page.locator('ion-tab-button[tab="settinghome"]').click();
-    await shownPage('app-log').waitFor();
+    await shownPage(page, 'app-log').waitFor();
     expect(path()).toBe('/tabs/settinghome/log');
 
     await page.locator('ion-tab-button[tab="surveyh"]').click();
-    await shownPage('app-surveydetails').waitFor();
+    await shownPage(page, 'app-surveydetails').waitFor();
     expect(path()).toBe('/tabs/surveyh/surveydetails/3/5');
   });
 
@@ -143,18 +134,18 @@ describe('tab shell and settings pages in the browser', () => {
 
   it('shows the tab bar again when going back from a form page to the details page', async () => {
     await start('/tabs/surveyh/surveydetails/3/5');
-    await shownPage('app-surveydetails').waitFor();
+    await shownPage(page, 'app-surveydetails').waitFor();
     await expectTabBar(true, 'the details page');
     expect(await navigate('/tabs/surveyh/surveydetails/surveyedit/e1/5/r1/3')).toBe(true);
     await expectTabBar(false, 'the edit page');
-    await shownPage('app-surveyedit').locator('ion-back-button').click();
+    await shownPage(page, 'app-surveyedit').locator('ion-back-button').click();
     await page.waitForFunction(() => location.pathname === '/tabs/surveyh/surveydetails/3/5');
     await expectTabBar(true, 'the details page, after going back');
   });
 
   it('switches the language at once, keeps it across a reload, and turns the page right to left for Arabic', async () => {
     await start('/tabs/settinghome/langsettings');
-    await shownPage('app-langsettings').waitFor();
+    await shownPage(page, 'app-langsettings').waitFor();
     expect(await page.locator('app-langsettings .current-choice').count()).toBe(0);
 
     await chooseInActionSheet('ion-select.language-select', 'deutsch');
@@ -194,7 +185,7 @@ describe('tab shell and settings pages in the browser', () => {
 
   it('stores the layout and the title switches as they are changed, and shows them again after a reload', async () => {
     await start('/tabs/settinghome/layoutsettings');
-    await shownPage('app-layoutsettings').waitFor();
+    await shownPage(page, 'app-layoutsettings').waitFor();
     const header = page.locator('ion-card[data-titles="regtitles"] ion-toggle[data-line="header"]');
     const setting = (key: string) => page.evaluate((k) => (window as unknown as Dev).tarnovaDev.db.getAppsetting(k), key);
 
@@ -210,7 +201,7 @@ describe('tab shell and settings pages in the browser', () => {
 
     await page.reload();
     await waitForStoreReady(page);
-    await shownPage('app-layoutsettings').waitFor();
+    await shownPage(page, 'app-layoutsettings').waitFor();
     expect(await header.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as Dev).tarnovaDev.state.surveylayout)).toBe('list');
 
@@ -226,13 +217,14 @@ describe('tab shell and settings pages in the browser', () => {
       await db.saveLog('<img src=x onerror="window.pwned=1">\nsecond line');
     });
     await page.locator('app-settinghome ion-card', { hasText: 'Log' }).click();
-    await shownPage('app-log').waitFor();
+    await shownPage(page, 'app-log').waitFor();
     await page.locator('app-log .log-row').first().waitFor();
     const texts = await page.locator('app-log .log-text').allTextContents();
     expect(texts).toEqual(['<img src=x onerror="window.pwned=1">\nsecond line', 'first entry']);
     expect(await page.locator('app-log .log-text img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     const times = await page.locator('app-log .log-time').allTextContents();
+    expect(times).toHaveLength(2);
     for (const t of times) expect(t).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
   });
 });

@@ -8,8 +8,7 @@ describe('local store in the browser', () => {
   const app = appInBrowser();
 
   it('opens the database, turns ready, and keeps what was written across a reload', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await page.goto(app.url);
@@ -32,12 +31,10 @@ describe('local store in the browser', () => {
     expect(after.layout).toBe('list');
     expect(after.log).toEqual([expect.objectContaining({ log: 'written before the reload' })]);
     expect(errors.filter((e) => e.includes('Initialization error'))).toEqual([]);
-    await context.close();
   });
 
   it('keeps the account key sealed in the stored row', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
     await page.goto(app.url);
     await waitForStoreReady(page);
     const stored = await page.evaluate(async () => {
@@ -52,6 +49,5 @@ describe('local store in the browser', () => {
     await waitForStoreReady(page);
     const key = await page.evaluate(() => (window as unknown as { tarnovaDev: { state: { account: { authkey: string } } } }).tarnovaDev.state.account.authkey);
     expect(key).toBe('top-secret-key');
-    await context.close();
   });
 });

@@ -1,28 +1,17 @@
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
-import { DevServer, startDevServer } from '../devserver/server';
-import { openPage, registerOnPages, toast } from './support/app-page';
-import { appInBrowser } from './support/app-in-browser';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../devserver/demo';
+import { openPage, registerOnPages, shownSelector, toast } from './support/app-page';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { standInForTests } from './support/stand-in';
 
-/** The home page shown now (Ionic keeps hidden pages in the DOM). */
-const home = 'app-surveyh.ion-page:not(.ion-page-hidden)';
+const home = shownSelector('app-surveyh');
 
 describe('a new user synchronises with the stand-in server in the browser', () => {
   const app = appInBrowser();
-  let standIn: DevServer;
-
-  beforeAll(async () => {
-    // The demo organisation `npm start` serves beside the app.
-    standIn = await startDevServer({ org: demoOrganisation({ formsDir: resolve('devserver/demo') }) });
-  });
-
-  afterAll(() => standIn?.close());
+  const standIn = standInForTests();
 
   it('sets the account name, registers, synchronises by hand and finds the demo definitions on the home page', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    const page = await app.newPage(PHONE);
 
     await openPage(page, `${app.url}/tabs/surveyh`, home);
     expect(await page.locator(`${home} .register-group`).count()).toBe(0);
@@ -42,18 +31,16 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     expect(await page.locator(`${home} .survey-tile .tile-label`).allTextContents()).toEqual(['Social health']);
     expect((await page.locator(`${home} .register-tile .tile-count`).textContent())?.trim()).toBe('0');
 
-    // The periodic run and later manual runs keep working once everything is there.
+    // A later run keeps working once everything is there.
     // The Settings tab keeps its stack: the Sync data page is still on top.
     await page.click('ion-tab-button[tab="settinghome"]');
-    await page.waitForSelector('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
-    await page.click('app-syncdata.ion-page:not(.ion-page-hidden) .sync-now');
+    await page.waitForSelector(`${shownSelector('app-syncdata')} .sync-now`);
+    await page.click(`${shownSelector('app-syncdata')} .sync-now`);
     await toast(page, 'Sync done', 20_000);
-    await context.close();
   });
 
   it('the hardware back button closes the app on the home page and goes back elsewhere', async () => {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
+    const page = await app.newPage();
     await openPage(page, `${app.url}/tabs/surveyh`, home);
     await page.evaluate(() => {
       (window as unknown as { exits: number }).exits = 0;
@@ -77,6 +64,5 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await back();
     await page.waitForFunction(() => (window as unknown as { exits: number }).exits === 1, undefined, { timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe('/tabs/surveyh');
-    await context.close();
   });
 });

@@ -1,21 +1,30 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { RunningServer, serveStatic } from './static-server';
+
+/** A phone-sized window. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 420, height: 860 } };
 
 export interface AppInBrowser {
   /** The built app's address. */
   readonly url: string;
   readonly browser: Browser;
+  /** A page in a fresh browser profile, closed when the test ends (passed or failed). */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
 }
 
 /** Serves the built app and starts chromium once for the tests of the calling file. */
 export function appInBrowser(): AppInBrowser {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
   beforeAll(async () => {
     server = await serveStatic();
     browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((context) => context.close()));
   });
   afterAll(async () => {
     await browser?.close();
@@ -27,6 +36,11 @@ export function appInBrowser(): AppInBrowser {
     },
     get browser() {
       return browser!;
+    },
+    async newPage(options) {
+      const context = await browser!.newContext(options);
+      open.push(context);
+      return context.newPage();
     },
   };
 }

@@ -1,4 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+/** The selector of a page component while it is shown (Ionic keeps the pages below it hidden in the DOM). */
+export const shownSelector = (component: string): string => `${component}.ion-page:not(.ion-page-hidden)`;
+
+/** The page component shown now. */
+export const shownPage = (page: Page, component: string): Locator => page.locator(shownSelector(component));
+
+/** Waits until the loading overlay has gone: while it shows, it hides the page from assistive technology. */
+export async function overlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
+}
 
 /** Waits until the app's local store reports ready (development builds expose it for tests). */
 export async function waitForStoreReady(page: Page): Promise<void> {

@@ -1,0 +1,31 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { demoOrganisation } from '../../devserver/demo';
+import type { Organisation } from '../../devserver/model';
+import { DevServer, startDevServer } from '../../devserver/server';
+
+/** The demo organisation `npm start` serves beside the app. */
+export const demoOrg = (): Organisation => demoOrganisation({ formsDir: resolve('devserver/demo') });
+
+export interface StandInForTests {
+  /** The base address: the account name to type in. */
+  readonly url: string;
+  readonly server: DevServer;
+}
+
+/** Runs the stand-in server on 127.0.0.1 for the tests of the calling block. */
+export function standInForTests(org: () => Organisation = demoOrg): StandInForTests {
+  let server: DevServer | undefined;
+  beforeAll(async () => {
+    server = await startDevServer({ org: org() });
+  });
+  afterAll(() => server?.close());
+  return {
+    get url() {
+      return server!.url;
+    },
+    get server() {
+      return server!;
+    },
+  };
+}
