@@ -154,7 +154,7 @@ describe('form host and form pages in the browser, against the stand-in server',
           seen = now;
           return quiet;
         },
-        { timeout: 20_000, intervals: [700] },
+        { timeout: 20_000, interval: 700 },
       )
       .toBe(true);
   }
