@@ -1,4 +1,5 @@
 import type { SqliteBridge } from '../platform/sqlite-bridge';
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 
 const regdef = (id: number, name: string) => ({
@@ -30,10 +31,7 @@ function countingQueries(bridge: SqliteBridge) {
 }
 
 describe('definition records and summaries', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('counts live entries and the results of live entries, by definition', async () => {
     const { db, bridge } = await startTestDb();
