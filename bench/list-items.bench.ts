@@ -3,18 +3,15 @@
 // reads the same rows through the same bridge; then one search keystroke with its regroup
 // over 30,000 items, and the register list's computation over the same items.
 import '@angular/compiler';
-import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
-import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
+import type { SqliteBridge } from '../src/app/platform/sqlite-bridge';
 import { FIRST_GROUP_PROPERTIES, declareProperties } from '../src/app/extensions/custom-properties';
 import { sortListItems } from '../src/app/screens/lists/list-cards';
 import { detailsShownList, registerShownList } from '../src/app/screens/lists/list-filters';
 import { LoadedList } from '../src/app/screens/lists/loaded-list';
-import { DbService } from '../src/app/store/db.service';
+import type { DbService } from '../src/app/store/db.service';
 import { entriesWithResultsQuery } from '../src/app/store/list-items';
-import { SecretBox } from '../src/app/store/secret-box';
-import { StateService } from '../src/app/store/state.service';
 import { seedStatements } from '../src/testing/list-fixtures';
-import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, median, runBench } from './support';
 
 const ENTRIES = Number(process.env.ENTRIES ?? 10_000);
@@ -53,7 +50,7 @@ function filler(prefix: string): Record<string, string> {
   return Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`${prefix}${i}`, `answer ${i} with some words`]));
 }
 
-async function seed(bridge: ReturnType<typeof createNodeSqliteBridge>, db: DbService) {
+async function seed(bridge: SqliteBridge, db: DbService) {
   const entries = Array.from({ length: ENTRIES }, (_, i) => ({
     id: `e${i}`,
     regdef: 3,
@@ -87,9 +84,7 @@ async function seed(bridge: ReturnType<typeof createNodeSqliteBridge>, db: DbSer
 async function main() {
   figuresOnly();
   declareProperties(FIRST_GROUP_PROPERTIES);
-  const bridge = createNodeSqliteBridge(new MemoryDatabaseFileStore());
-  const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(new MemoryKeyStore()), null);
-  await db.started;
+  const { db, bridge } = await startTestDb();
   await seed(bridge, db);
 
   let items = await db.getSurveyregisterdatawithserveyresults(3, 10);

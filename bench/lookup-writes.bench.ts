@@ -2,14 +2,9 @@
 // writer, against a raw bulk insert of the same rows straight into sql.js (one prepared
 // statement in one transaction, no bridge, no file write).
 import '@angular/compiler';
-import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
-import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
-import { DbService } from '../src/app/store/db.service';
 import type { DdtablesvaluesRow } from '../src/app/store/lookups';
 import { CREATE_TABLE, SUPPORTING_INDEXES } from '../src/app/store/schema';
-import { SecretBox } from '../src/app/store/secret-box';
-import { StateService } from '../src/app/store/state.service';
-import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, median, rawBulkInsert, reportAgainstRaw, runBench } from './support';
 
 const ROWS = 50_000;
@@ -22,9 +17,7 @@ const values: DdtablesvaluesRow[] = Array.from({ length: ROWS }, (_, i) => ({
 }));
 
 async function storeWrite(): Promise<number> {
-  const bridge = createNodeSqliteBridge(new MemoryDatabaseFileStore());
-  const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(new MemoryKeyStore()), null);
-  await db.started;
+  const { db, bridge } = await startTestDb();
   const t0 = performance.now();
   await db.updateLookuptables({ dropdowntablesvalues: values });
   const ms = performance.now() - t0;

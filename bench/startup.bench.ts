@@ -1,28 +1,20 @@
 // Start-up of the local store (createTables and the state load) on a database holding
 // 10,000 register entries and 20,000 results.
 import '@angular/compiler';
-import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
-import { DbService } from '../src/app/store/db.service';
-import { SecretBox } from '../src/app/store/secret-box';
-import { StateService } from '../src/app/store/state.service';
 import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, runBench } from './support';
 
 const ENTRIES = 10_000;
 const RESULTS = 20_000;
 const RUNS = 5;
 
-function start(files: MemoryDatabaseFileStore, keys: MemoryKeyStore) {
-  return new DbService(createNodeSqliteBridge(files), () => Promise.resolve(), new StateService(), new SecretBox(keys), null);
-}
-
 async function main() {
   figuresOnly();
   const files = new MemoryDatabaseFileStore();
   const keys = new MemoryKeyStore();
-  const first = start(files, keys);
-  await first.started;
+  const first = await startTestDb({ files, keys });
   const answers = JSON.stringify({ name: 'Well 17', depth: 42.5, notes: 'x'.repeat(300), position: { latitude: 51.1, longitude: 4.2 } });
   const stmts = [
     { sql: "INSERT INTO surveyregisterdefinition (id, name, description, version) VALUES (1, 'Wells', '', 1)" },
@@ -34,15 +26,13 @@ async function main() {
   for (let i = 0; i < RESULTS; i++) {
     stmts.push({ sql: 'INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyjson, updatesequence, deleted, archive) VALUES (?, ?, 1, 1, ?, ?, 0, 0)', params: [`r${i}`, `e${i % ENTRIES}`, answers, i] } as never);
   }
-  await first.db.batch(stmts);
-  await first.db.close();
+  await first.bridge.batch(stmts);
+  await first.bridge.close();
 
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const bridge = createNodeSqliteBridge(files);
     const t0 = performance.now();
-    const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(keys), null);
-    await db.started;
+    const { db, bridge } = await startTestDb({ files, keys });
     times.push(performance.now() - t0);
     if (!db.isDbReady) throw new Error('start-up failed');
     await bridge.close();

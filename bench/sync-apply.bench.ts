@@ -3,15 +3,10 @@
 // included), against a raw bulk insert of the same rows straight into sql.js (one prepared
 // statement in one transaction, no bridge, no file write).
 import '@angular/compiler';
-import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
-import { MemoryDatabaseFileStore } from '../src/app/platform/sqljs-engine';
 import { applySyncAnswer } from '../src/app/server/sync-actions';
 import { readSyncAnswer } from '../src/app/server/sync-answers';
-import { DbService } from '../src/app/store/db.service';
 import { CREATE_TABLE, CREATE_INDEX_REGISTERJSON, SUPPORTING_INDEXES } from '../src/app/store/schema';
-import { SecretBox } from '../src/app/store/secret-box';
-import { StateService } from '../src/app/store/state.service';
-import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, median, rawBulkInsert, reportAgainstRaw, runBench } from './support';
 
 const ROWS = 10_000;
@@ -30,9 +25,7 @@ const records = Array.from({ length: ROWS }, (_, i) => ({
 const answerText = JSON.stringify({ action: 8, data: { multiplesurveyreg: records } });
 
 async function storeApply(): Promise<number> {
-  const bridge = createNodeSqliteBridge(new MemoryDatabaseFileStore());
-  const db = new DbService(bridge, () => Promise.resolve(), new StateService(), new SecretBox(new MemoryKeyStore()), null);
-  await db.started;
+  const { db, bridge } = await startTestDb();
   const t0 = performance.now();
   const result = await applySyncAnswer(readSyncAnswer(answerText), db, null as never, db.wipeCount);
   const ms = performance.now() - t0;

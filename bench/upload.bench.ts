@@ -5,13 +5,9 @@ import '@angular/compiler';
 import { startDevServer } from '../devserver/server';
 import { Organisation } from '../devserver/model';
 import { FetchHttp } from '../src/app/platform/fetch-http';
-import { createNodeSqliteBridge } from '../src/app/platform/node-sqlite-bridge';
 import { ApiService, DEFAULT_API_TIMEOUTS } from '../src/app/server/api.service';
 import { ErrormessageService } from '../src/app/server/errormessage.service';
-import { DbService } from '../src/app/store/db.service';
-import { SecretBox } from '../src/app/store/secret-box';
-import { StateService } from '../src/app/store/state.service';
-import { MemoryKeyStore } from '../src/testing/memory-key-store';
+import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, runBench } from './support';
 
 const ENTRIES = 1_000;
@@ -23,10 +19,9 @@ async function main() {
   org.addUser({ user_id: 7, username: 'bench', password: 'p', fname: 'B', lname: 'Ench', role: 1, canselfunregister: 1, authkeys: ['key'] });
   const server = await startDevServer({ org });
 
-  const state = new StateService();
-  const api = new ApiService(state, new FetchHttp(), new ErrormessageService(), DEFAULT_API_TIMEOUTS, 'tarnova.example');
-  const db = new DbService(createNodeSqliteBridge(), () => Promise.resolve(), state, new SecretBox(new MemoryKeyStore()), null, api);
-  await db.started;
+  const { db, state } = await startTestDb({
+    api: (state) => new ApiService(state, new FetchHttp(), new ErrormessageService(), DEFAULT_API_TIMEOUTS, 'tarnova.example'),
+  });
   state.apiurllocationlocal = true;
   state.Ipaddress = server.url;
   state.account = { user_id: 7, username: 'bench', role: 1, fname: 'B', lname: 'Ench', registered: true, canselfunregister: 1, authkey: 'key' };

@@ -1,16 +1,10 @@
 import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
+import { bytesToBase64 } from './base64';
 import { blobBytes } from './blob-bytes';
 import { FileExistsError, FileFolder, FileSystemPort, assertPlainFileName } from './file-system';
 import { SerialQueue } from './sqlite-bridge';
 
 type FilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
-
-async function toBase64(data: Blob): Promise<string> {
-  const bytes = await blobBytes(data);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /**
  * Files on the device, under its external storage root. The plugin's write replaces a file,
@@ -27,7 +21,7 @@ export class CapacitorFileSystem implements FileSystemPort {
     return this.queue.push(async () => {
       assertPlainFileName(name);
       if (await this.exists(path)) throw new FileExistsError(name);
-      await this.fs.writeFile({ path, data: await toBase64(data), directory: Directory.ExternalStorage, recursive: true });
+      await this.fs.writeFile({ path, data: bytesToBase64(await blobBytes(data)), directory: Directory.ExternalStorage, recursive: true });
     });
   }
 

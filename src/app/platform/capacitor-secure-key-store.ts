@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { SECRET_KEY_ALGORITHM, SecureKeyStore } from './secure-key-store';
 
 const KEY_NAME = 'tarnova-secret-key-v1';
@@ -19,10 +20,9 @@ export class CapacitorSecureKeyStore implements SecureKeyStore {
     let encoded = await SecureStorage.getItem(KEY_NAME);
     if (!encoded) {
       const raw = crypto.getRandomValues(new Uint8Array(32));
-      encoded = btoa(String.fromCharCode(...raw));
+      encoded = bytesToBase64(raw);
       await SecureStorage.setItem(KEY_NAME, encoded);
     }
-    const bytes = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
-    return crypto.subtle.importKey('raw', bytes, SECRET_KEY_ALGORITHM, false, ['encrypt', 'decrypt']);
+    return crypto.subtle.importKey('raw', base64ToBytes(encoded), SECRET_KEY_ALGORITHM, false, ['encrypt', 'decrypt']);
   }
 }

@@ -114,6 +114,13 @@ function bridgeContract(name: string, make: () => SqliteBridge) {
 
 bridgeContract('the Node sql.js adapter', () => createNodeSqliteBridge());
 
+/** A second bridge on the same store, as after a restart. */
+async function reopen(files: MemoryDatabaseFileStore, name: string): Promise<SqliteBridge> {
+  const db = createNodeSqliteBridge(files);
+  await db.open(name);
+  return db;
+}
+
 describe('the sql.js adapter file store', () => {
   it('a new bridge on the same store sees what the first one wrote', async () => {
     const files = new MemoryDatabaseFileStore();
@@ -121,8 +128,7 @@ describe('the sql.js adapter file store', () => {
     await first.open('same.db');
     await first.run('CREATE TABLE t (v TEXT)');
     await first.run('INSERT INTO t VALUES (?)', ['kept']);
-    const second = createNodeSqliteBridge(files);
-    await second.open('same.db');
+    const second = await reopen(files, 'same.db');
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
@@ -137,9 +143,7 @@ describe('the sql.js adapter file store', () => {
     await db.run('UPDATE t SET v = 1 WHERE 0');
     expect(save).toHaveBeenCalledTimes(1);
     await db.run('INSERT INTO t VALUES (?)', ['x']);
-    const reopened = createNodeSqliteBridge(files);
-    await reopened.open('w.db');
-    expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
+    expect(await (await reopen(files, 'w.db')).query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
   });
 
   it('writes issued together share file writes and all resolve after theirs', async () => {
@@ -150,9 +154,7 @@ describe('the sql.js adapter file store', () => {
     const save = vi.spyOn(files, 'save');
     await Promise.all(Array.from({ length: 20 }, (_, i) => db.run('INSERT INTO t VALUES (?)', [i])));
     expect(save.mock.calls.length).toBeLessThan(20);
-    const reopened = createNodeSqliteBridge(files);
-    await reopened.open('c.db');
-    expect(await reopened.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 20 }]);
+    expect(await (await reopen(files, 'c.db')).query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 20 }]);
   });
 
   it('a failed file write fails the write and is retried by the next one', async () => {
@@ -162,12 +164,11 @@ describe('the sql.js adapter file store', () => {
     await db.run('CREATE TABLE t (v INTEGER)');
     vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
     await expect(db.run('INSERT INTO t VALUES (1)')).rejects.toThrow('quota exceeded');
-    await db.run('SELECT 1');
+    // The next statement writes the file, even one that changes nothing itself.
     await db.run('UPDATE t SET v = v WHERE 0');
+    expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
     await db.run('INSERT INTO t VALUES (2)');
-    const reopened = createNodeSqliteBridge(files);
-    await reopened.open('f.db');
-    expect(await reopened.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
   });
 
   it('an unreadable stored file gives a fresh database', async () => {

@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
@@ -125,10 +126,7 @@ const MOVES: MoveCase[] = [
 ];
 
 describe('attachment store', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   describe('status moves', () => {
     it.each(MOVES)('$move', async ({ op, files, images }) => {

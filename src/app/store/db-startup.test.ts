@@ -1,16 +1,14 @@
 import { of, throwError } from 'rxjs';
 import { createNodeSqliteBridge } from '../platform/node-sqlite-bridge';
 import { MemoryKeyStore } from '../../testing/memory-key-store';
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import { DbService } from './db.service';
 import { SecretBox } from './secret-box';
 import { StateService } from './state.service';
 
 describe('database start-up and shared state', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('leaves the documented state on a new database', async () => {
     const { db, state } = await startTestDb();

@@ -1,4 +1,5 @@
-import type { SqliteBridge } from '../platform/sqlite-bridge';
+import { quietConsoleLog } from '../../testing/quiet-console';
+import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 
 const regdef = (id: number, name: string) => ({
@@ -19,21 +20,8 @@ const result = (id: string, entryId: string, surveydefId: number, sync: number, 
   params: [id, entryId, surveydefId, sync, '{}', deleted, archive],
 });
 
-function countingQueries(bridge: SqliteBridge) {
-  const counter = { n: 0 };
-  const query = bridge.query.bind(bridge);
-  bridge.query = ((sql: string, params?: never) => {
-    counter.n++;
-    return query(sql, params);
-  }) as SqliteBridge['query'];
-  return counter;
-}
-
 describe('definition records and summaries', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('counts live entries and the results of live entries, by definition', async () => {
     const { db, bridge } = await startTestDb();
@@ -82,7 +70,7 @@ describe('definition records and summaries', () => {
 
   it('takes the same number of queries for 20 register and 100 survey definitions as for one', async () => {
     const measure = async (registers: number, surveysEach: number) => {
-      const { db, bridge } = await startTestDb();
+      const { db, bridge, rec } = await startRecordedTestDb();
       const stmts = [];
       for (let r = 1; r <= registers; r++) {
         stmts.push(regdef(r, `R${r}`), entry(`e${r}`, r, 1));
@@ -92,11 +80,11 @@ describe('definition records and summaries', () => {
         }
       }
       await bridge.batch(stmts);
-      const counter = countingQueries(bridge);
+      const before = rec.calls.query;
       const list = await db.getSurveyregisterdefinitionextendeddata();
       expect(list).toHaveLength(registers);
       expect(list.every((d) => d.surveydefinitionlist.every((s) => s.count === 1 && s.allsurveys === 1))).toBe(true);
-      return counter.n;
+      return rec.calls.query - before;
     };
     expect(await measure(20, 5)).toBe(await measure(1, 1));
   });

@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
@@ -41,10 +42,7 @@ async function dump(bridge: SqliteBridge) {
 }
 
 describe('register entries, results and paused results', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   describe('writes', () => {
     it('a new entry takes its owner from the account at the moment of the insert', async () => {

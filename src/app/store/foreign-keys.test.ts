@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
@@ -72,10 +73,7 @@ async function counts(bridge: SqliteBridge) {
 const enforcement = async (bridge: SqliteBridge) => (await bridge.query<{ foreign_keys: number }>('PRAGMA foreign_keys'))[0].foreign_keys;
 
 describe('foreign-key enforcement around a definition deletion', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('deleting a register definition removes everything hanging on it, and only that', async () => {
     const { db, bridge } = await startTestDb();

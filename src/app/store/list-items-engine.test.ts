@@ -1,4 +1,5 @@
 import { form, seedStatements } from '../../testing/list-fixtures';
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, declareProperties } from '../extensions/custom-properties';
 
@@ -10,10 +11,7 @@ const SEED = seedStatements({
 });
 
 describe('list items and the form engine registration', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('finds no title questions while the engine does not know the title properties', async () => {
     const { db, bridge } = await startTestDb();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { ListSeed, form, seedStatements } from '../../testing/list-fixtures';
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, declareProperties } from '../extensions/custom-properties';
 import type { SurveyregisterItem } from './list-items';
@@ -115,10 +116,7 @@ const brief = (i: SurveyregisterItem) => [i.id, i.surveyresultsid, i.registratio
 
 describe('list items', () => {
   beforeAll(() => declareProperties(FIRST_GROUP_PROPERTIES));
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('lists each live entry with its live results of the survey, numbered from 1, with titles and search texts', async () => {
     const { db } = await seeded();

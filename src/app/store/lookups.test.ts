@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { startTestDb } from '../../testing/test-db';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
@@ -53,10 +54,7 @@ async function writeOneByOne(db: DbService, set: LookupTableSet) {
 }
 
 describe('lookup tables', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   describe('writers', () => {
     it('a table sent again keeps its stored columns; a value sent again is replaced in place; a pair is stored once', async () => {

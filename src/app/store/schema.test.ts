@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import { liveRow } from './live-row';
 import { TABLE_NAMES } from './schema';
@@ -7,10 +8,7 @@ async function tableNames(q: (sql: string) => Promise<{ name: string }[]>) {
 }
 
 describe('database schema', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('creates the 19 tables in order, the two named indexes and the default rows', async () => {
     const { bridge } = await startTestDb();

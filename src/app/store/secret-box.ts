@@ -1,4 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { SECURE_KEY_STORE, SecureKeyStore } from '../platform/secure-key-store';
 
 const PREFIX = 'v1:';
@@ -26,7 +27,7 @@ export class SecretBox {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(clear);
     const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, data));
-    return `${PREFIX}${toBase64(iv)}:${toBase64(sealed)}`;
+    return `${PREFIX}${bytesToBase64(iv)}:${bytesToBase64(sealed)}`;
   }
 
   async open(stored: string | null | undefined): Promise<OpenedSecret> {
@@ -45,13 +46,7 @@ export class SecretBox {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
 function fromBase64(text: string | undefined): Uint8Array<ArrayBuffer> {
   if (!text) throw new Error('missing part');
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  return base64ToBytes(text);
 }

@@ -1,3 +1,4 @@
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import type { Account } from './state.service';
 
@@ -13,10 +14,7 @@ const account: Account = {
 };
 
 describe('settings, account, log and trigger queue', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('stores the account with its key sealed, and reads it back in clear after a restart', async () => {
     const first = await startTestDb();

@@ -124,18 +124,19 @@ const noSurvey = (prefix = '') => `(${prefix}fksurveydefid IS NULL OR ${prefix}f
 // Each cursor: the set of rows whose highest update sequence it reports, keyed by one definition.
 // Rows count whatever their sync, deleted or archive.
 const CURSORS = {
-  results: { table: 'surveyresults', where: (key: string) => `fksurveydefid = ${key}` },
-  surveyFiles: { table: 'storagefiles', where: (key: string) => `fksurveydefid = ${key}` },
-  surveyImages: { table: 'storageimages', where: (key: string) => `fksurveydefid = ${key}` },
-  entries: { table: 'surveyregister', where: (key: string) => `fksurveyregdefid = ${key}` },
-  registerFiles: { table: 'storagefiles', where: (key: string) => `fksurveyregisterdefinitionid = ${key} AND ${noSurvey()}` },
-  registerImages: { table: 'storageimages', where: (key: string) => `fksurveyregisterdefinitionid = ${key} AND ${noSurvey()}` },
+  results: { table: 'surveyresults', where: (key: string) => `c.fksurveydefid = ${key}` },
+  surveyFiles: { table: 'storagefiles', where: (key: string) => `c.fksurveydefid = ${key}` },
+  surveyImages: { table: 'storageimages', where: (key: string) => `c.fksurveydefid = ${key}` },
+  entries: { table: 'surveyregister', where: (key: string) => `c.fksurveyregdefid = ${key}` },
+  registerFiles: { table: 'storagefiles', where: (key: string) => `c.fksurveyregisterdefinitionid = ${key} AND ${noSurvey('c.')}` },
+  registerImages: { table: 'storageimages', where: (key: string) => `c.fksurveyregisterdefinitionid = ${key} AND ${noSurvey('c.')}` },
 } as const;
 
 export type CursorKind = keyof typeof CURSORS;
 
+// The table is aliased, so the key may be a column of an outer row of the same table.
 const cursorSql = (kind: CursorKind, key: string) =>
-  `(SELECT COALESCE(MAX(updatesequence), 0) FROM ${CURSORS[kind].table} WHERE ${CURSORS[kind].where(key)})`;
+  `(SELECT COALESCE(MAX(c.updatesequence), 0) FROM ${CURSORS[kind].table} c WHERE ${CURSORS[kind].where(key)})`;
 
 export async function readCursor(db: SqliteBridge, kind: CursorKind, definitionId: SqlParam): Promise<number> {
   const rows = await db.query<{ n: number }>(`SELECT ${cursorSql(kind, '?')} AS n`, [definitionId]);
@@ -309,13 +310,14 @@ export const deleteSurveyDefinitionStatement = (id: SqlParam): SqlStatement => (
 
 const DELETED_OR_ARCHIVED = `(deleted = 1 OR ${archiveFlag()} = 1)`;
 
-function attachmentCleanup(table: string): string {
-  const highest = (where: string) => `(SELECT MAX(s.updatesequence) FROM ${table} s WHERE ${where})`;
+// A row below the cursor of its own group: the row the cursor reads stays.
+const belowCursor = (kind: CursorKind, key: string) => `updatesequence < ${cursorSql(kind, key)}`;
+
+function attachmentCleanup(table: 'storagefiles' | 'storageimages', register: CursorKind, survey: CursorKind): string {
   return `DELETE FROM ${table}
-    WHERE deleted = 1 AND sync = 1 AND updatesequence < CASE
-      WHEN ${noSurvey(`${table}.`)}
-        THEN ${highest(`${noSurvey('s.')} AND s.fksurveyregisterdefinitionid = ${table}.fksurveyregisterdefinitionid`)}
-      ELSE ${highest(`s.fksurveydefid = ${table}.fksurveydefid`)}
+    WHERE deleted = 1 AND sync = 1 AND CASE
+      WHEN ${noSurvey(`${table}.`)} THEN ${belowCursor(register, `${table}.fksurveyregisterdefinitionid`)}
+      ELSE ${belowCursor(survey, `${table}.fksurveydefid`)}
     END`;
 }
 
@@ -326,13 +328,11 @@ function attachmentCleanup(table: string): string {
  */
 export const CLEANUP_STATEMENTS: readonly string[] = [
   `DELETE FROM surveyresults
-    WHERE ${DELETED_OR_ARCHIVED} AND sync = 1
-      AND updatesequence < (SELECT MAX(r.updatesequence) FROM surveyresults r WHERE r.fksurveydefid = surveyresults.fksurveydefid)`,
-  attachmentCleanup('storagefiles'),
-  attachmentCleanup('storageimages'),
+    WHERE ${DELETED_OR_ARCHIVED} AND sync = 1 AND ${belowCursor('results', 'surveyresults.fksurveydefid')}`,
+  attachmentCleanup('storagefiles', 'registerFiles', 'surveyFiles'),
+  attachmentCleanup('storageimages', 'registerImages', 'surveyImages'),
   `DELETE FROM surveyregister
-    WHERE ${DELETED_OR_ARCHIVED} AND sync = 1
-      AND updatesequence < (SELECT MAX(e.updatesequence) FROM surveyregister e WHERE e.fksurveyregdefid = surveyregister.fksurveyregdefid)
+    WHERE ${DELETED_OR_ARCHIVED} AND sync = 1 AND ${belowCursor('entries', 'surveyregister.fksurveyregdefid')}
       AND NOT EXISTS (SELECT 1 FROM surveyresults r WHERE r.fksurveyregid = surveyregister.id)
       AND NOT EXISTS (SELECT 1 FROM surveyresultspaused p WHERE p.fksurveyregid = surveyregister.id)
       AND NOT EXISTS (SELECT 1 FROM storagefiles f WHERE f.fksurveyregisterid = surveyregister.id)

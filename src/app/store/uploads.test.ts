@@ -118,7 +118,17 @@ describe('upload of unsent rows to the stand-in server', () => {
 
   it('keeps at most four calls in flight and still overlaps them', async () => {
     await bridge.batch(Array.from({ length: 12 }, (_, i) => entry(`e${String(i).padStart(2, '0')}`)));
-    server.before('sync/sendsurveyreg', () => sleep(15));
+    // Calls are answered four at a time, so four are in flight together however slowly this
+    // machine runs; the answers wait a moment longer, so a fifth call would be seen too.
+    let held: (() => void)[] = [];
+    server.before('sync/sendsurveyreg', () => new Promise<void>((release) => {
+      held.push(release);
+      if (held.length === 4) {
+        const group = held;
+        held = [];
+        setTimeout(() => group.forEach((r) => r()), 20);
+      }
+    }));
     await db.postSurveyregtoserver();
     expect(server.maxInFlight('sync/sendsurveyreg')).toBe(4);
     expect(new Set(sentIds(server, 'sync/sendsurveyreg')).size).toBe(12);

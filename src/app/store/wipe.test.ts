@@ -1,4 +1,5 @@
 import type { SqliteBridge } from '../platform/sqlite-bridge';
+import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
 import { TABLE_NAMES, WIPED_TABLES } from './schema';
 
@@ -27,10 +28,7 @@ const count = async (bridge: SqliteBridge, table: string) =>
   (await bridge.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('wipe', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
+  quietConsoleLog();
 
   it('empties the data tables, resets the stored account and keeps settings, log and triggers', async () => {
     const { db, state, bridge } = await startTestDb();
