@@ -6,6 +6,7 @@ import type { DbService } from '../store/db.service';
 import { entryRecord, regdefRecord, resultRecord, surveydefRecord } from '../../testing/sync-records';
 import { RecordSource, WIPED_DURING_SYNC, applySyncAnswer, emptyStorageElement } from './sync-actions';
 import { UNREADABLE_SYNC_ANSWER, readSyncAnswer, readUserstatus } from './sync-answers';
+import { tableRows } from '../../testing/table-rows';
 
 /** The answer as the server writes it: the document's JSON inside a JSON string, decoded once. */
 const text = (doc: unknown) => JSON.stringify(doc);
@@ -70,7 +71,7 @@ const DATA_TABLES = [
   'surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'storagefiles', 'storageimages',
   'ddtables', 'ddtablesvalues', 'regtables', 'regtablesvalues', 'regtablesdependencies',
 ];
-const dump = (bridge: SqliteBridge) => Promise.all(DATA_TABLES.map((t) => bridge.query(`SELECT * FROM ${t} ORDER BY rowid`)));
+const dump = (bridge: SqliteBridge) => tableRows(bridge, DATA_TABLES);
 
 async function apply(db: DbService, records: FakeRecords, doc: unknown) {
   return applySyncAnswer(readSyncAnswer(text(doc)), db, records, db.wipeCount);
@@ -208,7 +209,7 @@ describe('synchronisation answers', () => {
       const before = writes();
       for (const action of [0, 1, 10, 11, 99]) await apply(db, new FakeRecords(), { action, data: { surveyregdefid: 3 } });
       expect(writes()).toBe(before);
-      expect((await dump(bridge)).flat()).toEqual([]);
+      expect(Object.values(await dump(bridge)).flat()).toEqual([]);
     });
 
     describe('entry and result notices', () => {

@@ -9,6 +9,7 @@ import { INCORRECT_CREDENTIALS } from './errormessage.service';
 import { WIPED_DURING_SYNC } from './sync-actions';
 import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
 import { MAX_CYCLES, SyncService } from './sync.service';
+import { tableRows } from '../../testing/table-rows';
 
 const noTables = {
   dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
@@ -18,7 +19,7 @@ const noTables = {
 const RUN_TEST_MS = 30_000;
 
 const DATA_TABLES = ['surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'storagefiles', 'storageimages'];
-const dump = (bridge: SqliteBridge) => Promise.all(DATA_TABLES.map((t) => bridge.query(`SELECT * FROM ${t} ORDER BY rowid`)));
+const dump = (bridge: SqliteBridge) => tableRows(bridge, DATA_TABLES);
 
 describe('synchronisation runs', () => {
   let server: DevServer;

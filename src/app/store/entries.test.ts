@@ -5,6 +5,7 @@ import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { DbService } from './db.service';
 import { liveRow } from './live-row';
 import type { StateService } from './state.service';
+import { tableRows } from '../../testing/table-rows';
 
 const ENTRY_COLUMNS = 'id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive';
 const RESULT_COLUMNS = 'id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive';
@@ -36,10 +37,7 @@ async function seedAttachments(bridge: SqliteBridge) {
   }
 }
 
-async function dump(bridge: SqliteBridge) {
-  const tables = ['surveyregister', 'surveyresults', 'surveyresultspaused', 'storagefiles', 'storageimages'];
-  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await bridge.query(`SELECT * FROM ${t} ORDER BY rowid`)])));
-}
+const dump = (bridge: SqliteBridge) => tableRows(bridge, ['surveyregister', 'surveyresults', 'surveyresultspaused', 'storagefiles', 'storageimages']);
 
 describe('register entries, results and paused results', () => {
   quietConsoleLog();

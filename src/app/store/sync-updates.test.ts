@@ -5,6 +5,7 @@ import type { StorageElement } from './attachments';
 import type { DbService } from './db.service';
 import { entryRecord, regdefRecord, resultRecord, surveydefRecord } from '../../testing/sync-records';
 import type { SurveyregdefUpdate } from './sync-updates';
+import { rowCounts, tableRows } from '../../testing/table-rows';
 
 function tablesOf(def: number, text = 'v'): Omit<SurveyregdefUpdate, 'surveyregdef'> {
   const b = def * 100;
@@ -48,9 +49,7 @@ const DATA_TABLES = [
   'storageimages', 'ddtables', 'ddtablesvalues', 'ddtablesdependencies', 'regtables', 'regtablesvalues', 'regtablesdependencies',
 ];
 
-async function dump(bridge: SqliteBridge) {
-  return Promise.all(DATA_TABLES.map((t) => bridge.query(`SELECT rowid AS r, * FROM ${t} ORDER BY rowid`)));
-}
+const dump = (bridge: SqliteBridge) => tableRows(bridge, DATA_TABLES);
 
 const one = async <T extends object>(bridge: SqliteBridge, sql: string, params: unknown[] = []) =>
   (await bridge.query<T>(sql, params as never))[0];
@@ -196,7 +195,10 @@ describe('applying server updates', () => {
       await db.updateStorage(attachment('f1'), 0, 3);
       await expect(db.deleteSurveyregisterdefinitionsynchronise(3)).resolves.toBe('SUCCESS');
       const left = await dump(bridge);
-      expect(left.map((rows) => rows.length)).toEqual([1, 0, 1, 0, 0, 0, 0, 1, 2, 1, 1, 1, 1]);
+      expect(rowCounts(left)).toEqual({
+        surveyregisterdefinition: 1, surveydefinition: 0, surveyregister: 1, surveyresults: 0, surveyresultspaused: 0, storagefiles: 0,
+        storageimages: 0, ddtables: 1, ddtablesvalues: 2, ddtablesdependencies: 1, regtables: 1, regtablesvalues: 1, regtablesdependencies: 1,
+      });
       expect((await one<{ foreign_keys: number }>(bridge, 'PRAGMA foreign_keys')).foreign_keys).toBe(0);
     });
 
