@@ -1,11 +1,11 @@
-import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERNAME, demoOrganisation } from '../devserver/demo';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USERNAME } from '../devserver/demo';
 import { Organisation } from '../devserver/model';
-import { DevServer, startDevServer } from '../devserver/server';
-import { appInBrowser } from './support/app-in-browser';
-import { toast, waitForStoreReady } from './support/app-page';
+import type { DevServer } from '../devserver/server';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
+import { demoOrg, standInForTests } from './support/stand-in';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -20,7 +20,6 @@ type Dev = {
   };
 };
 
-const DEMO_DIR = resolve('devserver/demo');
 const DEVICE_KEY = 'form-host-device-key';
 const REGISTER_DEF = 1;
 const ENTRY = 'entry-demo-1';
@@ -67,7 +66,7 @@ const FILE_LINK = 'acct/files/1/f-1.txt';
 
 /** The demo organisation with two more survey definitions, a household, two results and a file. */
 function organisation(): Organisation {
-  const org = demoOrganisation({ formsDir: DEMO_DIR });
+  const org = demoOrg();
   org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
   const demo = org.surveyDefinitions.get(101)!;
   org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Household visit', surveyjson: SURVEY_JSON, surveyjsonmobile: SURVEY_JSON, surveyjsongps: SURVEY_JSON });
@@ -87,23 +86,14 @@ function organisation(): Organisation {
 
 describe('form host and form pages in the browser, against the stand-in server', () => {
   const app = appInBrowser();
+  const stand = standInForTests(organisation);
   let standIn: DevServer;
-  let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    standIn = await startDevServer({ org: organisation() });
-  });
-  afterAll(() => standIn?.close());
-
   beforeEach(async () => {
-    context = await app.browser.newContext({ viewport: { width: 420, height: 860 }, acceptDownloads: true });
-    page = await context.newPage();
+    standIn = stand.server;
+    page = await app.newPage({ ...PHONE, acceptDownloads: true });
     await connectAndSynchronise();
-  });
-
-  afterEach(async () => {
-    await context?.close();
   });
 
   const rows = (text: string, params: unknown[] = []) =>
@@ -163,10 +153,10 @@ describe('form host and form pages in the browser, against the stand-in server',
   async function openForm(path: string, selector: string) {
     await navigate('/tabs/surveyh');
     await navigate(path);
-    await page.waitForSelector(`${selector}.ion-page:not(.ion-page-hidden) .sd-root-modern`, { timeout: 20_000 });
+    await page.waitForSelector(`${shownSelector(selector)} .sd-root-modern`, { timeout: 20_000 });
   }
 
-  const shown = (selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+  const shown = (selector: string) => shownPage(page, selector);
   const answer = (selector: string, title: string) => shown(selector).getByText(title, { exact: true }).first().click();
   const next = (selector: string) => shown(selector).locator('.sd-navigation__next-btn').click();
   const completeButton = (selector: string) => shown(selector).locator('.sd-navigation__complete-btn');
