@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { TOAST, ToastPort, ToastPosition } from '../app/platform/toast';
@@ -29,4 +29,13 @@ export function provideTestDb(t: TestDb): Provider[] {
     { provide: DbService, useValue: t.db },
     { provide: StateService, useValue: t.state },
   ];
+}
+
+/** Creates the page and draws it again once what it started on opening has settled. */
+export async function renderSettled<T>(component: Type<T>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(component);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return fixture;
 }

@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
+import { configurePageTestBed, provideTestDb, renderSettled } from '../../../testing/page-test-bed';
 import { RecordingToast } from '../../../testing/recording-toast';
 import { FetchHttp } from '../../platform/fetch-http';
 import { HTTP_PORT } from '../../platform/http';
@@ -113,10 +112,7 @@ describe('IpaddressPage on screen', () => {
   });
 
   async function shown() {
-    const fixture = TestBed.createComponent(IpaddressPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    const fixture = await renderSettled(IpaddressPage);
     const el = fixture.nativeElement as HTMLElement;
     return {
       inputDisabled: (el.querySelector('ion-input') as HTMLElement & { disabled: boolean }).disabled,

@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import type { DevServer } from '../../../../devserver/server';
-import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
+import { configurePageTestBed, provideTestDb, renderSettled } from '../../../testing/page-test-bed';
 import { FetchHttp } from '../../platform/fetch-http';
 import { HTTP_PORT } from '../../platform/http';
 import { RecordingToast } from '../../../testing/recording-toast';
@@ -150,10 +149,7 @@ describe('RegisterPage on screen', () => {
   });
 
   async function shown() {
-    const fixture = TestBed.createComponent(RegisterPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    const fixture = await renderSettled(RegisterPage);
     const el = fixture.nativeElement as HTMLElement;
     return {
       title: el.querySelector('ion-title')?.textContent?.trim(),

@@ -1,10 +1,9 @@
-import { TestBed } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { DevServer } from '../../../../devserver/server';
 import { RecordingToast } from '../../../testing/recording-toast';
 import { TEST_AUTHKEY, TEST_USER, apiOn, registerTestUser, startStandIn } from '../../../testing/stand-in';
 import { TestDb, startTestDb } from '../../../testing/test-db';
-import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
+import { configurePageTestBed, provideTestDb, renderSettled } from '../../../testing/page-test-bed';
 import { FetchHttp } from '../../platform/fetch-http';
 import { HTTP_PORT } from '../../platform/http';
 import { ConnectivityService } from '../connectivity.service';
@@ -147,10 +146,7 @@ describe('UnregisterPage on screen', () => {
   });
 
   async function shown() {
-    const fixture = TestBed.createComponent(UnregisterPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    const fixture = await renderSettled(UnregisterPage);
     const el = fixture.nativeElement as HTMLElement;
     return {
       fixture,

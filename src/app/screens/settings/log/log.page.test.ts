@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { configurePageTestBed } from '../../../../testing/page-test-bed';
+import { configurePageTestBed, renderSettled } from '../../../../testing/page-test-bed';
 import { DbService } from '../../../store/db.service';
 import { LogRow } from '../../../store/log';
 import { LogPageModule } from './log.module';
@@ -19,10 +19,7 @@ describe('log page', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function open() {
-    const fixture = TestBed.createComponent(LogPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    const fixture = await renderSettled(LogPage);
     return fixture.nativeElement as HTMLElement;
   }
 
