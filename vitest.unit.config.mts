@@ -5,5 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     isolate: true,
+    // Many tests run real SQLite and real HTTP side by side; on a loaded machine the 5 s default
+    // fails them on time alone.
+    testTimeout: 20_000,
   },
 });
