@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, resolve } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,9 +23,16 @@ export interface RunningServer {
 export async function serveStatic(root = resolve('www')): Promise<RunningServer> {
   if (!existsSync(join(root, 'index.html'))) throw new Error(`No built app in ${root}; run the build first`);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
+    const inside = relative(root, file);
+    if (inside.startsWith('..') || isAbsolute(inside)) {
       res.writeHead(403).end();
       return;
     }
