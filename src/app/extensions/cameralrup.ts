@@ -153,7 +153,7 @@ export function cameralrupWidget(deps: CameralrupDeps) {
         }
       });
       deleteButton.addEventListener('click', () => {
-        if (question.isReadOnly || !confirm(t('Delete this photo?'))) return;
+        if (question.isReadOnly || !confirm('Delete this photo?')) return;
         const white = whitePicture(tools);
         question.value = nextPhotoValue(question.value, white, white, true);
         showPicture(white);
