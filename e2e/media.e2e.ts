@@ -135,7 +135,9 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     await expect.poll(() => note.locator('.voicenotes-label').textContent(), { timeout: 10_000 }).toBe('Saved');
     expect(await note.locator('.voicenotes-play').isEnabled()).toBe(true);
 
-    await form.locator('[data-name="docs"] input[type=file]').setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('the plan') });
+    const files = page.waitForEvent('filechooser');
+    await form.locator('[data-name="docs"] .sd-file__choose-btn').first().click();
+    await (await files).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('the plan') });
     await expect.poll(() => form.locator('[data-name="docs"]').getByText('plan.txt').count()).toBeGreaterThan(0);
 
     // Every attachment is a row of this run the moment it arrives.
@@ -160,8 +162,7 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     const images = uploads('sync/sendstorageimages');
     expect(images).toHaveLength(2);
     expect(new Set(images).size).toBe(2);
-    const files = uploads('sync/sendstoragefiles');
-    expect(files).toHaveLength(2);
+    expect(uploads('sync/sendstoragefiles')).toHaveLength(2);
     const onServer = [...standIn.org.images.values()];
     expect(onServer.map((r) => r['link']).sort()).toEqual([answers.front.link, answers.back.link].sort());
     expect(onServer.every((r) => String(r['content']).startsWith('data:image/jpeg;base64,'))).toBe(true);
@@ -170,8 +171,9 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     expect(String(voice['content'])).toMatch(/^data:audio\//);
     const serverAnswers = JSON.parse(String(standIn.org.results.get(String(result['id']))!['surveyjson']));
     expect(serverAnswers.front.img).toBe('');
-    for (const image of onServer) expect(JSON.stringify(serverAnswers)).not.toContain(String(image['content']).slice(23, 200));
-    expect(JSON.stringify(serverAnswers)).not.toContain(String(voice['content']).slice(0, 200));
+    // The answers hold the thumbnails, not the pictures or the recording.
+    for (const image of onServer) expect(JSON.stringify(serverAnswers)).not.toContain(String(image['content']).slice(-120));
+    expect(JSON.stringify(serverAnswers)).not.toContain(String(voice['content']).slice(-120));
 
     // An edit that deletes the back photo: its row becomes a tombstone that reaches the server.
     const edit = 'app-surveyedit';
@@ -182,6 +184,11 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     await expect.poll(async () => (await rows(page, 'SELECT status FROM storageimages WHERE link = ?', [answers.back.link]))[0]?.['status']).toBe(2);
     await complete(page, edit);
     await expect.poll(() => standIn.org.images.get(onServer.find((r) => r['link'] === answers.back.link)!['id'] as string)?.['deleted'], { timeout: 20_000 }).toBe(1);
+    // The photo the edit did not touch keeps its answer and its row.
+    const edited = JSON.parse(String((await rows(page, 'SELECT surveyjson FROM surveyresults WHERE id = ?', [result['id']]))[0]['surveyjson']));
+    expect(edited.front).toEqual(answers.front);
+    expect(edited.back).toMatchObject({ deleted: true, oldlink: answers.back.link, link: expect.any(String), img: '' });
+    expect(await rows(page, 'SELECT status, deleted FROM storageimages WHERE link = ?', [answers.front.link])).toEqual([{ status: 1, deleted: 0 }]);
     await page.close();
 
     // A second device downloads the result and shows its photos when viewing it.

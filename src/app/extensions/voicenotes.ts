@@ -98,7 +98,7 @@ class VoiceNoteView {
     const statusIcon = element(doc, 'span', 'voicenotes-status-icon');
     const label = element(doc, 'span', 'voicenotes-label');
     const duration = element(doc, 'span', 'voicenotes-duration', '00:00');
-    const spinner = element(doc, 'span', 'voicenotes-spinner', '\u231B');
+    const spinner = element(doc, 'span', 'voicenotes-spinner');
     status.append(statusIcon, label, duration, spinner);
     const wave = element(doc, 'div', 'voicenotes-wave');
     for (let i = 0; i < 10; i++) wave.appendChild(element(doc, 'span', 'voicenotes-bar'));
