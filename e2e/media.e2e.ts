@@ -184,6 +184,10 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     await expect.poll(async () => (await rows(page, 'SELECT status FROM storageimages WHERE link = ?', [answers.back.link]))[0]?.['status']).toBe(2);
     await complete(page, edit);
     await expect.poll(() => standIn.org.images.get(onServer.find((r) => r['link'] === answers.back.link)!['id'] as string)?.['deleted'], { timeout: 20_000 }).toBe(1);
+    // The change record sent holds the linked answer, not the picture.
+    const record = JSON.parse(String(standIn.org.results.get(String(result['id']))!['updatejson']));
+    expect(Object.keys(record)).toEqual(['back']);
+    expect(record.back).toMatchObject({ img: '', deleted: true, link: expect.stringMatching(/\/image\//) });
     // The photo the edit did not touch keeps its answer and its row.
     const edited = JSON.parse(String((await rows(page, 'SELECT surveyjson FROM surveyresults WHERE id = ?', [result['id']]))[0]['surveyjson']));
     expect(edited.front).toEqual(answers.front);
