@@ -7,7 +7,7 @@ import { Organisation } from '../devserver/model';
 import type { DevServer } from '../devserver/server';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { FAKE_MEDIA_DEVICES } from './support/browser';
-import { shownPage, shownSelector, waitForStoreReady } from './support/app-page';
+import { shownPage, shownSelector, startAsDemoDevice, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 
 type Row = Record<string, unknown>;
@@ -16,8 +16,6 @@ type Dev = {
     navigate(url: string): Promise<boolean>;
     db: {
       db: { query(sql: string, params?: unknown[]): Promise<Row[]> };
-      updateIpaddress(name: string): Promise<unknown>;
-      updateAccount(account: Row): Promise<unknown>;
     };
   };
 };
@@ -67,16 +65,7 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
   async function device(key: string): Promise<Page> {
     const page = await app.newPage(PHONE);
     page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(app.url);
-    await waitForStoreReady(page);
-    await page.evaluate(
-      async ([url, k]) => {
-        const db = (window as unknown as Dev).tarnovaDev.db;
-        await db.updateIpaddress(url);
-        await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: k });
-      },
-      [standIn.url, key] as const,
-    );
+    await startAsDemoDevice(page, app.url, standIn.url, key);
     await page.reload();
     await waitForStoreReady(page);
     await expect.poll(async () => (await rows(page, 'SELECT id FROM surveydefinition WHERE id = ?', [SURVEY_DEF])).length, { timeout: 20_000 }).toBe(1);

@@ -1,4 +1,5 @@
 import { CustomWidgetCollection, Question, Serializer } from 'survey-core';
+import { blobDataUrl } from '../platform/blob-bytes';
 import { AudioRecorderPort, AudioRecording, RecordingFileMissingError, recordingFileName } from '../platform/audio-recorder';
 import type { DbService } from '../store/db.service';
 import { element, iconButton, setIcon } from './widget-dom';
@@ -50,15 +51,6 @@ export function formatDuration(seconds: number): string {
 /** Stored audio content as a playable source. */
 export function playableAudio(content: string): string {
   return content.startsWith('data:audio') ? content : AUDIO_PREFIX + content;
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(file);
-  });
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -227,7 +219,7 @@ class VoiceNoteView {
     }
     let dataUrl: string;
     try {
-      dataUrl = await readAsDataUrl(file);
+      dataUrl = await blobDataUrl(file);
     } catch {
       this.release();
       this.refresh();

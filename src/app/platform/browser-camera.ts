@@ -1,3 +1,4 @@
+import { blobDataUrl } from './blob-bytes';
 import { CameraCancelledError, CameraPort, PhotoRequest } from './camera';
 import { BROWSER_PICTURE_TOOLS, PictureTools, dataUrlPayload } from './jpeg-canvas';
 
@@ -18,7 +19,7 @@ export class BrowserCamera implements CameraPort {
   async takePhoto(request: PhotoRequest): Promise<string> {
     const file = await this.choose();
     if (!file.size) throw new Error('The chosen picture is empty');
-    const dataUrl = await readAsDataUrl(file);
+    const dataUrl = await blobDataUrl(file);
     const picture = await this.tools.loadPicture(dataUrl);
     if (!picture.width || !picture.height) throw new Error('The chosen file is not a picture');
     const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height));
@@ -56,13 +57,4 @@ export class BrowserCamera implements CameraPort {
       input.click();
     });
   }
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(file);
-  });
 }
