@@ -253,6 +253,16 @@ describe('form host attachments', () => {
       expect(await rows('storagefiles')).toEqual([]);
     });
 
+    it('a file that cannot be read answers an error and stores nothing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const unreadable = new File(['x'], 'gone.txt');
+      vi.spyOn(FileReader.prototype, 'readAsArrayBuffer').mockImplementation(function (this: FileReader) {
+        setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+      });
+      expect(await upload([unreadable])).toEqual({ status: 'error', data: 'The file could not be stored' });
+      expect(await rows('storagefiles')).toEqual([]);
+    });
+
     it('answers once: a store that answers after the time-out is reported as an error and leaves no row', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
