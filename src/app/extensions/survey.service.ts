@@ -1,12 +1,17 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
+import { CAMERA, CameraPort } from '../platform/camera';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { registerCameralrupWidget } from './cameralrup';
+import { registerExpandfilequestionWidget } from './file-stamps';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
+import { registerVoicenotesWidget } from './voicenotes';
 
 /** One step of the registration sequence. */
 export interface RegistrationStep {
@@ -30,7 +35,11 @@ export class SurveyService {
     readonly state: StateService,
     readonly db: DbService,
     @Optional() @Inject(TranslateService) readonly translate: TranslateService | null,
+    @Optional() @Inject(CAMERA) readonly camera: CameraPort | null = null,
+    @Optional() @Inject(AUDIO_RECORDER) readonly recorder: AudioRecorderPort | null = null,
   ) {}
+
+  private readonly t = (key: string): string => (this.translate ? this.translate.instant(key) : key);
 
   /**
    * Registers everything once the platform is ready. Each step runs on its own: a step
@@ -58,10 +67,13 @@ export class SurveyService {
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
-      // Then, in this order: the photo question; the location question types (with the GPS
-      // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
-      // the barcode scanner; the expression functions with the file stamping widget, the
-      // audit indicators and the file download question among them.
+      { name: 'photo question', run: () => registerCameralrupWidget({ camera: () => this.camera, db: this.db, translate: this.t }) },
+      // The location question types follow (with the GPS reader plugin, or without it and
+      // with a log row saying so).
+      { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
+      // Then image zoom, the barcode scanner, and the expression functions with the audit
+      // indicators and the file download question among them.
+      { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // The form host's own question types (button, NFC tag reader and writer) register last.
