@@ -274,6 +274,13 @@ describe('form host', () => {
       const title = q(model, 'site').locTitle.renderedHtml;
       expect(title).not.toMatch(/onerror|javascript:/);
       expect(title).toContain('<img src="x">');
+      // Markdown in an answer stays text too: no emphasis, no live link for whoever downloads it.
+      model.setValue('site', '**North** [site](http://example.org) www.example.org');
+      const shown = document.createElement('div');
+      shown.innerHTML = model.locTitle.renderedHtml;
+      expect(shown.querySelectorAll('strong')).toHaveLength(1);
+      expect(shown.querySelector('a, em')).toBeNull();
+      expect(shown.textContent).toBe('Visit **North** [site](http://example.org) www.example.org');
     });
 
     it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {

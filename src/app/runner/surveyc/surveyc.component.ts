@@ -11,7 +11,7 @@ import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
-import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
+import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
 
@@ -281,7 +281,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     model.storeOthersAsComment = false;
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
-      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+      if (typeof options.value === 'string') options.value = answerAsText(options.value);
     });
     // HTML questions and the completed and loading pages show a definition's markup as it
     // stands, not through the Markdown conversion: sanitise it the same way.
