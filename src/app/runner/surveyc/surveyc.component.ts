@@ -12,12 +12,15 @@ import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
+import './engine-locales';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
+installTextFallback();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
 export const OPEN_FAILURE = {
@@ -90,6 +93,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private surveyname = '';
   private changeRecord: ChangeRecord = {};
   private readySubscription: Subscription | undefined;
+  private languageSubscription: Subscription | undefined;
   private stopWaiting: (() => void) | undefined;
   private destroyed = false;
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
@@ -98,11 +102,16 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
 
   ngOnInit(): void {
     this.opened = this.open();
+    // A form left open under the settings follows a change of language at once.
+    this.languageSubscription = this.translate.onLangChange?.subscribe(() => {
+      if (this.surveyModel) this.surveyModel.locale = this.state.language;
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.readySubscription?.unsubscribe();
+    this.languageSubscription?.unsubscribe();
     this.stopWaiting?.();
   }
 
@@ -279,6 +288,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private applyCommonSettings(model: SurveyModel): void {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
+    rememberDefinitionLocale(model);
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
       if (typeof options.value === 'string') options.value = answerAsText(options.value);
