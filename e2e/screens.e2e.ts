@@ -5,13 +5,17 @@ import type { Organisation } from '../devserver/model';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { openPage, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
+import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
+import { seedStatements } from '../src/testing/list-fixtures';
 
 type Row = Record<string, unknown>;
 type Dev = {
   tarnovaDev: {
     navigate(url: string): Promise<boolean>;
     db: {
-      db: { run(sql: string, params?: unknown[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
+      db: { batch(statements: SqlStatement[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
+      reloadDefinitionLists(): Promise<void>;
+      updateLanguage(code: string): Promise<unknown>;
       updateIpaddress(name: string): Promise<unknown>;
       updateAccount(account: Row): Promise<unknown>;
     };
@@ -94,5 +98,93 @@ describe('screens in the browser', () => {
     await openPage(page, `${app.url}/tabs/settinghome/unregister`, `${shownSelector('app-unregister')} ion-note`);
     const left = await shownPage(page, 'app-unregister').locator('ion-note').evaluate((el) => el.getBoundingClientRect().left);
     expect(left).toBeGreaterThanOrEqual(16);
+  });
+
+  describe('a form', () => {
+    const filler = Array.from({ length: 12 }, (_, i) => ({ type: 'comment', name: `note${i}`, title: `Note ${i + 1}` }));
+    const FORM = {
+      locale: 'es',
+      title: { en: 'Well visit', es: 'Visita del pozo' },
+      pages: [
+        {
+          name: 'p1',
+          elements: [
+            { type: 'text', name: 'site', title: { en: 'Site', es: 'Sitio' }, isRequired: true },
+            { type: 'html', name: 'guide', html: '<p>Read the <a id="html-link" href="https://example.org/guide">guide</a></p>' },
+            { type: 'text', name: 'depth', title: 'Depth, see [the chart](https://example.org/chart)' },
+            ...filler,
+          ],
+        },
+      ],
+    };
+    const ADD = '/tabs/surveyh/surveydetails/surveyadd/e1/20/3';
+    const form = () => shownPage(page, 'app-surveyadd');
+
+    /** A device holding the form, in the language given, on the form's page opened from the home page. */
+    async function openForm(language: string) {
+      await page.goto(`${app.url}/tabs/surveyh`);
+      await waitForStoreReady(page);
+      const seed = seedStatements({
+        registers: [{ id: 3, name: 'Wells', form: { elements: [{ type: 'text', name: 'name', header: 1 }] } }],
+        surveys: [{ id: 20, regdef: 3, name: 'Visit', mobile: FORM, cansurvey: 1 }],
+        entries: [{ id: 'e1', regdef: 3, answers: { name: 'Well A' } }],
+      });
+      await page.evaluate(
+        async ([statements, code, url]) => {
+          const dev = (window as unknown as Dev).tarnovaDev;
+          await dev.db.db.batch(statements as SqlStatement[]);
+          await dev.db.reloadDefinitionLists();
+          await dev.db.updateLanguage(code as string);
+          await dev.navigate(url as string);
+        },
+        [seed, language, ADD] as const,
+      );
+      await page.waitForSelector(`${shownSelector('app-surveyadd')} .sd-root-modern`, { timeout: 20_000 });
+    }
+
+    it('opens links of HTML questions and of Markdown texts outside the app, keeping the form and its answers', async () => {
+      await openForm('en');
+      await page.context().route('https://example.org/**', (route) => route.fulfill({ body: 'outside', contentType: 'text/plain' }));
+      await form().locator('.sd-question input').first().fill('North');
+      const appUrl = page.url();
+      for (const [link, url] of [
+        ['#html-link', 'https://example.org/guide'],
+        ['a >> text=the chart', 'https://example.org/chart'],
+      ]) {
+        const opened = page.context().waitForEvent('page');
+        await form().locator(link).click();
+        const outside = await opened;
+        await outside.waitForLoadState();
+        expect(outside.url()).toBe(url);
+        await outside.close();
+        expect(page.url()).toBe(appUrl);
+      }
+      expect(await form().locator('.sd-question input').first().inputValue()).toBe('North');
+    });
+
+    it('scrolls a missing answer\'s message into view below the header, also from just under it', async () => {
+      await openForm('fr');
+      const complete = form().locator('.sd-navigation__complete-btn');
+      for (const underHeader of [-400, 20]) {
+        // The required question's top this far from the screen's top (under the 56 px header, or above the screen).
+        await form().evaluate(async (pageEl, top) => {
+          const content = pageEl.querySelector('ion-content')!;
+          const scroller = await content.getScrollElement();
+          const question = pageEl.querySelector('.sd-question') as HTMLElement;
+          scroller.scrollTop += question.getBoundingClientRect().top - top;
+          (pageEl.querySelector('.sd-navigation__complete-btn') as HTMLElement).click();
+        }, underHeader);
+        const error = form().locator('.sd-question__erbox').first();
+        await error.waitFor();
+        await expect.poll(() => error.evaluate((el) => el.getBoundingClientRect().top), { timeout: 3000 }).toBeGreaterThanOrEqual(56);
+        const shown = await tapTarget(page, `${shownSelector('app-surveyadd')} .sd-question__erbox`);
+        expect(shown.hit).toBe(true);
+        expect(await error.innerText()).toBe('La réponse à cette question est obligatoire.');
+      }
+      await page.screenshot({ path: '/tmp/shots/required.png' });
+      // The form has no French texts: its own language (Spanish) stands in, the engine's texts are French.
+      expect(await form().locator('.sd-question__title').first().innerText()).toMatch(/^Sitio/);
+      expect(await complete.evaluate((el) => (el as HTMLInputElement).value || el.textContent)).toBe('Terminer');
+    });
   });
 });

@@ -10,6 +10,7 @@ import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WindowExternalBrowser } from './external-browser';
 import { FetchHttp } from './fetch-http';
 import { FILE_SYSTEM } from './file-system';
 import { HTTP_PORT } from './http';
@@ -27,6 +28,7 @@ export function providePlatformAdapters(): Provider[] {
     { provide: SECURE_KEY_STORE, useFactory: () => (native ? new CapacitorSecureKeyStore() : new BrowserSecureKeyStore()) },
     { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
+    { provide: EXTERNAL_BROWSER, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
     {
       provide: PLATFORM_READY,

@@ -1,9 +1,10 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser';
 import { TOAST } from '../../platform/toast';
 import { isJsonObject } from '../../server/answers';
 import { SyncService } from '../../server/sync.service';
@@ -13,7 +14,9 @@ import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInVi
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import './engine-locales';
+import { clickedLink } from './form-links';
 import { FormSaves } from './save-barrier';
+import { installScrollBelowHeader } from './scroll-below-header';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
 import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
 
@@ -21,6 +24,7 @@ import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
 installTextFallback();
+installScrollBelowHeader();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
 export const OPEN_FAILURE = {
@@ -88,6 +92,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readonly saves = inject(FormSaves);
   private readonly sync = inject(SyncService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly externalBrowser = inject(EXTERNAL_BROWSER);
   private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
 
   private surveyname = '';
@@ -113,6 +118,23 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.readySubscription?.unsubscribe();
     this.languageSubscription?.unsubscribe();
     this.stopWaiting?.();
+  }
+
+  // ---- links ----
+
+  /** Links in a form open outside the app: their own navigation would replace the app's page and lose the run. */
+  @HostListener('click', ['$event'])
+  onClick(event: MouseEvent): void {
+    const link = clickedLink(event, document.baseURI);
+    if (!link) return;
+    event.preventDefault();
+    if (link.url) this.externalBrowser.open(link.url).catch((err: unknown) => console.error('The link could not be opened:', err));
+  }
+
+  /** A form inside a definition's markup would send the app's page away just as a link does. */
+  @HostListener('submit', ['$event'])
+  onSubmit(event: Event): void {
+    event.preventDefault();
   }
 
   // ---- status ----
