@@ -6,12 +6,13 @@ import { PHONE, appInBrowser } from './support/app-in-browser';
 import { openPage, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
-import { seedStatements } from '../src/testing/list-fixtures';
+import { WELLS, seedStatements } from '../src/testing/list-fixtures';
 
 type Row = Record<string, unknown>;
 type Dev = {
   tarnovaDev: {
     navigate(url: string): Promise<boolean>;
+    state: { account: Row };
     db: {
       db: { batch(statements: SqlStatement[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
       reloadDefinitionLists(): Promise<void>;
@@ -186,5 +187,41 @@ describe('screens in the browser', () => {
       expect(await form().locator('.sd-question__title').first().innerText()).toMatch(/^Sitio/);
       expect(await complete.evaluate((el) => (el as HTMLInputElement).value || el.textContent)).toBe('Terminer');
     });
+  });
+
+  it('asks again before an edit page left to another tab is left, and keeps the stored answer', async () => {
+    await page.goto(`${app.url}/tabs/surveyh`);
+    await waitForStoreReady(page);
+    await page.evaluate(async (statements) => {
+      const dev = (window as unknown as Dev).tarnovaDev;
+      await dev.db.db.batch(statements as SqlStatement[]);
+      await dev.db.reloadDefinitionLists();
+      dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
+      await dev.navigate('/tabs/surveyh/surveyregister/3');
+      await dev.navigate('/tabs/surveyh/surveyregister/surveyedit/e1/10/r1/3');
+    }, seedStatements(WELLS));
+    const edit = shownPage(page, 'app-surveyedit');
+    const input = edit.locator('.sd-question input').first();
+    await input.waitFor({ timeout: 20_000 });
+    await input.fill('9');
+    const alert = page.locator('ion-alert');
+
+    await page.click('ion-tab-button[tab="settinghome"]');
+    await alert.getByRole('button', { name: 'Yes (discard)' }).click();
+    await page.waitForURL(/\/tabs\/settinghome$/);
+
+    // The Surveys tab keeps its stack: the edit page is shown again with the edits.
+    await page.click('ion-tab-button[tab="surveyh"]');
+    await edit.locator('.sd-question input').first().waitFor();
+    expect(await edit.locator('.sd-question input').first().inputValue()).toBe('9');
+    await edit.locator('ion-back-button').click();
+    await alert.waitFor({ timeout: 5000 });
+    expect(await alert.locator('.alert-message').innerText()).toBe('Do you want to leave the page?');
+    await page.screenshot({ path: '/tmp/shots/leave.png' });
+    await alert.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/surveyedit\/e1\/10\/r1\/3$/);
+    const stored = await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.query("SELECT surveyjson FROM surveyresults WHERE id = 'r1'"));
+    expect(JSON.parse(String(stored[0]['surveyjson']))).toEqual({ score: 5 });
   });
 });
