@@ -6,7 +6,8 @@ import { PHONE, appInBrowser } from './support/app-in-browser';
 import { openPage, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
-import { WELLS, seedStatements } from '../src/testing/list-fixtures';
+import { WELLS, form as oneForm, seedStatements } from '../src/testing/list-fixtures';
+import { overlayGone } from './support/app-page';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -223,5 +224,41 @@ describe('screens in the browser', () => {
     expect(page.url()).toMatch(/\/surveyedit\/e1\/10\/r1\/3$/);
     const stored = await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.query("SELECT surveyjson FROM surveyresults WHERE id = 'r1'"));
     expect(JSON.parse(String(stored[0]['surveyjson']))).toEqual({ score: 5 });
+  });
+
+  it('shows all three title lines of the result cards on the survey details page', async () => {
+    const survey = oneForm({ type: 'text', name: 'score', header: 1 }, { type: 'text', name: 'tech', subheader: 1 }, { type: 'text', name: 'note', alert: 1 });
+    const results = Array.from({ length: 8 }, (_, i) => ({
+      id: `r${i}`, entry: i < 4 ? 'e1' : 'e3', survey: 10, answers: { score: i, tech: `Tech ${i}`, note: `Leak ${i}` }, surveyname: 'Inspection',
+    }));
+    const seed = seedStatements({ ...WELLS, surveys: [{ ...WELLS.surveys![0], mobile: survey }], results, paused: [] });
+    await page.goto(`${app.url}/tabs/surveyh`);
+    await waitForStoreReady(page);
+    await page.evaluate(async (statements) => {
+      const dev = (window as unknown as Dev).tarnovaDev;
+      await dev.db.db.batch(statements as SqlStatement[]);
+      await dev.db.reloadDefinitionLists();
+      dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
+      await dev.navigate('/tabs/surveyh/surveydetails/3/10');
+    }, seed);
+    const details = shownPage(page, 'app-surveydetails');
+    await details.locator('app-list-result-card').first().waitFor({ timeout: 20_000 });
+    await overlayGone(page);
+    await page.screenshot({ path: '/tmp/shots/details.png' });
+    const cards = details.locator('app-list-result-card');
+    expect(await cards.count()).toBeGreaterThanOrEqual(3);
+    for (const i of [0, 1, 2]) {
+      const card = cards.nth(i);
+      const alertLine = card.locator('[data-line="alert"]');
+      expect(await alertLine.innerText()).toMatch(/^Leak \d$/);
+      // Inside its card and not clipped by it, nor drawn over by the next row.
+      const fits = await alertLine.evaluate((line) => {
+        const box = line.closest('.list-card')!.getBoundingClientRect();
+        const r = line.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + 5, r.top + r.height / 2);
+        return r.bottom <= box.bottom && r.height >= 16 && !!at && line.contains(at);
+      });
+      expect(fits).toBe(true);
+    }
   });
 });

@@ -117,3 +117,15 @@ export function syncStatus(sync: unknown): SyncStatus {
   if (sync === 0 || sync === '0') return 'unsent';
   return 'none';
 }
+
+/** Row heights of the survey details list: the cards' lines (18 px each, 1 px apart) with their padding. */
+export const DETAILS_ROW = { entry: 100, result: 100, resultWithValues: 120 } as const;
+
+/**
+ * An entry card and a result card without title values fit 100 px with their buttons; a
+ * result card with values adds its header, subheader and alert lines.
+ */
+export function detailsRowHeight(item: SurveyregisterItem): number {
+  if (item.isheaderitem) return DETAILS_ROW.entry;
+  return item.surveyresultsmodifiedresultsjson ? DETAILS_ROW.resultWithValues : DETAILS_ROW.result;
+}

@@ -12,6 +12,7 @@ import type { SurveyregisterItem } from '../../store/list-items';
 import { DetailsSegment, ShownList, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
 import { ListPageBase } from '../lists/list-page-base';
 import { nameInList } from '../lists/list-page';
+import { detailsRowHeight } from '../lists/list-cards';
 import { isOne, sameUser } from '../lists/list-search';
 
 export type SurveyNavigation = 'add' | 'view' | 'edit' | 'editpaused';
@@ -42,6 +43,14 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
   surveydefinitionid = NaN;
   title = '';
   segmentModel: DetailsSegment = 'All';
+  /** The height of each shown row, in order: a result card with title values has more lines. */
+  rowHeights: number[] = [];
+  readonly rowHeight = detailsRowHeight;
+
+  override setFilteredItems(): void {
+    super.setFilteredItems();
+    this.rowHeights = this.shownsurveyregister.map(detailsRowHeight);
+  }
   surveyregisterpaused: SurveyregisterItem[] = [];
 
   readonly segments: readonly { value: DetailsSegment; label: string }[] = [
