@@ -226,7 +226,7 @@ describe('screens in the browser', () => {
     expect(JSON.parse(String(stored[0]['surveyjson']))).toEqual({ score: 5 });
   });
 
-  it('shows all three title lines of the result cards on the survey details page', async () => {
+  it('shows all three title lines of the result cards on the survey details and register list pages', async () => {
     const survey = oneForm({ type: 'text', name: 'score', header: 1 }, { type: 'text', name: 'tech', subheader: 1 }, { type: 'text', name: 'note', alert: 1 });
     const results = Array.from({ length: 8 }, (_, i) => ({
       id: `r${i}`, entry: i < 4 ? 'e1' : 'e3', survey: 10, answers: { score: i, tech: `Tech ${i}`, note: `Leak ${i}` }, surveyname: 'Inspection',
@@ -259,6 +259,22 @@ describe('screens in the browser', () => {
         return r.bottom <= box.bottom && r.height >= 16 && !!at && line.contains(at);
       });
       expect(fits).toBe(true);
+    }
+    // The register list gives each value a line of its own: the alert value is the card's last line.
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.navigate('/tabs/surveyh/surveyregister/3'));
+    const register = shownPage(page, 'app-surveyregister');
+    await register.locator('app-list-entry-card').first().waitFor({ timeout: 20_000 });
+    await overlayGone(page);
+    await register.locator('ion-segment-button').filter({ hasText: /^Surveys$/ }).click();
+    await register.locator('app-list-result-card').first().waitFor();
+    await overlayGone(page);
+    await page.screenshot({ path: '/tmp/shots/register.png' });
+    const registerCards = register.locator('app-list-result-card');
+    expect(await registerCards.count()).toBeGreaterThanOrEqual(2);
+    for (const i of [0, 1]) {
+      const alertRow = registerCards.nth(i).locator('[data-line="alert"]');
+      expect(await alertRow.innerText()).toMatch(/^Leak \d$/);
+      expect(await alertRow.evaluate((line) => line.getBoundingClientRect().bottom <= line.closest('.list-card')!.getBoundingClientRect().bottom)).toBe(true);
     }
   });
 });

@@ -43,14 +43,7 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
   surveydefinitionid = NaN;
   title = '';
   segmentModel: DetailsSegment = 'All';
-  /** The height of each shown row, in order: a result card with title values has more lines. */
-  rowHeights: number[] = [];
   readonly rowHeight = detailsRowHeight;
-
-  override setFilteredItems(): void {
-    super.setFilteredItems();
-    this.rowHeights = this.shownsurveyregister.map(detailsRowHeight);
-  }
   surveyregisterpaused: SurveyregisterItem[] = [];
 
   readonly segments: readonly { value: DetailsSegment; label: string }[] = [
