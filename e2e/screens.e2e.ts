@@ -3,11 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { openPage, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
+import { openPage, overlayGone, shownPage, shownSelector, signInDemoDevice, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
 import { WELLS, form as oneForm, seedStatements } from '../src/testing/list-fixtures';
-import { overlayGone } from './support/app-page';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -18,8 +17,6 @@ type Dev = {
       db: { batch(statements: SqlStatement[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
       reloadDefinitionLists(): Promise<void>;
       updateLanguage(code: string): Promise<unknown>;
-      updateIpaddress(name: string): Promise<unknown>;
-      updateAccount(account: Row): Promise<unknown>;
     };
   };
 };
@@ -56,13 +53,23 @@ describe('screens in the browser', () => {
   async function registered() {
     await page.goto(`${app.url}/tabs/settinghome`);
     await waitForStoreReady(page);
+    await signInDemoDevice(page, stand.url, DEVICE_KEY);
+  }
+
+  /** A device holding the statements' rows, signed in as user 7, in the language given, on the pages given in turn. */
+  async function seededAsAnn(statements: SqlStatement[], urls: string[], language = 'en') {
+    await page.goto(`${app.url}/tabs/surveyh`);
+    await waitForStoreReady(page);
     await page.evaluate(
-      async ([url, key]) => {
-        const db = (window as unknown as Dev).tarnovaDev.db;
-        await db.updateIpaddress(url);
-        await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
+      async ([stmts, path, code]) => {
+        const dev = (window as unknown as Dev).tarnovaDev;
+        await dev.db.db.batch(stmts as SqlStatement[]);
+        await dev.db.reloadDefinitionLists();
+        await dev.db.updateLanguage(code as string);
+        dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
+        for (const url of path as string[]) await dev.navigate(url);
       },
-      [stand.url, DEVICE_KEY] as const,
+      [statements, urls, language] as const,
     );
   }
 
@@ -88,7 +95,6 @@ describe('screens in the browser', () => {
       const box = await message.evaluate((host) => host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
       expect(box).toBeGreaterThanOrEqual(header.rect.bottom);
       expect((await tapTarget(page, back)).hit).toBe(true);
-      await page.screenshot({ path: '/tmp/shots/toast.png' });
       await page.click(back, { timeout: 3000 });
       await page.waitForURL(/\/tabs\/settinghome$/);
     } finally {
@@ -124,23 +130,12 @@ describe('screens in the browser', () => {
 
     /** A device holding the form, in the language given, on the form's page opened from the home page. */
     async function openForm(language: string) {
-      await page.goto(`${app.url}/tabs/surveyh`);
-      await waitForStoreReady(page);
       const seed = seedStatements({
         registers: [{ id: 3, name: 'Wells', form: { elements: [{ type: 'text', name: 'name', header: 1 }] } }],
         surveys: [{ id: 20, regdef: 3, name: 'Visit', mobile: FORM, cansurvey: 1 }],
         entries: [{ id: 'e1', regdef: 3, answers: { name: 'Well A' } }],
       });
-      await page.evaluate(
-        async ([statements, code, url]) => {
-          const dev = (window as unknown as Dev).tarnovaDev;
-          await dev.db.db.batch(statements as SqlStatement[]);
-          await dev.db.reloadDefinitionLists();
-          await dev.db.updateLanguage(code as string);
-          await dev.navigate(url as string);
-        },
-        [seed, language, ADD] as const,
-      );
+      await seededAsAnn(seed, [ADD], language);
       await page.waitForSelector(`${shownSelector('app-surveyadd')} .sd-root-modern`, { timeout: 20_000 });
     }
 
@@ -170,7 +165,7 @@ describe('screens in the browser', () => {
       for (const underHeader of [-400, 20]) {
         // The required question's top this far from the screen's top (under the 56 px header, or above the screen).
         await form().evaluate(async (pageEl, top) => {
-          const content = pageEl.querySelector('ion-content')!;
+          const content = pageEl.querySelector('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
           const scroller = await content.getScrollElement();
           const question = pageEl.querySelector('.sd-question') as HTMLElement;
           scroller.scrollTop += question.getBoundingClientRect().top - top;
@@ -183,7 +178,6 @@ describe('screens in the browser', () => {
         expect(shown.hit).toBe(true);
         expect(await error.innerText()).toBe('La réponse à cette question est obligatoire.');
       }
-      await page.screenshot({ path: '/tmp/shots/required.png' });
       // The form has no French texts: its own language (Spanish) stands in, the engine's texts are French.
       expect(await form().locator('.sd-question__title').first().innerText()).toMatch(/^Sitio/);
       expect(await complete.evaluate((el) => (el as HTMLInputElement).value || el.textContent)).toBe('Terminer');
@@ -191,16 +185,7 @@ describe('screens in the browser', () => {
   });
 
   it('asks again before an edit page left to another tab is left, and keeps the stored answer', async () => {
-    await page.goto(`${app.url}/tabs/surveyh`);
-    await waitForStoreReady(page);
-    await page.evaluate(async (statements) => {
-      const dev = (window as unknown as Dev).tarnovaDev;
-      await dev.db.db.batch(statements as SqlStatement[]);
-      await dev.db.reloadDefinitionLists();
-      dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
-      await dev.navigate('/tabs/surveyh/surveyregister/3');
-      await dev.navigate('/tabs/surveyh/surveyregister/surveyedit/e1/10/r1/3');
-    }, seedStatements(WELLS));
+    await seededAsAnn(seedStatements(WELLS), ['/tabs/surveyh/surveyregister/3', '/tabs/surveyh/surveyregister/surveyedit/e1/10/r1/3']);
     const edit = shownPage(page, 'app-surveyedit');
     const input = edit.locator('.sd-question input').first();
     await input.waitFor({ timeout: 20_000 });
@@ -218,7 +203,6 @@ describe('screens in the browser', () => {
     await edit.locator('ion-back-button').click();
     await alert.waitFor({ timeout: 5000 });
     expect(await alert.locator('.alert-message').innerText()).toBe('Do you want to leave the page?');
-    await page.screenshot({ path: '/tmp/shots/leave.png' });
     await alert.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/surveyedit\/e1\/10\/r1\/3$/);
@@ -232,19 +216,10 @@ describe('screens in the browser', () => {
       id: `r${i}`, entry: i < 4 ? 'e1' : 'e3', survey: 10, answers: { score: i, tech: `Tech ${i}`, note: `Leak ${i}` }, surveyname: 'Inspection',
     }));
     const seed = seedStatements({ ...WELLS, surveys: [{ ...WELLS.surveys![0], mobile: survey }], results, paused: [] });
-    await page.goto(`${app.url}/tabs/surveyh`);
-    await waitForStoreReady(page);
-    await page.evaluate(async (statements) => {
-      const dev = (window as unknown as Dev).tarnovaDev;
-      await dev.db.db.batch(statements as SqlStatement[]);
-      await dev.db.reloadDefinitionLists();
-      dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
-      await dev.navigate('/tabs/surveyh/surveydetails/3/10');
-    }, seed);
+    await seededAsAnn(seed, ['/tabs/surveyh/surveydetails/3/10']);
     const details = shownPage(page, 'app-surveydetails');
     await details.locator('app-list-result-card').first().waitFor({ timeout: 20_000 });
     await overlayGone(page);
-    await page.screenshot({ path: '/tmp/shots/details.png' });
     const cards = details.locator('app-list-result-card');
     expect(await cards.count()).toBeGreaterThanOrEqual(3);
     for (const i of [0, 1, 2]) {
@@ -268,7 +243,6 @@ describe('screens in the browser', () => {
     await register.locator('ion-segment-button').filter({ hasText: /^Surveys$/ }).click();
     await register.locator('app-list-result-card').first().waitFor();
     await overlayGone(page);
-    await page.screenshot({ path: '/tmp/shots/register.png' });
     const registerCards = register.locator('app-list-result-card');
     expect(await registerCards.count()).toBeGreaterThanOrEqual(2);
     for (const i of [0, 1]) {

@@ -46,3 +46,16 @@ export async function registerOnPages(page: Page, appUrl: string, standInUrl: st
   await page.fill('app-register ion-input[name=password] input', password);
   await page.click('app-register ion-button[type=submit]');
 }
+
+/** Gives the open app the stand-in's demo user as its account, as a registration would, without the pages. */
+export async function signInDemoDevice(page: Page, standInUrl: string, authkey: string): Promise<void> {
+  await page.evaluate(
+    async ([url, key]) => {
+      type Db = { updateIpaddress(name: string): Promise<unknown>; updateAccount(account: Record<string, unknown>): Promise<unknown> };
+      const db = (window as unknown as { tarnovaDev: { db: Db } }).tarnovaDev.db;
+      await db.updateIpaddress(url);
+      await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
+    },
+    [standInUrl, authkey] as const,
+  );
+}
