@@ -16,6 +16,7 @@ import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { CapacitorSecureKeyStore } from './capacitor-secure-key-store';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WindowExternalBrowser } from './external-browser';
 import { FetchHttp } from './fetch-http';
 import { FILE_SYSTEM } from './file-system';
 import { HTTP_PORT } from './http';
@@ -35,6 +36,7 @@ export function providePlatformAdapters(): Provider[] {
     { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
     { provide: AUDIO_RECORDER, useFactory: () => (native ? new CapacitorAudioRecorder() : new BrowserAudioRecorder()) },
+    { provide: EXTERNAL_BROWSER, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
     {
       provide: PLATFORM_READY,

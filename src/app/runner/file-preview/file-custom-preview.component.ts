@@ -16,6 +16,11 @@ export interface FileItem {
   user?: string;
 }
 
+/** The engine's removal of one file item, matched by its whole value; its name-based removal takes the first of that name. */
+interface RemovableByContent {
+  removeFileByContent(item: FileItem): void;
+}
+
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const FILE_DATA_INVALID = 'File data is empty or invalid';
 const TOO_MANY_DUPLICATES = 'Too many duplicate files';
@@ -106,7 +111,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
     return this.toast.show(text, 3000, 'top');
   }
 
-  /** Asks, then has the question remove its first file of that name; the form host clears the attachment. */
+  /** Asks, then has the question remove the file tapped (not the first of its name); the form host clears the attachment. */
   async removeFile(item: FileItem): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Confirm delete',
@@ -115,7 +120,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
       backdropDismiss: false,
       buttons: [
         { text: this.translate.instant('No'), role: 'cancel' },
-        { text: this.translate.instant('Yes'), handler: () => this.current.removeFile(item.name) },
+        { text: this.translate.instant('Yes'), handler: () => (this.current as unknown as RemovableByContent).removeFileByContent(item) },
       ],
     });
     await alert.present();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
 import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
@@ -256,6 +257,59 @@ describe('form host', () => {
       expect(model.storeOthersAsComment).toBe(false);
     });
 
+    it.each([
+      ['ar', 'إرسال البيانات', '.يرجى الإجابة على السؤال'],
+      ['de', 'Abschließen', 'Bitte beantworten Sie diese Frage.'],
+      ['en', 'Complete', 'Response required.'],
+      ['es', 'Completar', 'Por favor conteste la pregunta.'],
+      ['fr', 'Terminer', 'La réponse à cette question est obligatoire.'],
+      ['it', 'Salva', 'Campo obbligatorio'],
+      ['nl', 'Verzenden', 'Dit is een vereiste vraag'],
+      ['pt', 'Finalizar', 'Por favor, responda à pergunta.'],
+      ['zh-cn', '提交问卷', '请填写此问题'],
+    ])('shows the engine\'s own buttons and messages in the language %s', async (language, complete, required) => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', isRequired: true }] })]);
+      t.state.language = language;
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(model.completeText).toBe(complete);
+      model.tryComplete();
+      expect(q(model, 'site').errors.map((e) => e.getText())).toEqual([required]);
+    });
+
+    it('switches the engine\'s texts of an open form when the language changes', async () => {
+      t.state.language = 'en';
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(model.pageNextText).toBe('Next');
+      t.state.language = 'de';
+      await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+      expect(model.pageNextText).toBe('Weiter');
+    });
+
+    it.each([
+      ['a language the text has', 'es', 'Nombre'],
+      ['the definition\'s language when the chosen one is missing', 'fr', 'Nombre'],
+      ['the definition\'s language for English, which the text lacks', 'en', 'Nombre'],
+    ])('shows a text in %s', async (_label, language, shown) => {
+      const form = { locale: 'es', title: { de: 'Besuch', es: 'Visita' }, elements: [{ type: 'text', name: 'site', title: { de: 'Name', es: 'Nombre' } }] };
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify(form)]);
+      t.state.language = language;
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(q(model, 'site').locTitle.renderedHtml).toBe(shown);
+      expect(model.locTitle.renderedHtml).toBe('Visita');
+    });
+
+    it.each([
+      ['the default text', { default: 'Site', es: 'Sitio' }, 'Site'],
+      ['English', { es: 'Sitio', en: 'Site' }, 'Site'],
+      ['the first version present', { es: 'Sitio', de: 'Ort' }, 'Sitio'],
+    ])('without a language of the definition, falls back to %s', async (_label, title, shown) => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', title }, { type: 'dropdown', name: 'crop', choices: [{ value: 1, text: title }] }] })]);
+      t.state.language = 'fr';
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(q(model, 'site').locTitle.renderedHtml).toBe(shown);
+      expect((q(model, 'crop') as unknown as { choices: { text: string }[] }).choices[0].text).toBe(shown);
+    });
+
     it('shows register forms without the definition theme', async () => {
       const { model } = await open(SurveyAction.AddEntry);
       expect(model.themeVariables['--sjs-primary-backcolor']).toBeUndefined();
@@ -274,6 +328,13 @@ describe('form host', () => {
       const title = q(model, 'site').locTitle.renderedHtml;
       expect(title).not.toMatch(/onerror|javascript:/);
       expect(title).toContain('<img src="x">');
+      // Markdown in an answer stays text too: no emphasis, no live link for whoever downloads it.
+      model.setValue('site', '**North** [site](http://example.org) www.example.org');
+      const shown = document.createElement('div');
+      shown.innerHTML = model.locTitle.renderedHtml;
+      expect(shown.querySelectorAll('strong')).toHaveLength(1);
+      expect(shown.querySelector('a, em')).toBeNull();
+      expect(shown.textContent).toBe('Visit **North** [site](http://example.org) www.example.org');
     });
 
     it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {

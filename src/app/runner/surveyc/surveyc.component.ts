@@ -1,9 +1,10 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser';
 import { TOAST } from '../../platform/toast';
 import { isJsonObject } from '../../server/answers';
 import { SyncService } from '../../server/sync.service';
@@ -11,13 +12,19 @@ import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
-import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
+import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
+import './engine-locales';
+import { clickedLink } from './form-links';
 import { FormSaves } from './save-barrier';
+import { installScrollBelowHeader } from './scroll-below-header';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
+installTextFallback();
+installScrollBelowHeader();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
 export const OPEN_FAILURE = {
@@ -85,11 +92,13 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readonly saves = inject(FormSaves);
   private readonly sync = inject(SyncService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly externalBrowser = inject(EXTERNAL_BROWSER);
   private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
 
   private surveyname = '';
   private changeRecord: ChangeRecord = {};
   private readySubscription: Subscription | undefined;
+  private languageSubscription: Subscription | undefined;
   private stopWaiting: (() => void) | undefined;
   private destroyed = false;
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
@@ -98,12 +107,34 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
 
   ngOnInit(): void {
     this.opened = this.open();
+    // A form left open under the settings follows a change of language at once.
+    this.languageSubscription = this.translate.onLangChange?.subscribe(() => {
+      if (this.surveyModel) this.surveyModel.locale = this.state.language;
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.readySubscription?.unsubscribe();
+    this.languageSubscription?.unsubscribe();
     this.stopWaiting?.();
+  }
+
+  // ---- links ----
+
+  /** Links in a form open outside the app: their own navigation would replace the app's page and lose the run. */
+  @HostListener('click', ['$event'])
+  onClick(event: MouseEvent): void {
+    const link = clickedLink(event, document.baseURI);
+    if (!link) return;
+    event.preventDefault();
+    if (link.url) this.externalBrowser.open(link.url).catch((err: unknown) => console.error('The link could not be opened:', err));
+  }
+
+  /** A form inside a definition's markup would send the app's page away just as a link does. */
+  @HostListener('submit', ['$event'])
+  onSubmit(event: Event): void {
+    event.preventDefault();
   }
 
   // ---- status ----
@@ -279,9 +310,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private applyCommonSettings(model: SurveyModel): void {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
+    rememberDefinitionLocale(model);
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
-      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+      if (typeof options.value === 'string') options.value = answerAsText(options.value);
     });
     // HTML questions and the completed and loading pages show a definition's markup as it
     // stands, not through the Markdown conversion: sanitise it the same way.
