@@ -1,6 +1,7 @@
 import { SurveyModel } from 'survey-core';
 import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb, TestDb } from '../../testing/test-db';
+import { escapeHtml } from '../runner/surveyc/markdown';
 import { SurveyService } from './survey.service';
 
 /** A two-page form: the trigger watches `level`; texts may use `level`, `site` and the variable `who`. */
@@ -57,14 +58,19 @@ describe('e-mail request triggers', () => {
     expect(await queued()).toEqual([[type, json]]);
   });
 
-  it('queues markup and line breaks from answers as data of the JSON text', async () => {
+  it('queues markup and line breaks from answers as data of the JSON text, unescaped by the screen\'s text hook', async () => {
     const survey = new SurveyModel(formWith(ADDRESS));
+    survey.onProcessDynamicText.add((_s, options) => {
+      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+    });
     const hostile = 'x@y.org\r\nBcc: all@corp.org <script>alert(1)</script>';
     survey.setValue('site', hostile);
     survey.setValue('level', 'h');
     const [[, json]] = await queued();
     expect(json).not.toMatch(/[\r\n]/);
     expect(JSON.parse(json)).toMatchObject({ emailaddress: `${hostile}@example.org`, body: `Site ${hostile}` });
+    // The screen's texts still get the escaped form.
+    expect(survey.processText('{site}', false)).toContain('&lt;script&gt;');
   });
 
   it('a role request carries null when no survey form has set the register entry', async () => {

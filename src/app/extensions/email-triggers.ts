@@ -1,4 +1,4 @@
-import { SurveyModel, SurveyTrigger } from 'survey-core';
+import { SurveyModel, SurveyTrigger, TextPreProcessor } from 'survey-core';
 import type { DbService } from '../store/db.service';
 import type { StateService } from '../store/state.service';
 import { TriggerType } from './trigger-types';
@@ -12,6 +12,22 @@ export type TriggerSettings =
 const SENDMAIL_DISPLAY = 'Send email (Only when selected emails are sent)';
 
 const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+type ValueLookup = (value: Parameters<TextPreProcessor['onProcess']>[0]) => void;
+
+/**
+ * The form's text processing with the stored values as they are. The form host escapes
+ * values for the screen as they are put into texts; a request is data for the server, which
+ * must receive what was typed, not its escaped form. Uses the engine's value lookup without
+ * the screen's hook, where this engine version has it.
+ */
+export function processAsData(survey: SurveyModel, text: string): string {
+  const lookup = (survey as unknown as { getProcessedTextValueCore?: ValueLookup }).getProcessedTextValueCore;
+  if (typeof lookup !== 'function') return String(survey.processText(text, false));
+  const processor = new TextPreProcessor();
+  processor.onProcess = (value) => lookup.call(survey, value);
+  return processor.process(text, false);
+}
 
 /**
  * What the three e-mail request triggers share: title, body and the send flag, the readiness
@@ -62,7 +78,7 @@ abstract class EmailRequestTrigger extends SurveyTrigger {
     const survey = this.owner as unknown as SurveyModel | null;
     if (!survey) return;
     // Placeholders become the stored values, not their display texts.
-    const processed = (text: unknown) => String(survey.processText(String(text ?? ''), false));
+    const processed = (text: unknown) => processAsData(survey, String(text ?? ''));
     // JSON text: addresses and answers holding markup or line breaks stay data for the server.
     this.db.insertTrigger(this.requestType, JSON.stringify(this.settings(processed))).catch(() => undefined);
   }
