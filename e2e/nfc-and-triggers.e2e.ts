@@ -82,6 +82,58 @@ describe('NFC tag questions in the browser', () => {
     expect(await shownDetails.locator('app-list-entry-card .heading').allTextContents()).toEqual(['1.Well A T1  x']);
     expect(await shownDetails.locator('app-list-result-card').count()).toBe(1);
   });
+
+  it('in German: the writer reports a failed write on its status bar, and buttons flip their answer, "Bottom" one header lower', async () => {
+    const entryForm = form(
+      { type: 'formbutton', name: 'top', ccaption: { default: 'More', de: 'Mehr' } },
+      { type: 'formbutton', name: 'low', buttonalign: 'Bottom', ccaption: 'Low' },
+      { type: 'text', name: 'extra', title: 'Extra', visibleIf: '{top} = true' },
+      { type: 'rfidtagwrite', name: 'writer', title: 'Writer' },
+    );
+    await page.goto(`${app.url}/tabs/surveyh`);
+    await waitForStoreReady(page);
+    await page.evaluate(async (stmts) => {
+      const dev = (window as unknown as Dev).tarnovaDev;
+      await dev.db.db.batch(stmts);
+      await (dev.db as unknown as { updateLanguage(code: string): Promise<unknown> }).updateLanguage('de');
+    }, seedStatements({ registers: [{ id: 5, name: 'Pumps', form: entryForm, canregister: 1 }] }));
+    await page.reload();
+    await waitForStoreReady(page);
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.nfc.useTestReader());
+    await page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), '/tabs/surveyh/surveyregister/surveyregisteradd/5');
+    const add = shownPage(page, 'app-surveyregisteradd');
+    const writer = add.locator('[data-name="writer"]');
+    const status = writer.locator('.nfc-status');
+    await expect.poll(() => status.textContent()).toContain('NFC bereit zum Lesen von Tags');
+
+    await writer.locator('input[name="rc1"]').fill('Pump 9');
+    await writer.getByRole('button', { name: 'Write tag' }).click();
+    await expect.poll(() => status.textContent()).toContain('NFC ready to write tags');
+    // The browser cannot write tags: the write fails, and says so.
+    await page.evaluate((tag) => (window as unknown as Dev).tarnovaDev.nfc.deliver(tag), E1_TAG);
+    await expect.poll(() => status.textContent()).toContain('NFC-Schreiben fehlgeschlagen: NFC not available in browser');
+    expect(await status.isVisible()).toBe(true);
+    // The whole text stays inside the status bar.
+    expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await status.getAttribute('data-status')).toBe('error');
+    // The id field shows the tag held, the answer keeps what was typed.
+    expect(await writer.locator('input[name="id"]').inputValue()).toBe('04:a2');
+
+    const top = add.locator('[data-name="top"] button');
+    const low = add.locator('[data-name="low"] button');
+    expect((await top.textContent())?.trim()).toBe('Mehr');
+    // Each button's distance from the top of its own question: "Bottom" adds a header's height.
+    const offset = async (name: string) => {
+      const [question, button] = [await add.locator(`[data-name="${name}"]`).boundingBox(), await add.locator(`[data-name="${name}"] button`).boundingBox()];
+      return button!.y - question!.y;
+    };
+    expect((await offset('low')) - (await offset('top'))).toBeGreaterThan(15);
+    expect(await add.locator('[data-name="extra"]').count()).toBe(0);
+    await top.click();
+    await add.locator('[data-name="extra"] input').waitFor();
+    await top.click();
+    await add.locator('[data-name="extra"]').waitFor({ state: 'detached' });
+  });
 });
 
 /** An incident report about a household that asks the server to mail the desk when it is severe. */
