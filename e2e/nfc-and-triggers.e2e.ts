@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
-import { rcTagRecords } from '../src/app/screens/lists/rc-tag';
 import { WELLS, form, seedStatements } from '../src/testing/list-fixtures';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { overlayGone, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
+import { overlayGone, registerDemoDevice, shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
+import { phoneTag } from './support/tags';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -16,8 +16,7 @@ type Dev = {
     db: {
       db: { batch(statements: SqlStatement[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
       reloadDefinitionLists(): Promise<void>;
-      updateIpaddress(name: string): Promise<unknown>;
-      updateAccount(account: Row): Promise<unknown>;
+      updateLanguage(code: string): Promise<unknown>;
     };
     state: { account: { user_id: number | null; username: string } };
     nfc: { useTestReader(on?: boolean): void; deliver(tag: unknown): void };
@@ -25,14 +24,7 @@ type Dev = {
 };
 
 /** Entry e1's tag (T1, empty, x) as a phone hands it over: records of byte lists. */
-const E1_TAG = {
-  id: [4, 162],
-  ndefMessage: rcTagRecords({ rc1: 'T1', rc2: '', rc3: 'x' }).map((r) => ({
-    tnf: r.tnf,
-    type: Array.from(r.type as Uint8Array),
-    payload: Array.from(r.payload as Uint8Array),
-  })),
-};
+const E1_TAG = phoneTag([4, 162], { rc1: 'T1', rc2: '', rc3: 'x' });
 
 describe('NFC tag questions in the browser', () => {
   const app = appInBrowser();
@@ -95,7 +87,7 @@ describe('NFC tag questions in the browser', () => {
     await page.evaluate(async (stmts) => {
       const dev = (window as unknown as Dev).tarnovaDev;
       await dev.db.db.batch(stmts);
-      await (dev.db as unknown as { updateLanguage(code: string): Promise<unknown> }).updateLanguage('de');
+      await dev.db.updateLanguage('de');
     }, seedStatements({ registers: [{ id: 5, name: 'Pumps', form: entryForm, canregister: 1 }] }));
     await page.reload();
     await waitForStoreReady(page);
@@ -190,14 +182,7 @@ describe('e-mail request triggers in the browser, against the stand-in server', 
       // A registered device whose synchronisation at start brings the definitions and the household.
       await page.goto(app.url);
       await waitForStoreReady(page);
-      await page.evaluate(
-        async ([url, key]) => {
-          const db = (window as unknown as Dev).tarnovaDev.db;
-          await db.updateIpaddress(url);
-          await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
-        },
-        [standIn.url, DEVICE_KEY] as const,
-      );
+      await registerDemoDevice(page, standIn.url, DEVICE_KEY);
       await page.reload();
       await waitForStoreReady(page);
       await expect.poll(async () => (await rows(`SELECT id FROM surveyregister WHERE id = '${ENTRY}'`)).length, { timeout: 20_000 }).toBe(1);
