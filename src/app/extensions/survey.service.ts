@@ -1,10 +1,10 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
+import { registerHostQuestionModels } from '../runner/host-question-types';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
-import { registerHostQuestionModels } from '../runner/host-question-types';
 import { emailTriggerTypes } from './email-triggers';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
