@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME } from '../devserver/demo';
 import type { Organisation } from '../devserver/model';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { openPage, overlayGone, shownPage, shownSelector, signInDemoDevice, toast, waitForStoreReady } from './support/app-page';
+import { openPage, overlayGone, shownPage, shownSelector, registerDemoDevice, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
 import { WELLS, form as oneForm, seedStatements } from '../src/testing/list-fixtures';
@@ -53,7 +53,7 @@ describe('screens in the browser', () => {
   async function registered() {
     await page.goto(`${app.url}/tabs/settinghome`);
     await waitForStoreReady(page);
-    await signInDemoDevice(page, stand.url, DEVICE_KEY);
+    await registerDemoDevice(page, stand.url, DEVICE_KEY);
   }
 
   /** A device holding the statements' rows, signed in as user 7, in the language given, on the pages given in turn. */

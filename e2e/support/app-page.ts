@@ -47,8 +47,11 @@ export async function registerOnPages(page: Page, appUrl: string, standInUrl: st
   await page.click('app-register ion-button[type=submit]');
 }
 
-/** Gives the open app the stand-in's demo user as its account, as a registration would, without the pages. */
-export async function signInDemoDevice(page: Page, standInUrl: string, authkey: string): Promise<void> {
+/**
+ * Makes the open app a device registered with the stand-in as the demo user, under a key the
+ * stand-in knows, without going through the pages; a reload then starts it as such.
+ */
+export async function registerDemoDevice(page: Page, standInUrl: string, authkey: string): Promise<void> {
   await page.evaluate(
     async ([url, key]) => {
       type Db = { updateIpaddress(name: string): Promise<unknown>; updateAccount(account: Record<string, unknown>): Promise<unknown> };
@@ -64,5 +67,5 @@ export async function signInDemoDevice(page: Page, standInUrl: string, authkey: 
 export async function startAsDemoDevice(page: Page, appUrl: string, standInUrl: string, key: string): Promise<void> {
   await page.goto(appUrl);
   await waitForStoreReady(page);
-  await signInDemoDevice(page, standInUrl, key);
+  await registerDemoDevice(page, standInUrl, key);
 }

@@ -3,11 +3,13 @@ import { TranslateService } from '@ngx-translate/core';
 import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
 import { CAMERA, CameraPort } from '../platform/camera';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
+import { registerHostQuestionModels } from '../runner/host-question-types';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
 import { registerCameralrupWidget } from './cameralrup';
 import { registerExpandfilequestionWidget } from './file-stamps';
+import { emailTriggerTypes } from './email-triggers';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -56,7 +58,7 @@ export class SurveyService {
   /** The trigger types, in the order they are declared. */
   triggerTypes(): TriggerType[] {
     return [
-      // The e-mail request triggers (user, role, address) are declared here, before the validation trigger.
+      ...emailTriggerTypes(this.state, this.db),
       VALIDATE_SURVEY_TRIGGER,
       // The GPS capture trigger follows the validation trigger.
     ];
@@ -76,7 +78,8 @@ export class SurveyService {
       { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
-      // The form host's own question types (button, NFC tag reader and writer) register last.
+      // Here rather than when the form host loads, so list titles and the map know them too.
+      { name: 'form host question types', run: () => registerHostQuestionModels() },
     ];
   }
 
