@@ -1,7 +1,7 @@
 import { SurveyModel } from 'survey-core';
 import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb, TestDb } from '../../testing/test-db';
-import { escapeHtml } from '../runner/surveyc/markdown';
+import { answerAsText } from '../runner/surveyc/markdown';
 import { SurveyService } from './survey.service';
 
 /** A two-page form: the trigger watches `level`; texts may use `level`, `site` and the variable `who`. */
@@ -61,7 +61,7 @@ describe('e-mail request triggers', () => {
   it('queues markup and line breaks from answers as data of the JSON text, unescaped by the screen\'s text hook', async () => {
     const survey = new SurveyModel(formWith(ADDRESS));
     survey.onProcessDynamicText.add((_s, options) => {
-      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+      if (typeof options.value === 'string') options.value = answerAsText(options.value);
     });
     const hostile = 'x@y.org\r\nBcc: all@corp.org <script>alert(1)</script>';
     survey.setValue('site', hostile);
