@@ -4,6 +4,7 @@ import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -55,6 +56,7 @@ export class SurveyService {
 
   /** The registration sequence, in its fixed order. */
   registrationSteps(): RegistrationStep[] {
+    const functions = expressionFunctions({ state: this.state, db: this.db });
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
@@ -62,6 +64,11 @@ export class SurveyService {
       // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
       // the barcode scanner; the expression functions with the file stamping widget, the
       // audit indicators and the file download question among them.
+      { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
+      // The file stamping widget comes here.
+      { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
+      // The audit indicators and the file download question come here.
+      { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // The form host's own question types (button, NFC tag reader and writer) register last.
