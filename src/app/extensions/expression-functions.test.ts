@@ -222,6 +222,12 @@ describe('expression functions in the form engine', () => {
       expect(queries).not.toHaveBeenCalled();
     });
 
+    it('notes a wrong number of arguments once per run, however often the expression runs', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (let i = 0; i < 3; i++) expect(await answerOf('timeToDec', ['1:00', '2:00', '3:00'])).toBeUndefined();
+      expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('timeToDec'))).toEqual([['timeToDec: expects 1 argument(s), got 3']]);
+    });
+
     it('answers that are not JSON, or a missing entry, give the empty text and a console line', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.state.registerid = 'bad';

@@ -39,6 +39,8 @@ export interface ExpressionFunction {
   useCache: boolean;
   /** What a call answers when its body throws: the function's empty value. */
   empty: unknown;
+  /** How many arguments a call takes; another number is noted once on the console. */
+  arity: number;
   body: Body;
 }
 
@@ -95,15 +97,10 @@ function answerTwice(call: EngineCall, state$: Observable<boolean>, notReady: st
   });
 }
 
-const sync = (name: string, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: false, useCache: false, empty, body });
-const later = (name: string, useCache: boolean, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: true, useCache, empty, body });
+const sync = (name: string, arity: number, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: false, useCache: false, empty, arity, body });
+const later = (name: string, arity: number, useCache: boolean, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: true, useCache, empty, arity, body });
 
-/** A wrong number of arguments: the empty value, noted once. */
-function wrongArgs(name: string, args: readonly unknown[], count: number): boolean {
-  if (args.length === count) return false;
-  complainOnce(name, `expects ${count} argument(s), got ${args.length}`);
-  return true;
-}
+const wrongArgs = (args: readonly unknown[], count: number) => args.length !== count;
 
 const accountMember =
   (name: string, services: FunctionServices, member: 'role' | 'fname' | 'lname' | 'username'): Body =>
@@ -125,7 +122,7 @@ export function sameLookupValue(a: unknown, b: unknown): boolean {
 
 /** `fk(parent, child, value)`: whether the parent's value is the `fk` of the child's choice with that value. */
 function fkBody(this: EngineCall, args: unknown[]): boolean {
-  if (wrongArgs('fk', args, 3)) return false;
+  if (wrongArgs(args, 3)) return false;
   const survey = this.survey;
   const child = survey?.getQuestionByName(String(args[1])) as { choices?: { value: unknown; getPropertyValue(n: string): unknown }[] } | null;
   const choice = child?.choices?.find((c) => sameLookupValue(c.value, args[2]));
@@ -143,18 +140,18 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
   const regdefid = () => state.surveyregisterdefinitionid as SqlParam;
   return [
     [
-      sync('latitude', undefined, (args) => values.positionMember(args, 'latitude')),
-      sync('longitude', undefined, (args) => values.positionMember(args, 'longitude')),
-      sync('fk', false, fkBody),
-      sync('getRole', undefined, accountMember('getRole', services, 'role')),
-      sync('getFname', undefined, accountMember('getFname', services, 'fname')),
-      sync('getLname', undefined, accountMember('getLname', services, 'lname')),
-      sync('getUser', undefined, accountMember('getUser', services, 'username')),
-      sync('differenceDays', 0, (args) => values.differenceDays(args)),
-      later('countanswers', true, 0, function (args) {
+      sync('latitude', 1, undefined, (args) => values.positionMember(args, 'latitude')),
+      sync('longitude', 1, undefined, (args) => values.positionMember(args, 'longitude')),
+      sync('fk', 3, false, fkBody),
+      sync('getRole', 0, undefined, accountMember('getRole', services, 'role')),
+      sync('getFname', 0, undefined, accountMember('getFname', services, 'fname')),
+      sync('getLname', 0, undefined, accountMember('getLname', services, 'lname')),
+      sync('getUser', 0, undefined, accountMember('getUser', services, 'username')),
+      sync('differenceDays', 2, 0, (args) => values.differenceDays(args)),
+      later('countanswers', 2, true, 0, function (args) {
         const parts = args.length === 2 && typeof args[0] === 'string' ? args[0].split('.') : [];
         if (parts.length !== 2 && parts.length !== 3) {
-          complainOnce('countanswers', 'expects a path of two or three names and a value');
+          if (args.length === 2) complainOnce('countanswers', 'expects a path of two or three names');
           return answer(this, 0);
         }
         const query =
@@ -165,14 +162,14 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
       }),
     ],
     [
-      sync('round', undefined, (args) => values.roundText(args)),
-      sync('diffTimeHM', undefined, (args) => values.diffTimeHM(args)),
-      sync('addTime', undefined, (args) => values.addTime(args)),
-      sync('timeToDec', undefined, (args) => values.timeToDec(args)),
+      sync('round', 2, undefined, (args) => values.roundText(args)),
+      sync('diffTimeHM', 2, undefined, (args) => values.diffTimeHM(args)),
+      sync('addTime', 2, undefined, (args) => values.addTime(args)),
+      sync('timeToDec', 1, undefined, (args) => values.timeToDec(args)),
     ],
     [
-      later('getRegtablevalue', false, '', function (args) {
-        if (wrongArgs('getRegtablevalue', args, 1)) return answer(this, '');
+      later('getRegtablevalue', 1, false, '', function (args) {
+        if (wrongArgs(args, 1)) return answer(this, '');
         answerTwice(
           this,
           db.dbState(),
@@ -181,16 +178,16 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
           'Error getRegtablevalue error',
         );
       }),
-      later('getTablevalue', true, '', function (args) {
-        if (wrongArgs('getTablevalue', args, 1)) return answer(this, '');
+      later('getTablevalue', 1, true, '', function (args) {
+        if (wrongArgs(args, 1)) return answer(this, '');
         answerTwice(this, db.dbState(), 'Error getDdtablesvaluesbyid no response from database', () => db.getDdtablesvaluesbyid(args[0]), 'Error getDdtablesvaluesbyid error');
       }),
-      later('sumExternal', false, '', function (args) {
-        if (wrongArgs('sumExternal', args, 2)) return answer(this, '');
+      later('sumExternal', 2, false, '', function (args) {
+        if (wrongArgs(args, 2)) return answer(this, '');
         afterReady(this, db, () => db.getExternalSumFromSurveyResultBySurveyregid(registerid(), regdefid(), args[0], args[1]), 'Error sumExternal', '');
       }),
-      later('sumExternalbycriteria', false, '', function (args) {
-        if (wrongArgs('sumExternalbycriteria', args, 4)) return answer(this, '');
+      later('sumExternalbycriteria', 4, false, '', function (args) {
+        if (wrongArgs(args, 4)) return answer(this, '');
         afterReady(
           this,
           db,
@@ -199,13 +196,13 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
           '',
         );
       }),
-      later('getRegvalue', false, '', function (args) {
-        if (wrongArgs('getRegvalue', args, 1)) return answer(this, '');
+      later('getRegvalue', 1, false, '', function (args) {
+        if (wrongArgs(args, 1)) return answer(this, '');
         answerTwice(this, db.dbState(), 'Error getRegvalue no response from database', () => db.getSurveyregisterValueForQuestion(registerid(), args[0]), 'Error getRegvalue error');
       }),
-      sync('getCurrentdate', ' ', (args) => (args.length ? ' ' : values.localDate(new Date()))),
-      sync('getCurrenttime', '', (args) => (args.length ? '' : values.localTime(new Date()))),
-      later('getDistancebetweencoords', true, ' ', function (args) {
+      sync('getCurrentdate', 0, ' ', (args) => (args.length ? ' ' : values.localDate(new Date()))),
+      sync('getCurrenttime', 0, '', (args) => (args.length ? '' : values.localTime(new Date()))),
+      later('getDistancebetweencoords', 2, true, ' ', function (args) {
         let distance = ' ';
         try {
           distance = values.distanceText(args);
@@ -233,9 +230,11 @@ export function registerExpressionFunctions(functions: readonly ExpressionFuncti
       name: f.name,
       isAsync: f.isAsync,
       useCache: f.useCache,
-      func: function (this: EngineCall, args: unknown[]) {
+      func: function (this: EngineCall, params: unknown[]) {
+        const args = Array.isArray(params) ? params : [];
+        if (args.length !== f.arity) complainOnce(f.name, `expects ${f.arity} argument(s), got ${args.length}`);
         try {
-          return body.call(this, Array.isArray(args) ? args : []);
+          return body.call(this, args);
         } catch (err) {
           complainOnce(f.name, 'failed', err);
           if (f.isAsync) answer(this, f.empty);

@@ -817,8 +817,7 @@ export class DbService {
   /** Another answer of the first live result of a named survey that holds the question with the value; fails with "". */
   async getSurveyResultByOtherQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
     return this.otherAnswer('getSurveyResultByOtherQuestionValue', async () => {
-      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
-      const def = register && (await valueQueries.findSurveyDefinition(this.db, register.id, survey));
+      const def = await this.surveyByNames(regdefname, survey);
       return def ? valueQueries.firstMatching(this.db, valueQueries.RESULTS, def.id, question, value) : undefined;
     }, wanted);
   }
@@ -826,8 +825,7 @@ export class DbService {
   /** How many live results of a named survey hold the question with the value; fails with 0. */
   async getCountSurveyResultsByQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown): Promise<number> {
     return this.countOrZero('getCountSurveyResultsByQuestionValue', async () => {
-      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
-      const def = register && (await valueQueries.findSurveyDefinition(this.db, register.id, survey));
+      const def = await this.surveyByNames(regdefname, survey);
       return def ? valueQueries.countMatching(this.db, valueQueries.RESULTS, def.id, question, value) : 0;
     });
   }
@@ -910,6 +908,12 @@ export class DbService {
       'Error getCountsurveyregistrationfindvalues error: ',
       valueQueries.countMatching(this.db, valueQueries.ENTRIES, regdefid, question, value, excludedId ?? null),
     );
+  }
+
+  /** A survey definition found by its register definition's name and its own. */
+  private async surveyByNames(regdefname: unknown, survey: unknown): Promise<NamedDefinition | undefined> {
+    const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+    return register && valueQueries.findSurveyDefinition(this.db, register.id, survey);
   }
 
   private async countOrZero(name: string, work: () => Promise<number>): Promise<number> {
