@@ -103,7 +103,7 @@ const later = (name: string, arity: number, useCache: boolean, empty: unknown, b
 const wrongArgs = (args: readonly unknown[], count: number) => args.length !== count;
 
 const accountMember =
-  (name: string, services: FunctionServices, member: 'role' | 'fname' | 'lname' | 'username'): Body =>
+  (services: FunctionServices, member: 'role' | 'fname' | 'lname' | 'username'): Body =>
   (args) => {
     if (args.length) return undefined;
     return services.state.account?.[member];
@@ -143,10 +143,10 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
       sync('latitude', 1, undefined, (args) => values.positionMember(args, 'latitude')),
       sync('longitude', 1, undefined, (args) => values.positionMember(args, 'longitude')),
       sync('fk', 3, false, fkBody),
-      sync('getRole', 0, undefined, accountMember('getRole', services, 'role')),
-      sync('getFname', 0, undefined, accountMember('getFname', services, 'fname')),
-      sync('getLname', 0, undefined, accountMember('getLname', services, 'lname')),
-      sync('getUser', 0, undefined, accountMember('getUser', services, 'username')),
+      sync('getRole', 0, undefined, accountMember(services, 'role')),
+      sync('getFname', 0, undefined, accountMember(services, 'fname')),
+      sync('getLname', 0, undefined, accountMember(services, 'lname')),
+      sync('getUser', 0, undefined, accountMember(services, 'username')),
       sync('differenceDays', 2, 0, (args) => values.differenceDays(args)),
       later('countanswers', 2, true, 0, function (args) {
         const parts = args.length === 2 && typeof args[0] === 'string' ? args[0].split('.') : [];
