@@ -10,6 +10,7 @@ import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } fr
 import { registerCameralrupWidget } from './cameralrup';
 import { registerExpandfilequestionWidget } from './file-stamps';
 import { emailTriggerTypes } from './email-triggers';
+import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -66,6 +67,7 @@ export class SurveyService {
 
   /** The registration sequence, in its fixed order. */
   registrationSteps(): RegistrationStep[] {
+    const functions = expressionFunctions({ state: this.state, db: this.db });
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
@@ -73,9 +75,12 @@ export class SurveyService {
       // The location question types follow (with the GPS reader plugin, or without it and
       // with a log row saying so).
       { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
-      // Then image zoom, the barcode scanner, and the expression functions with the audit
-      // indicators and the file download question among them.
+      // Then image zoom and the barcode scanner.
+      { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
       { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
+      { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
+      // The audit indicators and the file download question come here.
+      { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // Here rather than when the form host loads, so list titles and the map know them too.

@@ -10,6 +10,7 @@ import { WIPED_DURING_SYNC } from './sync-actions';
 import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
 import { MAX_CYCLES, SyncService } from './sync.service';
 import { tableRows } from '../../testing/table-rows';
+import { FunctionFactory } from 'survey-core';
 
 const noTables = {
   dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
@@ -198,5 +199,17 @@ describe('synchronisation runs', () => {
     await sync.synchronisedata();
     expect(state.surveyregisterdefinition.map((d) => d.name)).toEqual(['Households']);
     expect(state.surveydefinition.map((d) => d.name)).toEqual(['Water']);
+  });
+
+  it('a run, finished or failed, clears the cached counts and lookup texts of the form functions', async () => {
+    const { sync } = await device();
+    const cleared = vi.spyOn(FunctionFactory.Instance, 'clearCache');
+    server.queueUpdates({ action: 10 });
+    await sync.synchronisedata();
+    expect(cleared.mock.calls.map((c) => c[0])).toEqual(['countanswers', 'getTablevalue']);
+    cleared.mockClear();
+    server.inject({ endpoint: 'sync/getupdates', kind: 'status500' });
+    await expect(sync.synchronisedata()).rejects.toBeDefined();
+    expect(cleared.mock.calls.map((c) => c[0])).toEqual(['countanswers', 'getTablevalue']);
   });
 });

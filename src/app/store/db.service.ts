@@ -40,6 +40,8 @@ import type { SurveyregNotice, SurveyregRecord, SurveyregdefRecord, Surveyregdef
 import { withForeignKeys } from './foreign-keys';
 import { insertTriggerRow } from './triggers';
 import * as uploads from './uploads';
+import * as valueQueries from './value-queries';
+import type { NamedDefinition } from './value-queries';
 import { ApiService } from '../server/api.service';
 import { failureText } from '../server/api-error';
 import { SendAnswer, isAccepted, isJsonObject, parseJsonText, readSendAnswer } from '../server/answers';
@@ -805,6 +807,163 @@ export class DbService {
       throw '';
     }
     return text;
+  }
+
+  // ---- Value queries of the expression functions ----
+
+  /** Sum of a question over the live results of a named survey for one register entry; 0 when there is none. */
+  getExternalSumFromSurveyResultBySurveyregid(entryid: SqlParam, regdefid: SqlParam, survey: unknown, question: unknown): Promise<number> {
+    return reported('Error getExternalSumFromSurveyResultBySurveyregid error: ', valueQueries.sumForEntry(this.db, entryid, regdefid, survey, question));
+  }
+
+  /** Sum of a question over the live results of a named survey whose live entry holds a value; null when none qualifies. */
+  getExternalSumFromSurveyResultByCriteria(
+    regdefid: SqlParam,
+    survey: unknown,
+    sumQuestion: unknown,
+    registerQuestion: unknown,
+    registerValue: SqlParam,
+  ): Promise<number | null> {
+    return reported(
+      'Error getExternalSumFromSurveyResultByCriteria error: ',
+      valueQueries.sumByCriteria(this.db, regdefid, survey, sumQuestion, registerQuestion, registerValue),
+    );
+  }
+
+  /** Another answer of the first live result of a named survey that holds the question with the value; fails with "". */
+  async getSurveyResultByOtherQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
+    return this.otherAnswer('getSurveyResultByOtherQuestionValue', async () => {
+      const def = await this.surveyByNames(regdefname, survey);
+      return def ? valueQueries.firstMatching(this.db, valueQueries.RESULTS, def.id, question, value) : undefined;
+    }, wanted);
+  }
+
+  /** How many live results of a named survey hold the question with the value; fails with 0. */
+  async getCountSurveyResultsByQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown): Promise<number> {
+    return this.countOrZero('getCountSurveyResultsByQuestionValue', async () => {
+      const def = await this.surveyByNames(regdefname, survey);
+      return def ? valueQueries.countMatching(this.db, valueQueries.RESULTS, def.id, question, value) : 0;
+    });
+  }
+
+  /** The first register definition of that name; fails with 0 when there is none. */
+  async getSurveyRegisterDefinitionIdByName(name: unknown): Promise<NamedDefinition> {
+    const found = await reported('Error getSurveyRegisterDefinitionIdByName error: ', valueQueries.findRegisterDefinition(this.db, name));
+    if (!found) throw 0;
+    return found;
+  }
+
+  /** The first survey definition of that name under a register definition; fails with 0 when there is none. */
+  async getSurveyDefinitionIdByName(regdefid: SqlParam, name: unknown): Promise<NamedDefinition> {
+    const found = await reported('Error getSurveyDefinitionIdByName error: ', valueQueries.findSurveyDefinition(this.db, regdefid, name));
+    if (!found) throw 0;
+    return found;
+  }
+
+  /**
+   * The answer one register entry holds under a question, whatever the entry's deleted and
+   * archive flags; null when the entry or a non-null answer is not there.
+   */
+  async getSurveyregisterValueForQuestion(entryid: SqlParam, question: unknown): Promise<unknown> {
+    const stored = await reported('Error getSurveyregisterValueForQuestion error: ', valueQueries.entryAnswers(this.db, entryid));
+    if (stored === undefined) return null;
+    let answers: unknown = stored;
+    if (typeof stored === 'string') {
+      try {
+        answers = JSON.parse(stored);
+      } catch {
+        console.error('Error getSurveyregisterValueForQuestion error: ', 'Invalid JSON format in registerjson');
+        throw new Error('Invalid JSON format in registerjson');
+      }
+    }
+    const member = valueQueries.ownMember(answers, question);
+    if (member === undefined || member.value === null || member.value === undefined) {
+      console.warn('getSurveyregisterValueForQuestion: no answer for question', String(question));
+      return null;
+    }
+    return member.value;
+  }
+
+  /** The distinct answers to a question over a register definition's live entries, optionally filtered, sorted. */
+  getSurveyRegisterValuesById(regdefid: SqlParam, question: unknown, filterQuestion?: unknown, filterValue?: unknown): Promise<unknown[]> {
+    return this.distinctAnswers('getSurveyRegisterValuesById', valueQueries.ENTRIES, regdefid, question, filterQuestion, filterValue);
+  }
+
+  /** The distinct answers to a question over a survey definition's live results, optionally filtered, sorted. */
+  getSurveyResultsValuesById(surveydefid: SqlParam, question: unknown, filterQuestion?: unknown, filterValue?: unknown): Promise<unknown[]> {
+    return this.distinctAnswers('getSurveyResultsValuesById', valueQueries.RESULTS, surveydefid, question, filterQuestion, filterValue);
+  }
+
+  /** Another answer of the first live entry of a named register definition that holds the question with the value; fails with "". */
+  async getSurveyRegistrationByQuestionValue(regdefname: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
+    return this.otherAnswer('getSurveyRegistrationByQuestionValue', async () => {
+      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+      return register ? valueQueries.firstMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : undefined;
+    }, wanted);
+  }
+
+  /** How many live entries of a named register definition hold the question with the value; fails with 0. */
+  async getCountSurveyRegistrationByQuestionValue(regdefname: unknown, question: unknown, value: unknown): Promise<number> {
+    return this.countOrZero('getCountSurveyRegistrationByQuestionValue', async () => {
+      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+      return register ? valueQueries.countMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : 0;
+    });
+  }
+
+  /** How many other live results of a survey definition hold the question with the value. */
+  getCountsurveyresultsfindvalues(surveydefid: SqlParam, excludedId: SqlParam, question: unknown, value: unknown): Promise<number> {
+    return reported(
+      'Error getCountsurveyresultsfindvalues error: ',
+      valueQueries.countMatching(this.db, valueQueries.RESULTS, surveydefid, question, value, excludedId ?? null),
+    );
+  }
+
+  /** How many other live entries of a register definition hold the question with the value. */
+  getCountsurveyregistrationfindvalues(regdefid: SqlParam, excludedId: SqlParam, question: unknown, value: unknown): Promise<number> {
+    return reported(
+      'Error getCountsurveyregistrationfindvalues error: ',
+      valueQueries.countMatching(this.db, valueQueries.ENTRIES, regdefid, question, value, excludedId ?? null),
+    );
+  }
+
+  /** A survey definition found by its register definition's name and its own. */
+  private async surveyByNames(regdefname: unknown, survey: unknown): Promise<NamedDefinition | undefined> {
+    const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+    return register && valueQueries.findSurveyDefinition(this.db, register.id, survey);
+  }
+
+  private async countOrZero(name: string, work: () => Promise<number>): Promise<number> {
+    try {
+      return await work();
+    } catch (err) {
+      console.error(`Error ${name} error: `, err);
+      throw 0;
+    }
+  }
+
+  /** The wanted member of the first matching row; "" when nothing matched or the row lacks it; fails with "". */
+  private async otherAnswer(name: string, first: () => Promise<string | null | undefined>, wanted: unknown): Promise<unknown> {
+    try {
+      const text = await first();
+      if (text === undefined || text === null) return '';
+      const member = valueQueries.ownMember(JSON.parse(text), wanted);
+      return member ? member.value : '';
+    } catch (err) {
+      console.error(`Error ${name} error: `, err);
+      throw '';
+    }
+  }
+
+  private async distinctAnswers(
+    name: string,
+    source: typeof valueQueries.RESULTS,
+    ownerid: SqlParam,
+    question: unknown,
+    filterQuestion: unknown,
+    filterValue: unknown,
+  ): Promise<unknown[]> {
+    const texts = await reported(`Error ${name} error: `, valueQueries.answersOf(this.db, source, ownerid, filterQuestion, filterValue));
+    return valueQueries.distinctValues(texts, question, () => console.error(`Error ${name} error: `, 'a row holds answers that are not JSON'));
   }
 
   // ---- Upload of unsent rows ----

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
-import { Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
+import { FunctionFactory, Model, Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
 import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
 import type { TestDb } from '../../../testing/test-db';
@@ -135,6 +135,16 @@ describe('form host', () => {
   describe('opening', () => {
     it('limits the re-runs of conditions after value changes to 5 once the host is loaded', () => {
       expect(settings.maxConditionRunCountOnValueChanged).toBe(5);
+    });
+
+    it('forgets the counts that expressions cached before the form opens', async () => {
+      const count = () =>
+        new Promise((resolve) => FunctionFactory.Instance.run('countanswers', ['Farms.farmer', 'Bo'], { survey: new Model({}), returnResult: resolve }, []));
+      expect(await count()).toBe(1);
+      await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, deleted, archive) VALUES ('second', ?, 0, '{\"farmer\":\"Bo\"}', 0, 0)", [REGISTER_DEF]);
+      expect(await count()).toBe(1);
+      await open(1, surveyInputs());
+      expect(await count()).toBe(2);
     });
 
     it('settles what an abandoned form left before it reads anything', async () => {

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
+import { clearExpressionCaches } from '../../extensions/expression-functions';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser';
 import { TOAST } from '../../platform/toast';
 import { isJsonObject } from '../../server/answers';
@@ -196,6 +197,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       if (this.destroyed) return;
       await this.surveyService.initialised;
       if (this.destroyed) return;
+      // Counts and lookup texts cached by an earlier form may no longer hold.
+      clearExpressionCaches();
       const model = isSurveyMode(action) ? await this.openSurvey(action) : await this.openRegister(action);
       if (!this.destroyed) this.show(model);
     } catch (err) {
