@@ -59,6 +59,8 @@ export class DbService {
   private wipes = 0;
   /** Resolves when the start-up has ended, successfully or not. */
   readonly started: Promise<void>;
+  /** Why the start-up failed, for the screens to show; null while starting or once ready. */
+  startError: string | null = null;
 
   constructor(
     @Inject(SQLITE_BRIDGE) readonly db: SqliteBridge,
@@ -89,6 +91,7 @@ export class DbService {
       this.ready.next(true);
     } catch (err) {
       console.error('Initialization error:', err);
+      this.startError = err instanceof Error ? err.message : String(err);
     }
   }
 
@@ -572,7 +575,8 @@ export class DbService {
   ): Promise<'success'> {
     const run = { id, surveyregid, surveydefid, surveyjson, currentpagenumber };
     await this.batchReported('updateSurveyresultspaused', [
-      entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)),
+      // A paused row removed meanwhile (a wipe, a deleted definition) must fail the pause, not vanish.
+      { ...entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)), mustChange: true },
       ...attachments.pausedRunMoveStatements('rePause', id),
     ]);
     this.state.surveydatahaschanged = true;
@@ -1088,11 +1092,11 @@ export class DbService {
   }
 
   deleteDdtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteDdtablessynchronisation', lookups.deleteDdtablesStatement(regdefid));
+    return this.succeed('deleteDdtablessynchronisation', ...lookups.deleteDdtablesStatements(regdefid));
   }
 
   deleteRegtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteRegtablessynchronisation', lookups.deleteRegtablesStatement(regdefid));
+    return this.succeed('deleteRegtablessynchronisation', ...lookups.deleteRegtablesStatements(regdefid));
   }
 
   /** The file row for a server notice, or null; unlike the form's reader, a failed read fails. */
