@@ -171,9 +171,6 @@ describe('synchronisation runs', () => {
       ['a status answer that is a plain object', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'plain' })],
       ['a status answer whose data is a list', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'replace', body: { action: 1, data: [] } })],
       ['an update answer that is a plain object', (s) => s.inject({ endpoint: 'sync/getupdates', kind: 'plain' })],
-      ['an update answer without action', (s) => s.queueUpdates({ data: {} })],
-      ['an action of true', (s) => s.queueUpdates({ action: true })],
-      ['a definition without its lookup tables', (s) => s.queueUpdates({ action: 2, data: { surveyregdef: regdefRecord(5) } })],
       ['an entry list that is a record', (s) => s.queueUpdates({ action: 8, data: { multiplesurveyreg: entryRecord('x', 3, 1) } })],
       ['an empty notice list', (s) => s.queueUpdates({ action: 21, data: { storageimage: [] } })],
     ];
@@ -186,6 +183,21 @@ describe('synchronisation runs', () => {
       expect(sync.isSyncing).toBe(false);
       expect(await dump(bridge)).toEqual(before);
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['without action', { alert: 'Please update the app' }],
+    ['with an action of true', { action: true, alert: 'Please update the app' }],
+    ['with an action outside the table', { action: 11, alert: 'Please update the app' }],
+  ])('an update answer %s ends the run with "Sync error" and its alert, writes nothing, and the next run goes on', async (_what, answer) => {
+    const { sync, db, bridge } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    const before = await dump(bridge);
+    server.queueUpdates(answer);
+    expect(await sync.synchronisedata()).toEqual({ result: 1, serverresponse: expect.any(Number), message: 'Sync error', alert: 'Please update the app' });
+    expect(await dump(bridge)).toEqual(before);
+    server.queueUpdates({ action: 5, data: { surveydef: surveydefRecord(30, 3) } }, { action: 10 });
+    expect(await sync.synchronisedata()).toMatchObject({ result: 1, message: 'Sync done' });
   });
 
   it('after a run that changed definitions the lists in memory are read again', async () => {

@@ -865,6 +865,11 @@ export class DbService {
     return 'completed';
   }
 
+  /** What a wipe would delete unsent. */
+  countUnsentWork(): Promise<uploads.UnsentWork> {
+    return reported('Error countUnsentWork error: ', uploads.countUnsentWork(this.db));
+  }
+
   /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
   updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
     return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));
@@ -921,7 +926,11 @@ export class DbService {
           console.error(`The server refused ${what} ${row.id}:`, answer.message);
           throw new Error(answer.message || `The server refused the ${what}`);
         }
-        if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
+        // Another row's id marks nothing: the row sent stays unsent, and the pass goes on.
+        if (!uploads.answerNamesRow(answer.id, row.id)) {
+          console.error(`${what} ${row.id}:`, uploads.ANSWER_FOR_ANOTHER_ROW);
+          return;
+        }
         marks.push(
           this.mark(markConsoleText, markOf(row), writer).then(
             (outcome) => {
@@ -959,7 +968,7 @@ export class DbService {
         return 'upload-failed';
       }
       // Attachments count as accepted only with the number 1, and only for the row sent.
-      if (answer.success !== 1 || answer.id !== id) {
+      if (answer.success !== 1 || !uploads.answerNamesRow(answer.id, id)) {
         console.error(`${table}: the server did not accept ${id}:`, answer.message);
         return 'server-rejected';
       }
