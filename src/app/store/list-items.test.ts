@@ -130,6 +130,9 @@ describe('list items', () => {
       ['e6', null, 4, true, false, '', '1'],
     ]);
 
+    // A survey id given as text, as a route gives it, finds the same results.
+    expect((await db.getSurveyregisterdatawithserveyresults('3', '10')).map(brief)).toEqual(items.map(brief));
+
     const [e1, r1] = items;
     expect(e1.searchstringregister).toBe(`${E1_SEARCH}|${E1_GROUPVALUE}`);
     expect(r1.searchstringregister).toBe(e1.searchstringregister);
