@@ -140,9 +140,9 @@ describe('settings, account, log and trigger queue', () => {
       const { db, bridge } = await startTestDb();
       await bridge.batch(Array.from({ length: existing }, (_, i) => ({ sql: 'INSERT INTO log (log) VALUES (?)', params: [`line ${i}`] })));
       await db.saveLog('newest');
-      await db.cleanupLog();
+      // The log line trims the log by itself, without being waited for.
+      await vi.waitFor(async () => expect(await db.getLog()).toHaveLength(expected));
       const rows = await db.getLog();
-      expect(rows).toHaveLength(expected);
       expect(rows[0].log).toBe('newest');
       expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => b - a));
       const [{ lowest }] = await bridge.query<{ lowest: number }>('SELECT MIN(id) AS lowest FROM log');
@@ -161,9 +161,8 @@ describe('settings, account, log and trigger queue', () => {
       const { db, bridge } = await startTestDb();
       await bridge.batch(Array.from({ length: 250 }, (_, i) => ({ sql: 'INSERT INTO log (log) VALUES (?)', params: [`l${i}`] })));
       await Promise.all([db.saveLog('a'), db.saveLog('b')]);
-      await db.cleanupLog();
+      await vi.waitFor(async () => expect(await db.getLog()).toHaveLength(250));
       const rows = await db.getLog();
-      expect(rows).toHaveLength(250);
       expect(rows.slice(0, 2).map((r) => r.log)).toEqual(['b', 'a']);
     });
   });
