@@ -55,27 +55,38 @@ function rowId(v: unknown): string {
 
 const isScalar = (v: unknown): v is SqlParam => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
-/** The record's values of the given keys; an absent key is null, a value that is no plain value unreadable. */
+/**
+ * The record's values of the given keys; an absent key stays undefined (stored as NULL unless
+ * a reader gives it a default), a value that is no plain value is unreadable.
+ */
 function record(v: unknown, keys: readonly string[]): Record<string, SqlParam> {
   const doc = object(v);
   const out: Record<string, SqlParam> = {};
   for (const k of keys) {
-    const value = doc[k] === undefined ? null : doc[k];
-    if (!isScalar(value)) unreadable();
-    out[k] = value;
+    const value = doc[k];
+    if (value !== undefined && !isScalar(value)) unreadable();
+    out[k] = value as SqlParam;
   }
   return out;
 }
 
+const absent = (v: SqlParam): v is null | undefined => v === null || v === undefined;
+
+/** The read record with its remaining absent keys as NULL. */
+function filled<T extends object>(r: T): T {
+  for (const k of Object.keys(r) as (keyof T)[]) if (r[k] === undefined) r[k] = null as T[keyof T];
+  return r;
+}
+
 /** A reference to another row: the empty text stores NULL, as no row is referred to. */
-const reference = (v: SqlParam): SqlParam => (v === '' ? null : v);
+const reference = (v: SqlParam): SqlParam => (v === '' || v === undefined ? null : v);
 
 /** A text column that may not be NULL: a number is taken as its text, nothing as the empty text. */
-const text = (v: SqlParam): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : v === null ? '' : unreadable());
+const text = (v: SqlParam): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : absent(v) ? '' : unreadable());
 
 /** A JSON text the lists and forms parse: it must parse, or be absent. */
 function jsonText(v: SqlParam): string | null {
-  if (v === null) return null;
+  if (absent(v)) return null;
   if (typeof v !== 'string') return unreadable();
   try {
     JSON.parse(v);
@@ -85,8 +96,8 @@ function jsonText(v: SqlParam): string | null {
   return v;
 }
 
-/** A flag the server may leave out: absent is 0. */
-const flag = (v: SqlParam): SqlParam => (v === null ? 0 : v);
+/** A flag the server may leave out: absent is 0; a null sent stays null. */
+const flag = (v: SqlParam): SqlParam => (v === undefined ? 0 : v);
 
 /** The readable records of a list; an odd one is left out and logged without its content. */
 function readableRecords<R>(items: readonly unknown[], read: (v: unknown) => R, what: string): R[] {
@@ -205,19 +216,19 @@ const NOTICE_KEYS = ['id', 'deleted', 'updatesequence', 'fksurveydefid', 'fksurv
 
 function registerDefinition(v: unknown): SurveyregdefRecord {
   const r = record(v, REGISTER_DEFINITION_KEYS) as unknown as SurveyregdefRecord;
-  return { ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: text(r.name), description: text(r.description) };
+  return filled({ ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: text(r.name), description: text(r.description) });
 }
 
 function surveyDefinition(v: unknown): SurveydefRecord {
   const r = record(v, SURVEY_DEFINITION_KEYS) as unknown as SurveydefRecord;
-  return {
+  return filled({
     ...r,
     id: integer(r.id),
     fksurveyregdefid: integer(r.fksurveyregdefid),
     version: integer(r.version),
     name: text(r.name),
     description: text(r.description),
-  };
+  });
 }
 
 /** A downloaded register entry; `expectedId` when it answers a notice of that id. */
@@ -225,7 +236,7 @@ export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecor
   const r = record(v, ENTRY_KEYS) as unknown as SurveyregRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
-  return {
+  return filled({
     ...r,
     id,
     fksurveyregdefid: reference(r.fksurveyregdefid),
@@ -233,14 +244,14 @@ export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecor
     resultjson: jsonText(r.resultjson),
     archive: flag(r.archive),
     deleted: flag(r.deleted),
-  };
+  });
 }
 
 export function readResultRecord(v: unknown, expectedId?: string): SurveyresultRecord {
   const r = record(v, RESULT_KEYS) as unknown as SurveyresultRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
-  return {
+  return filled({
     ...r,
     id,
     fksurveyregid: reference(r.fksurveyregid),
@@ -249,7 +260,7 @@ export function readResultRecord(v: unknown, expectedId?: string): SurveyresultR
     surveyjson: jsonText(r.surveyjson),
     archive: flag(r.archive),
     deleted: flag(r.deleted),
-  };
+  });
 }
 
 export interface AttachmentRecord {
@@ -270,7 +281,7 @@ export interface AttachmentRecord {
 export function readAttachmentRecord(v: unknown, expectedId: string): AttachmentRecord {
   const r = record(v, ATTACHMENT_KEYS);
   if (rowId(r['id']) !== expectedId) unreadable();
-  return {
+  return filled({
     id: expectedId,
     name: r['name'],
     fksurveyresultsid: reference(r['fksurveyresultsid']),
@@ -282,17 +293,17 @@ export function readAttachmentRecord(v: unknown, expectedId: string): Attachment
     type: r['type'],
     deleted: flag(r['deleted']),
     updatesequence: integer(r['updatesequence']),
-  };
+  });
 }
 
 function lookupRow(kind: LookupKind, row: unknown): object {
   const keys = LOOKUP_WRITERS[kind].columns;
   const r = record(row, keys);
   // Every key of a lookup row is an id but the name and the text.
-  for (const k of keys) if (k !== 'name' && k !== 'text' && r[k] !== null) r[k] = integer(r[k]);
+  for (const k of keys) if (k !== 'name' && k !== 'text' && !absent(r[k])) r[k] = integer(r[k]);
   // A row without its key (the id, or both ids of a pair) cannot be stored.
-  for (const k of LOOKUP_WRITERS[kind].key) if (r[k] === null) unreadable();
-  return r;
+  for (const k of LOOKUP_WRITERS[kind].key) if (absent(r[k])) unreadable();
+  return filled(r);
 }
 
 /** A bad lookup row affects nothing else: it alone is left out. */
@@ -321,12 +332,12 @@ function registerDefinitionUpdate(data: JsonObject): SurveyregdefUpdate {
 
 function entryNotice(v: unknown): SurveyregNotice {
   const r = record(v, ['surveyregid', 'mobileuserid', 'updatesequence']);
-  return { surveyregid: rowId(r['surveyregid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+  return { surveyregid: rowId(r['surveyregid']), mobileuserid: r['mobileuserid'] ?? null, updatesequence: integer(r['updatesequence']) };
 }
 
 function resultNotice(v: unknown): SurveyresultNotice {
   const r = record(v, ['surveyresultid', 'mobileuserid', 'updatesequence']);
-  return { surveyresultid: rowId(r['surveyresultid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+  return { surveyresultid: rowId(r['surveyresultid']), mobileuserid: r['mobileuserid'] ?? null, updatesequence: integer(r['updatesequence']) };
 }
 
 function attachmentNoticeRecord(v: unknown): AttachmentNotice {
