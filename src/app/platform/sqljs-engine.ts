@@ -80,7 +80,8 @@ export class SqlJsEngine implements SqliteEngine {
     this.SQL = SQL;
     this.db = db;
     this.name = name;
-    this.storedBytes = stored && stored.length > 0 ? stored.slice() : null;
+    // The store hands out its own copy, and SQLite copies it again: no third copy is needed.
+    this.storedBytes = stored && stored.length > 0 ? stored : null;
     this.applied = this.stored = 0;
     this.lost = null;
   }
@@ -189,7 +190,7 @@ export class SqlJsEngine implements SqliteEngine {
     const SQL = this.SQL;
     if (!SQL || !this.db) return;
     this.db.close();
-    this.db = this.storedBytes ? new SQL.Database(this.storedBytes.slice()) : new SQL.Database();
+    this.db = this.storedBytes ? new SQL.Database(this.storedBytes) : new SQL.Database();
     this.lost = { from: this.stored, upTo: this.applied, error };
     // What is in memory now is what is stored.
     this.stored = this.applied;
