@@ -1,6 +1,6 @@
 import { createNodeSqliteBridge } from './node-sqlite-bridge';
 import { SqliteBridge } from './sqlite-bridge';
-import { MemoryDatabaseFileStore } from './sqljs-engine';
+import { MemoryDatabaseFileStore, StoredDatabaseUnreadableError, asideName } from './sqljs-engine';
 
 /** The contract every SQLite adapter keeps; run here against each adapter that runs in Node. */
 function bridgeContract(name: string, make: () => SqliteBridge) {
@@ -157,29 +157,76 @@ describe('the sql.js adapter file store', () => {
     expect(await (await reopen(files, 'c.db')).query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 20 }]);
   });
 
-  it('a failed file write fails the write and is retried by the next one', async () => {
+  it('a failed file write undoes the write: it is neither in memory nor stored, and the next write holds', async () => {
     const files = new MemoryDatabaseFileStore();
     const db = createNodeSqliteBridge(files);
     await db.open('f.db');
-    await db.run('CREATE TABLE t (v INTEGER)');
+    await db.run('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    await db.run('INSERT INTO t VALUES (1)');
     vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
-    await expect(db.run('INSERT INTO t VALUES (1)')).rejects.toThrow('quota exceeded');
-    // The next statement writes the file, even one that changes nothing itself.
-    await db.run('UPDATE t SET v = v WHERE 0');
-    expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
+    await expect(db.run('INSERT INTO t VALUES (2)')).rejects.toThrow('quota exceeded');
+    expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
+    // The same write again is no duplicate: it succeeds once.
     await db.run('INSERT INTO t VALUES (2)');
     expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
   });
 
-  it('an unreadable stored file gives a fresh database', async () => {
+  it('every write that shared the failed file write fails with it, and nothing of them stays', async () => {
     const files = new MemoryDatabaseFileStore();
-    await files.save('broken.db', new TextEncoder().encode('this is not a database file at all, not even close'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const db = createNodeSqliteBridge(files);
-    await db.open('broken.db');
+    await db.open('g.db');
+    await db.run('CREATE TABLE t (v INTEGER)');
+    let fail: ((err: Error) => void) | undefined;
+    vi.spyOn(files, 'save').mockImplementationOnce(() => new Promise<void>((_, reject) => (fail = reject)));
+    const first = db.run('INSERT INTO t VALUES (1)');
+    // Applied in memory while the first file write is still under way.
+    const later = [db.batch([{ sql: 'INSERT INTO t VALUES (2)' }]), db.run('INSERT INTO t VALUES (3)')];
+    await db.query('SELECT 1');
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    fail!(new Error('quota exceeded'));
+    const settled = await Promise.allSettled([first, ...later]);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await db.run('INSERT INTO t VALUES (4)');
+    expect(await (await reopen(files, 'g.db')).query('SELECT v FROM t')).toEqual([{ v: 4 }]);
+  });
+
+  it('a failed write on a database never stored goes back to an empty one', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const db = createNodeSqliteBridge(files);
+    await db.open('new.db');
+    vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(db.run('CREATE TABLE t (v INTEGER)')).rejects.toThrow('quota exceeded');
     expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(files.has('new.db')).toBe(false);
+  });
+
+  describe('a stored file that cannot be opened is never written over', () => {
+    const garbage = new TextEncoder().encode('this is not a database file at all, not even close');
+
+    it('bytes SQLite refuses: open fails, the file stays as it was and a copy is kept aside', async () => {
+      const files = new MemoryDatabaseFileStore();
+      await files.save('broken.db', garbage);
+      const save = vi.spyOn(files, 'save');
+      const db = createNodeSqliteBridge(files);
+      await expect(db.open('broken.db')).rejects.toThrow(StoredDatabaseUnreadableError);
+      await expect(db.run('CREATE TABLE t (v TEXT)')).rejects.toThrow(/not open/);
+      expect(await files.load('broken.db')).toEqual(garbage);
+      expect(await files.load(asideName('broken.db'))).toEqual(garbage);
+      expect(save.mock.calls.map((c) => c[0])).toEqual([asideName('broken.db')]);
+      // A second start keeps the one copy rather than adding another.
+      await expect(createNodeSqliteBridge(files).open('broken.db')).rejects.toThrow(StoredDatabaseUnreadableError);
+      expect(save).toHaveBeenCalledTimes(1);
+    });
+
+    it('a store that cannot be read: open fails and nothing is written', async () => {
+      const files = new MemoryDatabaseFileStore();
+      await files.save('kept.db', garbage);
+      vi.spyOn(files, 'load').mockRejectedValue(new Error('IndexedDB is unavailable'));
+      const save = vi.spyOn(files, 'save');
+      await expect(createNodeSqliteBridge(files).open('kept.db')).rejects.toThrow(/IndexedDB is unavailable/);
+      expect(save).not.toHaveBeenCalled();
+    });
   });
 
   it('refuses statements before open', async () => {

@@ -61,6 +61,8 @@ export class DbService {
   private wipes = 0;
   /** Resolves when the start-up has ended, successfully or not. */
   readonly started: Promise<void>;
+  /** Why the start-up failed, for the screens to show; null while starting or once ready. */
+  startError: string | null = null;
 
   constructor(
     @Inject(SQLITE_BRIDGE) readonly db: SqliteBridge,
@@ -91,6 +93,7 @@ export class DbService {
       this.ready.next(true);
     } catch (err) {
       console.error('Initialization error:', err);
+      this.startError = err instanceof Error ? err.message : String(err);
     }
   }
 
@@ -590,7 +593,8 @@ export class DbService {
   ): Promise<'success'> {
     const run = { id, surveyregid, surveydefid, surveyjson, currentpagenumber };
     await this.batchReported('updateSurveyresultspaused', [
-      entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)),
+      // A paused row removed meanwhile (a wipe, a deleted definition) must fail the pause, not vanish.
+      { ...entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)), mustChange: true },
       ...attachments.pausedRunMoveStatements('rePause', id),
     ]);
     this.state.surveydatahaschanged = true;
@@ -1036,6 +1040,11 @@ export class DbService {
     return 'completed';
   }
 
+  /** What a wipe would delete unsent. */
+  countUnsentWork(): Promise<uploads.UnsentWork> {
+    return reported('Error countUnsentWork error: ', uploads.countUnsentWork(this.db));
+  }
+
   /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
   updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
     return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));
@@ -1092,7 +1101,11 @@ export class DbService {
           console.error(`The server refused ${what} ${row.id}:`, answer.message);
           throw new Error(answer.message || `The server refused the ${what}`);
         }
-        if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
+        // Another row's id marks nothing: the row sent stays unsent, and the pass goes on.
+        if (!uploads.answerNamesRow(answer.id, row.id)) {
+          console.error(`${what} ${row.id}:`, uploads.ANSWER_FOR_ANOTHER_ROW);
+          return;
+        }
         marks.push(
           this.mark(markConsoleText, markOf(row), writer).then(
             (outcome) => {
@@ -1130,7 +1143,7 @@ export class DbService {
         return 'upload-failed';
       }
       // Attachments count as accepted only with the number 1, and only for the row sent.
-      if (answer.success !== 1 || answer.id !== id) {
+      if (answer.success !== 1 || !uploads.answerNamesRow(answer.id, id)) {
         console.error(`${table}: the server did not accept ${id}:`, answer.message);
         return 'server-rejected';
       }
@@ -1263,11 +1276,11 @@ export class DbService {
   }
 
   deleteDdtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteDdtablessynchronisation', lookups.deleteDdtablesStatement(regdefid));
+    return this.succeed('deleteDdtablessynchronisation', ...lookups.deleteDdtablesStatements(regdefid));
   }
 
   deleteRegtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteRegtablessynchronisation', lookups.deleteRegtablesStatement(regdefid));
+    return this.succeed('deleteRegtablessynchronisation', ...lookups.deleteRegtablesStatements(regdefid));
   }
 
   /** The file row for a server notice, or null; unlike the form's reader, a failed read fails. */
