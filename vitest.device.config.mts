@@ -9,8 +9,13 @@ export default defineConfig({
   // The plugin's web store loads SQLite's WebAssembly from the site root, and its glue code is
   // that of an older sql.js than the app's own: the binary must be of the same release.
   publicDir: 'node_modules/sql.js-web-store/dist',
+  // Found up front, so that Vite does not reload the page in the middle of a run.
+  optimizeDeps: {
+    include: ['@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc'],
+  },
   test: {
     include: ['e2e/device/**/*.device.ts'],
+    globalSetup: ['e2e/device/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // The SQLite plugin's web store prints its own tracing.
