@@ -14,6 +14,7 @@ import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, Surveyc
 import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { UntouchedAnswers } from './untouched-answers';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
@@ -95,6 +96,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
   private pausedRowStored = false;
   private saving: Promise<unknown> | undefined;
+  /** The stored answers of a reopened run, kept where the user did not change them. */
+  private untouched: UntouchedAnswers | undefined;
 
   ngOnInit(): void {
     this.opened = this.open();
@@ -224,9 +227,14 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.attachHandlers(model, action, action !== SurveyAction.ResumePaused);
     if (action !== SurveyAction.AddResult) {
       model.data = answers;
+      const cleared: string[] = [];
       for (const q of model.getAllQuestions()) {
-        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) q.clearValue();
+        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) {
+          q.clearValue();
+          cleared.push(q.getValueName());
+        }
       }
+      this.untouched = new UntouchedAnswers(model, answers, cleared);
     }
     if (action === SurveyAction.ViewResult) this.lockForView(model, action);
     if (restoresSurveyRun(action)) this.started = true;
@@ -261,7 +269,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     await this.read('initialiseRegtables', lookups);
     const entry = await this.read('getSurveyregisterresultsbyid', this.db.getSurveyregisterresultsbyid(this.surveyregisterid ?? ''));
     if (!('registerjson' in entry)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
-    model.data = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    const answers = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    model.data = answers;
+    this.untouched = new UntouchedAnswers(model, answers);
     if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
     return model;
   }
@@ -279,6 +289,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private applyCommonSettings(model: SurveyModel): void {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
+    // Choices come from the device's lookup tables and stored answers, which a
+    // synchronisation can change: an answer whose choice is not offered is still the answer.
+    model.keepIncorrectValues = true;
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
       if (typeof options.value === 'string') options.value = escapeHtml(options.value);
@@ -355,7 +368,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private async completeRun(model: SurveyModel): Promise<boolean> {
     try {
       await this.parts.pendingWrites?.();
-      await this.writeCompletion(surveyDataJson(model.data));
+      await this.writeCompletion(surveyDataJson(this.answersToStore(model)));
     } catch {
       // The store has written the failure to the console; nothing of the run was saved.
       void this.toast.show(this.translate.instant('Could not save the survey, please try again'), 3000, 'top');
@@ -367,6 +380,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     // Not awaited: the new rows wait for the next run when one is already going.
     this.sync.synchronisedata().catch((err: unknown) => console.error('synchronisedata failed:', err));
     return true;
+  }
+
+  private answersToStore(model: SurveyModel): Record<string, unknown> {
+    return this.untouched ? this.untouched.answers(model.data) : model.data;
   }
 
   private writeCompletion(answers: string): Promise<unknown> {
@@ -416,7 +433,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       const model = this.surveyModel;
       if (!model) throw new Error('no form is open');
       await this.parts.pendingWrites?.();
-      await write(surveyDataJson(model.data), model.currentPageNo);
+      await write(surveyDataJson(this.answersToStore(model)), model.currentPageNo);
       return true;
     };
     const saved = this.saves.track(run()).catch((err: unknown) => {
