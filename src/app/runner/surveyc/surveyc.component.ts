@@ -10,6 +10,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
 import { FormSaves } from './save-barrier';
@@ -345,8 +346,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
   }
 
-  private readonly onTextMarkdown: EngineHandler = (_sender, options: { text: string; html?: string }) => {
-    options.html = markdownToHtml(options.text);
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
+    // Choice texts from the device's lookup tables and stored answers are data, not markup.
+    options.html = options.item && takesChoicesFromDevice(options.element) ? escapeHtml(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
