@@ -15,7 +15,7 @@ import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, Surveyc
 import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
 import { FormSaves } from './save-barrier';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
-import { UntouchedAnswers } from './untouched-answers';
+import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
@@ -236,6 +236,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
         }
       }
       this.untouched = new UntouchedAnswers(model, answers, cleared);
+      showUnofferedAnswers(model);
     }
     if (action === SurveyAction.ViewResult) this.lockForView(model, action);
     if (restoresSurveyRun(action)) this.started = true;
@@ -273,6 +274,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     const answers = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
     model.data = answers;
     this.untouched = new UntouchedAnswers(model, answers);
+    showUnofferedAnswers(model);
     if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
     return model;
   }

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Model, Question, SurveyModel } from 'survey-core';
-import { UntouchedAnswers } from './untouched-answers';
+import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
 const FIXTURES = join(process.cwd(), '../shared/fixtures/forms');
 const DEMO = join(process.cwd(), 'devserver/demo');
@@ -166,5 +166,22 @@ describe('answers the user did not change', () => {
     const guard = new UntouchedAnswers(model, { crop: 'maize', hidden: 'h' }, ['crop']);
     model.doComplete();
     expect(guard.answers()).toEqual({ hidden: 'h' });
+  });
+});
+
+describe('stored answers whose choice is not offered', () => {
+  it.each([
+    ['a withdrawn value', 109, '109'],
+    ['a list for a single choice', [1, 'x'], '[1,"x"]'],
+    ['an object', { a: 1 }, '{"a":1}'],
+  ] as [string, unknown, string][])('%s shows as stored, and stays unoffered', (_what, stored, shown) => {
+    const model = new Model({ elements: [{ type: 'dropdown', name: 'village', choices: [{ value: 101, text: 'North' }] }] });
+    model.keepIncorrectValues = true;
+    model.data = { village: stored };
+    showUnofferedAnswers(model);
+    const q = model.getQuestionByName('village') as Question & { selectedItem?: { text: string }; visibleChoices: { value: unknown }[] };
+    expect(q.selectedItem?.text).toBe(shown);
+    expect(q.visibleChoices.map((c) => c.value)).toEqual([101]);
+    expect(model.data).toEqual({ village: stored });
   });
 });

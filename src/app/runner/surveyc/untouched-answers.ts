@@ -74,3 +74,20 @@ export class UntouchedAnswers {
     return questions.every((q) => !(q.isVisible && q.isParentVisible));
   }
 }
+
+const asText = (value: unknown): string => (value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
+
+/**
+ * Shows the stored answer of a dropdown whose choices do not hold it (a withdrawn lookup
+ * value, a table not on the device, a value of another type) as its stored value instead of
+ * an empty field. Lazily loading dropdowns ask the host for their texts themselves.
+ */
+export function showUnofferedAnswers(model: SurveyModel): void {
+  for (const q of model.getAllQuestions() as (Question & { choicesLazyLoadEnabled?: boolean; choices: { value: unknown }[] })[]) {
+    if (q.getType() !== 'dropdown' || q.choicesLazyLoadEnabled || q.isEmpty()) continue;
+    const value = q.value;
+    if (q.choices.some((c) => c.value === value)) continue;
+    const shown = (q as unknown as { createItemValue(value: unknown, text: string): unknown }).createItemValue(value, asText(value));
+    q.setPropertyValue('selectedItemValues', shown);
+  }
+}
