@@ -4,6 +4,7 @@ import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -62,6 +63,7 @@ export class SurveyService {
       // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
       // the barcode scanner; the expression functions with the file stamping widget, the
       // audit indicators and the file download question among them.
+      { name: 'audit indicators', run: () => (registerIndicatorType(this.state), registerZplindicatorType(this.state)) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // The form host's own question types (button, NFC tag reader and writer) register last.
