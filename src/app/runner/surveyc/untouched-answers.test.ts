@@ -184,4 +184,12 @@ describe('stored answers whose choice is not offered', () => {
     expect(q.visibleChoices.map((c) => c.value)).toEqual([101]);
     expect(model.data).toEqual({ village: stored });
   });
+
+  it('an object stored for a text shows as its JSON text and stays an object', () => {
+    const model = new Model({ elements: [{ type: 'text', name: 'name' }] });
+    model.data = { name: { first: 'Ada' } };
+    showUnofferedAnswers(model);
+    expect((model.getQuestionByName('name') as Question & { inputValue: unknown }).inputValue).toBe('{"first":"Ada"}');
+    expect(model.data).toEqual({ name: { first: 'Ada' } });
+  });
 });

@@ -84,6 +84,11 @@ const asText = (value: unknown): string => (value !== null && typeof value === '
  */
 export function showUnofferedAnswers(model: SurveyModel): void {
   for (const q of model.getAllQuestions() as (Question & { choicesLazyLoadEnabled?: boolean; choices: { value: unknown }[] })[]) {
+    // A text field holding a list or an object shows it as JSON text; the answer stays as stored until typed over.
+    if (q.getType() === 'text' && q.value !== null && typeof q.value === 'object') {
+      (q as unknown as { _inputValue: string })._inputValue = asText(q.value);
+      continue;
+    }
     if (q.getType() !== 'dropdown' || q.choicesLazyLoadEnabled || q.isEmpty()) continue;
     const value = q.value;
     if (q.choices.some((c) => c.value === value)) continue;
