@@ -292,9 +292,11 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private applyCommonSettings(model: SurveyModel): void {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
-    // Choices come from the device's lookup tables and stored answers, which a
-    // synchronisation can change: an answer whose choice is not offered is still the answer.
-    model.keepIncorrectValues = true;
+    // Choices from the device's lookup tables and stored answers change with each
+    // synchronisation: an answer whose choice is not offered is still the answer.
+    for (const q of model.getAllQuestions(false, false, true)) {
+      if (takesChoicesFromDevice(q)) (q as Question & { keepIncorrectValues: boolean }).keepIncorrectValues = true;
+    }
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
       if (typeof options.value === 'string') options.value = escapeHtml(options.value);

@@ -77,8 +77,7 @@ function storedAnswersFor(model: SurveyModel): Record<string, unknown> {
 
 function reopen(definition: Record<string, unknown>, stored: Record<string, unknown>) {
   const model = new Model(definition);
-  // As the form host sets them.
-  model.keepIncorrectValues = true;
+  // As the form host sets it.
   model.storeOthersAsComment = false;
   model.data = structuredClone(stored);
   return { model, guard: new UntouchedAnswers(model, stored) };
@@ -114,10 +113,13 @@ describe('answers the user did not change', () => {
     // A form whose shown questions are all of types the engine does not know has nothing to edit.
     if (!edited) return;
     const name = edited.getValueName();
-    model.setValue(name, 'edited');
+    // What the user can pick: one of the choices, or a text typed in.
+    const choices = (edited as Question & { choices?: { value: unknown }[] }).choices;
+    const value = choices?.length ? choices[choices.length - 1].value : 'edited';
+    model.setValue(name, value);
     model.doComplete();
     const saved = guard.answers();
-    expect(saved[name]).toBe('edited');
+    expect(saved[name]).toBe(value);
     expectStoredKept({ ...saved, [name]: stored[name] }, stored, model);
   });
 
