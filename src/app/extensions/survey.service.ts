@@ -11,6 +11,7 @@ import { registerCameralrupWidget } from './cameralrup';
 import { registerExpandfilequestionWidget } from './file-stamps';
 import { emailTriggerTypes } from './email-triggers';
 import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
+import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -79,7 +80,8 @@ export class SurveyService {
       { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
       { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
-      // The audit indicators and the file download question come here.
+      { name: 'audit indicators', run: () => (registerIndicatorType(this.state), registerZplindicatorType(this.state)) },
+      // The file download question comes here.
       { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },

@@ -5,6 +5,7 @@ import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { RunResult, SQLITE_BRIDGE, SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, storeAccount, storeAccountField } from './account';
 import * as attachments from './attachments';
+import * as choiceLists from './choice-lists';
 import type { StorageElement, StorageNotice, StoragefilesRow, StorageimageContent, StorageimagesRow } from './attachments';
 import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 import * as definitions from './definitions';
@@ -776,6 +777,20 @@ export class DbService {
 
   getDdtablesvalueswithtablenames(regdefid: SqlParam) {
     return reported('Error getDdtablesvalueswithtablenames error: ', lookups.readDdtextsOfDefinition(this.db, regdefid));
+  }
+
+  // ---- choice lists from stored answers ----
+
+  getSurveyresultgetselfdropdownlist(surveyregisterid: SqlParam, surveydefid: SqlParam, question: string) {
+    return reported('Error getSurveyresultgetselfdropdownlist error: ', choiceLists.readSelfChoices(this.db, surveyregisterid, surveydefid, question));
+  }
+
+  getSurveyresultgetdropdownlist(surveydefid: SqlParam, question: string, filterquestion: string, filtervalue: unknown) {
+    return reported('Error getSurveyresultgetdropdownlist error: ', choiceLists.readResultChoices(this.db, surveydefid, question, filterquestion, filtervalue));
+  }
+
+  getSurveyreggetdropdownlist(regdefid: SqlParam, filtervalue: unknown, question: string, filterquestion: string) {
+    return reported('Error getSurveyreggetdropdownlist error: ', choiceLists.readEntryChoices(this.db, regdefid, question, filterquestion, filtervalue));
   }
 
   /** The text of a dropdown value. Never fails: no number, no row or a failed read give the empty text. */

@@ -1,12 +1,14 @@
 import { Provider, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { getNativeFileConstructor } from '../../extensions/native-file';
 import { TOAST } from '../../platform/toast';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { AttachmentDeps, AttachmentParts } from './attachment-parts';
+import { ChoiceParts } from './choice-parts';
 import { EngineHandler, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
+import { ValueChangeParts } from './value-change-parts';
 
 /**
  * One set of parts from several: handlers of the same event run one after the other in the
@@ -66,16 +68,29 @@ export function provideSurveycParts(): Provider {
   return {
     provide: SURVEYC_PARTS,
     useFactory: () => {
+      const db = inject(DbService);
+      const loading = inject(LoadingController);
       const translate = inject(TranslateService);
       const deps: AttachmentDeps = {
-        db: inject(DbService),
+        db,
         links: inject(StateService),
         toast: inject(TOAST),
         translate: (key) => translate.instant(key),
         askFileName: alertFileName(inject(AlertController), translate),
         fileConstructor: getNativeFileConstructor,
       };
-      return (host: SurveycContext) => mergeParts(new AttachmentParts(host, deps).parts());
+      // "Questions" has no translation: it shows in English in every language.
+      const loadingQuestions = async (count: number) => {
+        const overlay = await loading.create({ message: `${translate.instant('Downloading')} ${count} Questions...`, spinner: null });
+        await overlay.present();
+        return overlay;
+      };
+      return (host: SurveycContext) => {
+        const choices = new ChoiceParts(host, db);
+        // Value changes first (colours, then the cascading clears), as their order requires;
+        // the attachments last.
+        return mergeParts(new ValueChangeParts(host, { choices, loadingQuestions }).parts(), choices.parts(), new AttachmentParts(host, deps).parts());
+      };
     },
   };
 }

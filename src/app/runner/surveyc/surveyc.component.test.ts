@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
@@ -555,6 +557,19 @@ describe('form host', () => {
         [added.host.surveyregisterid, REGISTER_DEF, 0, { farmer: 'Cy', hasFarmer: 1 }],
       ]);
       expect(synchronise).toHaveBeenCalledTimes(2);
+    });
+
+    it('edit entry: changing one answer keeps every other, dropdowns whose choices are not offered included, byte for byte', async () => {
+      const households = JSON.parse(readFileSync(join(process.cwd(), 'devserver/demo/households-entry.json'), 'utf8'));
+      await t.bridge.run("UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = ?", [JSON.stringify(households), REGISTER_DEF]);
+      // The village's lookup value was withdrawn and the dwelling's table never reached the device.
+      const stored = '{"household_name":"Okafor","village":101,"dwelling":202,"members":4,"notes":"Two rooms","extra":{"kept":[1,"x"]}}';
+      await t.bridge.run('UPDATE surveyregister SET registerjson = ? WHERE id = ?', [stored, ENTRY]);
+      const edited = await open(SurveyAction.EditEntry, { surveyregisterid: ENTRY });
+      edited.model.setValue('members', 5);
+      await complete(edited);
+      const [entry] = await rows('surveyregister');
+      expect(entry['registerjson']).toBe(stored.replace('"members":4', '"members":5'));
     });
 
     it('resume: the result takes the paused run id and the paused row goes', async () => {

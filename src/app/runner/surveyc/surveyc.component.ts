@@ -12,6 +12,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import './engine-locales';
@@ -20,6 +21,7 @@ import { FormSaves } from './save-barrier';
 import { installScrollBelowHeader } from './scroll-below-header';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
 import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
+import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
@@ -105,6 +107,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
   private pausedRowStored = false;
   private saving: Promise<unknown> | undefined;
+  /** The stored answers of a reopened run, kept where the user did not change them. */
+  private untouched: UntouchedAnswers | undefined;
 
   ngOnInit(): void {
     this.opened = this.open();
@@ -258,9 +262,15 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.attachHandlers(model, action, action !== SurveyAction.ResumePaused);
     if (action !== SurveyAction.AddResult) {
       model.data = answers;
+      const cleared: string[] = [];
       for (const q of model.getAllQuestions()) {
-        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) q.clearValue();
+        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) {
+          q.clearValue();
+          cleared.push(q.getValueName());
+        }
       }
+      this.untouched = new UntouchedAnswers(model, answers, cleared);
+      showUnofferedAnswers(model);
     }
     if (action === SurveyAction.ViewResult) this.lockForView(model, action);
     if (restoresSurveyRun(action)) this.started = true;
@@ -295,7 +305,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     await this.read('initialiseRegtables', lookups);
     const entry = await this.read('getSurveyregisterresultsbyid', this.db.getSurveyregisterresultsbyid(this.surveyregisterid ?? ''));
     if (!('registerjson' in entry)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
-    model.data = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    const answers = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    model.data = answers;
+    this.untouched = new UntouchedAnswers(model, answers);
+    showUnofferedAnswers(model);
     if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
     return model;
   }
@@ -314,6 +327,11 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
     rememberDefinitionLocale(model);
+    // Choices from the device's lookup tables and stored answers change with each
+    // synchronisation: an answer whose choice is not offered is still the answer.
+    for (const q of model.getAllQuestions(false, false, true)) {
+      if (takesChoicesFromDevice(q)) (q as Question & { keepIncorrectValues: boolean }).keepIncorrectValues = true;
+    }
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
       if (typeof options.value === 'string') options.value = answerAsText(options.value);
@@ -367,8 +385,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
   }
 
-  private readonly onTextMarkdown: EngineHandler = (_sender, options: { text: string; html?: string }) => {
-    options.html = markdownToHtml(options.text);
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
+    // Choice texts from the device's lookup tables and stored answers are data, not markup.
+    options.html = options.item && takesChoicesFromDevice(options.element) ? escapeHtml(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
@@ -390,7 +409,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private async completeRun(model: SurveyModel): Promise<boolean> {
     try {
       await this.parts.pendingWrites?.();
-      await this.writeCompletion(surveyDataJson(model.data));
+      await this.writeCompletion(surveyDataJson(this.answersToStore(model)));
     } catch {
       // The store has written the failure to the console; nothing of the run was saved.
       void this.toast.show(this.translate.instant('Could not save the survey, please try again'), 3000, 'top');
@@ -402,6 +421,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     // Not awaited: the new rows wait for the next run when one is already going.
     this.sync.synchronisedata().catch((err: unknown) => console.error('synchronisedata failed:', err));
     return true;
+  }
+
+  private answersToStore(model: SurveyModel): Record<string, unknown> {
+    return this.untouched ? this.untouched.answers(model.data) : model.data;
   }
 
   private writeCompletion(answers: string): Promise<unknown> {
@@ -465,7 +488,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       const model = this.surveyModel;
       if (!model) throw new Error('no form is open');
       await this.parts.pendingWrites?.();
-      await write(surveyDataJson(model.data), model.currentPageNo);
+      await write(surveyDataJson(this.answersToStore(model)), model.currentPageNo);
       return true;
     };
     const saved = this.saves.track(run()).catch((err: unknown) => {
