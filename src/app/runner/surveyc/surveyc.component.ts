@@ -387,7 +387,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
 
   private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
     // Choice texts from the device's lookup tables and stored answers are data, not markup.
-    options.html = options.item && takesChoicesFromDevice(options.element) ? escapeHtml(options.text) : markdownToHtml(options.text);
+    options.html = options.item && takesChoicesFromDevice(options.element) ? answerAsText(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
