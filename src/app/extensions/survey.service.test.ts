@@ -1,5 +1,8 @@
 import { QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { MemoryFileSystem } from '../../testing/memory-file-system';
+import { RecordingToast } from '../../testing/recording-toast';
 import { startTestDb, TestDb } from '../../testing/test-db';
+import { FileSaveService } from './file-save.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
 import { SurveyService } from './survey.service';
 import { ValidateSurveyTrigger } from './validate-survey-trigger';
@@ -13,7 +16,8 @@ function customPropertyNames(className: string): string[] {
 }
 
 function serviceOn(t: TestDb, ready: () => Promise<unknown> = () => Promise.resolve()) {
-  return new SurveyService(ready, t.state, t.db, null);
+  const toast = new RecordingToast();
+  return new SurveyService(ready, t.state, t.db, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null);
 }
 
 describe('SurveyService.InitialiseSurvey', () => {

@@ -1,9 +1,14 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
+import { TOAST, ToastPort } from '../platform/toast';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
+import { registerBarcodescannerWidget } from './barcode-scanner-widget';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { FileSaveService } from './file-save.service';
+import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -30,6 +35,9 @@ export class SurveyService {
     readonly state: StateService,
     readonly db: DbService,
     @Optional() @Inject(TranslateService) readonly translate: TranslateService | null,
+    @Optional() readonly fileSaver: FileSaveService | null = null,
+    @Optional() @Inject(TOAST) readonly toast: ToastPort | null = null,
+    @Optional() @Inject(BARCODE_SCANNER) readonly barcodeScanner: BarcodeScannerPort | null = null,
   ) {}
 
   /**
@@ -62,10 +70,17 @@ export class SurveyService {
       // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
       // the barcode scanner; the expression functions with the file stamping widget, the
       // audit indicators and the file download question among them.
+      { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
+      { name: 'file download', run: () => this.registerFiledownload() },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // The form host's own question types (button, NFC tag reader and writer) register last.
     ];
+  }
+
+  private registerFiledownload(): void {
+    if (!this.fileSaver || !this.toast) throw new Error('no file saver');
+    registerFiledownloadWidget(this.fileSaver, this.toast);
   }
 
   private runStep(step: RegistrationStep): void {

@@ -2,9 +2,12 @@ import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { APP_EXIT, BrowserAppExit, CapacitorAppExit } from './app-exit';
+import { BARCODE_SCANNER } from './barcode-scanner';
+import { BrowserBarcodeScanner } from './browser-barcode-scanner';
 import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
 import { CapacitorHttpAdapter } from './capacitor-http';
 import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
@@ -28,6 +31,7 @@ export function providePlatformAdapters(): Provider[] {
     { provide: HTTP_PORT, useFactory: () => (native ? new CapacitorHttpAdapter() : new FetchHttp()) },
     { provide: FILE_SYSTEM, useFactory: () => (native ? new CapacitorFileSystem() : new BrowserFileSystem()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
+    { provide: BARCODE_SCANNER, useFactory: () => (native ? new CapacitorBarcodeScanner(undefined, Capacitor.getPlatform()) : new BrowserBarcodeScanner()) },
     {
       provide: PLATFORM_READY,
       useFactory: () => {
