@@ -8,6 +8,7 @@ import { StateService } from '../store/state.service';
 import { registerBarcodescannerWidget } from './barcode-scanner-widget';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
 import { FileSaveService } from './file-save.service';
+import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
 import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
@@ -70,6 +71,7 @@ export class SurveyService {
       // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
       // the barcode scanner; the expression functions with the file stamping widget, the
       // audit indicators and the file download question among them.
+      { name: 'image zoom', run: () => registerImagezoomWidget({ source: this.db, toast: this.toast, translate: this.translate }) },
       { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
       { name: 'file download', run: () => this.registerFiledownload() },
       { name: 'camera snapshot', run: () => patchSnapPicture() },

@@ -34,6 +34,7 @@ import {
 } from './schema';
 import { SecretBox } from './secret-box';
 import * as settings from './settings';
+import { StoredAnswerValue, resultAnswerValues } from './stored-answer-values';
 import { Account, StateService, TitleSwitches } from './state.service';
 import * as syncUpdates from './sync-updates';
 import type { SurveyregNotice, SurveyregRecord, SurveyregdefRecord, SurveyregdefUpdate, SurveyresultNotice, SurveyresultRecord, SurveydefRecord } from './sync-updates';
@@ -384,6 +385,11 @@ export class DbService {
       console.error('Error getStorageValueByLink error: ', err);
       return '';
     }
+  }
+
+  /** The distinct answers of a question over the live results of a survey definition. */
+  getSurveyresultgetdropdownlist(surveyDefinitionId: number | string, question: string, filterQuestion = '', filterValue: string | number = ''): Promise<StoredAnswerValue[]> {
+    return resultAnswerValues(this.db, surveyDefinitionId, question, filterQuestion, filterValue);
   }
 
   /** Content of the image row with that link, and whether there is one. Never fails. */

@@ -1,56 +1,7 @@
-import { AreaSelector, MIN_SIDE, SelectorEvent, SelectorViewer, ViewportRect } from './area-selector';
+import { FakeZoomViewer } from '../../../testing/fake-zoom-viewer';
+import { AreaSelector, MIN_SIDE, ViewportRect } from './area-selector';
 
-type Handler = (e: SelectorEvent) => void;
-
-/** A viewer of one image 1000 px wide whose viewport unit is 1000 screen pixels. */
-class FakeViewer implements SelectorViewer {
-  handlers = new Map<string, Handler[]>();
-  overlays = new Map<HTMLElement, ViewportRect>();
-  panVertical = true;
-  panHorizontal = true;
-  gestureSettingsTouch = { flickEnabled: true };
-  source: SelectorViewer['source'];
-  itemBounds: ViewportRect | null;
-  home: ViewportRect | null;
-
-  constructor(width = 1000, height = 500, opts: { item?: boolean; home?: boolean } = {}) {
-    this.source = { dimensions: { x: width, y: height } };
-    this.itemBounds = opts.item === false ? null : { x: 0, y: 0, width: 1, height: height / width };
-    this.home = opts.home === false ? null : { x: 0, y: 0, width: 1, height: height / width };
-  }
-  viewport = {
-    pointFromPixel: (p: { x: number; y: number }) => ({ x: p.x / 1000, y: p.y / 1000 }),
-    getHomeBounds: () => {
-      if (!this.home) throw new Error('no world');
-      return this.home;
-    },
-  };
-  world = { getItemAt: () => (this.itemBounds ? { getBounds: () => this.itemBounds! } : undefined) };
-  addOverlay(o: { element: HTMLElement; location: ViewportRect }) {
-    this.overlays.set(o.element, { ...o.location });
-  }
-  updateOverlay(el: HTMLElement, location: ViewportRect) {
-    this.overlays.set(el, { x: location.x, y: location.y, width: location.width, height: location.height });
-  }
-  removeOverlay(el: HTMLElement) {
-    this.overlays.delete(el);
-  }
-  addHandler(name: string, h: Handler) {
-    this.handlers.set(name, [...(this.handlers.get(name) ?? []), h]);
-  }
-  removeHandler(name: string, h: Handler) {
-    this.handlers.set(name, (this.handlers.get(name) ?? []).filter((x) => x !== h));
-  }
-  fire(name: string, e: SelectorEvent = {}) {
-    for (const h of this.handlers.get(name) ?? []) h(e);
-  }
-  /** A press, moves and a release, at viewport points. */
-  gesture(from: [number, number], to: [number, number][], target: EventTarget = document.body) {
-    this.fire('canvas-press', { position: { x: from[0] * 1000, y: from[1] * 1000 }, originalEvent: { target } as unknown as Event });
-    for (const [x, y] of to) this.fire('canvas-drag', { position: { x: x * 1000, y: y * 1000 } });
-    this.fire('canvas-drag-end', {});
-  }
-}
+const FakeViewer = FakeZoomViewer;
 
 const close = (r: ViewportRect, expected: ViewportRect) => {
   for (const k of ['x', 'y', 'width', 'height'] as const) expect(r[k], k).toBeCloseTo(expected[k], 9);
