@@ -50,6 +50,8 @@ export const OVERLAY_MAX_MS = 15000;
 const FILE_DATA_INVALID = 'File data is empty or invalid';
 
 const copyState = (s: ViewportState | null): ViewportState | null => (s ? { ...s } : null);
+const sameState = (a: ViewportState, b: ViewportState | null) =>
+  !!b && [a.zoom - b.zoom, a.panX - b.panX, a.panY - b.panY].every((d) => Math.abs(d) < 1e-9);
 const copyRect = (r: ViewportRect | null): ViewportRect | null => (r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null);
 
 export const IMAGE_ZOOM_TEMPLATE = `
@@ -124,6 +126,7 @@ export class ImageZoomView {
   private modalTimer: ReturnType<typeof setTimeout> | undefined;
   private reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private movingView = false;
   private readonly watchKey = `imagezoom-${Math.random().toString(36).slice(2)}`;
   private readonly doc: Document;
   private readonly parts: Record<string, HTMLElement>;
@@ -353,7 +356,7 @@ export class ImageZoomView {
         this.applyState(v.viewer, this.savedState.inline ?? this.viewportState);
         this.placeSelector(v);
       } else {
-        v.viewer.viewport.goHome(true);
+        this.quietly(() => v.viewer.viewport.goHome(true));
         this.viewportRect = null;
         this.region = null;
         v.selector!.setLocation(this.defaultRect(v.viewer));
@@ -376,10 +379,22 @@ export class ImageZoomView {
   }
 
   private applyState(viewer: ZoomViewer, state: ViewportState | null): void {
-    if (state) {
-      viewer.viewport.zoomTo(state.zoom, undefined, true);
-      viewer.viewport.panTo(osdPoint({ x: state.panX, y: state.panY }), true);
-    } else viewer.viewport.goHome(true);
+    this.quietly(() => {
+      if (state) {
+        viewer.viewport.zoomTo(state.zoom, undefined, true);
+        viewer.viewport.panTo(osdPoint({ x: state.panX, y: state.panY }), true);
+      } else viewer.viewport.goHome(true);
+    });
+  }
+
+  /** Moves the view without taking the move for the user's: it writes nothing. */
+  private quietly(move: () => void): void {
+    this.movingView = true;
+    try {
+      move();
+    } finally {
+      this.movingView = false;
+    }
   }
 
   private defaultRect(viewer: ZoomViewer): ViewportRect {
@@ -442,7 +457,7 @@ export class ImageZoomView {
   }
 
   private viewMoved(which: Which): void {
-    if (which !== this.active) return;
+    if (which !== this.active || this.movingView) return;
     clearTimeout(this.viewTimer);
     this.viewTimer = setTimeout(() => this.captureView(), VIEW_DEBOUNCE_MS);
   }
@@ -452,7 +467,10 @@ export class ImageZoomView {
     const v = this.viewers[which];
     if (!v?.opened) return;
     const c = v.viewer.viewport.getCenter();
-    this.viewportState = { zoom: v.viewer.viewport.getZoom(), panX: c.x, panY: c.y };
+    const state = { zoom: v.viewer.viewport.getZoom(), panX: c.x, panY: c.y };
+    // Opening a stored view moves the viewer to it: not a change of the answer.
+    if (sameState(state, this.viewportState)) return;
+    this.viewportState = state;
     this.savedState[which] = copyState(this.viewportState);
     if (v.selector) this.viewportRect = copyRect(v.selector.getLocation());
     this.writeAnswer();
@@ -521,7 +539,7 @@ export class ImageZoomView {
     for (const which of ['inline', 'modal'] as Which[]) {
       const v = this.viewers[which];
       if (!v?.opened || (which === 'modal' && !this.modalOpen)) continue;
-      v.viewer.viewport.goHome(true);
+      this.quietly(() => v.viewer.viewport.goHome(true));
       const rect = this.defaultRect(v.viewer);
       v.selector?.setLocation(rect);
       this.viewportRect = copyRect(rect);
