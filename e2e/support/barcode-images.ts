@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { AztecWriter, BarcodeFormat, DataMatrixWriter, EncodeHintType, QRCodeWriter } from '@zxing/library';
+import { AztecCodeWriter, BarcodeFormat, DataMatrixWriter, EncodeHintType, QRCodeWriter } from '@zxing/library';
 
 /** A grey-scale PNG of the pixels given by `dark(x, y)`. */
 export function png(width: number, height: number, dark: (x: number, y: number) => boolean): Buffer {
@@ -75,7 +75,7 @@ export function barcodeImages(): { format: string; text: string; image: Buffer }
   return [
     { format: 'QRCode', text: 'https://example.org/site/42?x=<b>', image: matrixPng(new QRCodeWriter().encode('https://example.org/site/42?x=<b>', BarcodeFormat.QR_CODE, 0, 0, qrHints)) },
     { format: 'DataMatrix', text: 'LOT-2026-0815', image: matrixPng(new DataMatrixWriter().encode('LOT-2026-0815', BarcodeFormat.DATA_MATRIX, 0, 0, new Map())) },
-    { format: 'Aztec', text: 'AZTEC ticket 7', image: matrixPng(new AztecWriter().encode('AZTEC ticket 7', BarcodeFormat.AZTEC, 0, 0)) },
+    { format: 'Aztec', text: 'AZTEC ticket 7', image: matrixPng(new AztecCodeWriter().encode('AZTEC ticket 7', BarcodeFormat.AZTEC, 0, 0)) },
     { format: 'EAN13', text: '4006381333931', image: barsPng(ean13Modules('4006381333931')) },
   ];
 }

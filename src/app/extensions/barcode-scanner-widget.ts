@@ -1,6 +1,7 @@
 import type { Question } from 'survey-core';
 import { BARCODE_FORMAT_NAMES, BarcodeScanOptions, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { registerTextDerivedWidget } from './custom-widget';
+import { ICONS } from './icons';
 import { NoticeKind, showNotice } from './notices';
 
 /** What the registration needs of the translation service. */
@@ -36,7 +37,7 @@ const TEMPLATE = `
   <div class="tarnova-barcode__result" hidden></div>
   <div class="tarnova-barcode__actions">
     <button type="button" class="tarnova-barcode__scan"></button>
-    <button type="button" class="tarnova-barcode__delete">🗑</button>
+    <button type="button" class="tarnova-barcode__delete">${ICONS.trash}</button>
   </div>
 </div>`;
 
@@ -119,11 +120,13 @@ export class BarcodeScannerView {
     const state = this.state;
     this.root.dataset['state'] = state;
     const labels: Record<State, string> = { scanning: 'Scanning...', initialising: 'Initializing...', saved: 'Barcode saved', none: 'No barcode' };
-    const icons: Record<State, string> = { scanning: '◎', initialising: '◎', saved: '✓', none: '▥' };
     this.label.textContent = this.t(labels[state]);
-    this.icon.textContent = icons[state];
+    // Fixed markup of our own; no answer text goes into it.
+    this.icon.innerHTML = state === 'saved' ? '✓' : state === 'none' ? ICONS.barcode : '◎';
     this.spinner.hidden = state !== 'scanning' && state !== 'initialising';
-    this.scanButton.textContent = state === 'scanning' ? '✕' : state === 'saved' ? '↻' : '⌗';
+    if (state === 'scanning') this.scanButton.textContent = '✕';
+    else if (state === 'saved') this.scanButton.textContent = '↻';
+    else this.scanButton.innerHTML = ICONS.barcode;
     this.scanButton.classList.toggle('is-active', state === 'scanning');
     this.scanButton.disabled = state === 'initialising' || ((state === 'saved' || state === 'none') && this.readOnly);
     this.deleteButton.disabled = state !== 'saved' || this.readOnly;

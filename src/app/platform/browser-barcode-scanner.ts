@@ -128,7 +128,7 @@ class ScanLayer {
       const file = input.files?.[0];
       if (file) this.onImage(file);
     };
-    const image = this.button('🖼', 'Read from image', 'tarnova-scan-layer__image');
+    const image = this.button('▣', 'Read from image', 'tarnova-scan-layer__image');
     image.onclick = () => input.click();
     bar.append(cancel, image, input);
     this.root.append(this.video, this.message, bar);

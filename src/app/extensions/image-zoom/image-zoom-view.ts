@@ -20,6 +20,7 @@ import {
   regionFromRect,
   sameAnswer,
 } from './image-zoom-model';
+import { ICONS } from '../icons';
 import { ViewerFactory, ZoomViewer, osdPoint } from './image-zoom-viewer';
 
 /** Where the question reads its images: the stored answers and the attachments. */
@@ -65,10 +66,10 @@ export const IMAGE_ZOOM_TEMPLATE = `
   <div class="tarnova-imagezoom__stage">
     <div class="tarnova-imagezoom__viewer"></div>
     <div class="tarnova-imagezoom__loading" hidden>Loading image...</div>
-    <div class="tarnova-imagezoom__placeholder"><span aria-hidden="true">🖼</span><span>Select an image from the dropdown to view</span></div>
+    <div class="tarnova-imagezoom__placeholder"><span aria-hidden="true">${ICONS.picture}</span><span>Select an image from the dropdown to view</span></div>
   </div>
   <div class="tarnova-imagezoom__actions">
-    <button type="button" class="tarnova-imagezoom__expand">⛶ Expand</button>
+    <button type="button" class="tarnova-imagezoom__expand">${ICONS.expand} Expand</button>
     <button type="button" class="tarnova-imagezoom__reset">↶ Reset</button>
     <span class="tarnova-imagezoom__saved" hidden>✓ Selection saved automatically</span>
   </div>
