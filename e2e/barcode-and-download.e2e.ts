@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage, shownSelector, waitForStoreReady } from './support/app-page';
 import { barcodeImages, png } from './support/barcode-images';
-import { openSurveyAdd, queryStore, seedSurveys } from './support/seed-store';
+import { completeAndReadResult, openSurveyAdd, seedSurveys } from './support/seed-store';
 
 const SCAN_DEF = 400;
 const DOWNLOAD_DEF = 401;
@@ -34,14 +34,7 @@ describe('barcode scanner and file download questions in the browser', () => {
     ]);
   });
 
-  async function completed(): Promise<Record<string, unknown>> {
-    const before = new Set((await queryStore(page, 'SELECT id FROM surveyresults')).map((r) => r['id']));
-    await shown().locator('.sd-navigation__complete-btn').click();
-    await shown().locator('.sd-completedpage').waitFor({ timeout: 15_000 });
-    const added = (await queryStore(page, 'SELECT id, surveyjson FROM surveyresults')).filter((r) => !before.has(r['id']));
-    expect(added).toHaveLength(1);
-    return JSON.parse(String(added[0]['surveyjson']));
-  }
+  const completed = async () => (await completeAndReadResult(page, shown())).answers;
 
   it('reads real codes of several formats from images, shows each as text, and stores the last', async () => {
     await openSurveyAdd(page, SCAN_DEF);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage, shownSelector, waitForStoreReady } from './support/app-page';
-import { ENTRY, REGISTER_DEF, navigateInApp, openSurveyAdd, queryStore, runInStore, seedSurveys } from './support/seed-store';
+import { ENTRY, REGISTER_DEF, completeAndReadResult, navigateInApp, openSurveyAdd, queryStore, runInStore, seedSurveys } from './support/seed-store';
 
 const PHOTOS_DEF = 300;
 const ZOOM_DEF = 301;
@@ -79,12 +79,8 @@ describe('image zoom question in the browser', () => {
   }
 
   async function completeForm(): Promise<Record<string, unknown>> {
-    const before = new Set((await queryStore(page, 'SELECT id FROM surveyresults')).map((r) => r['id']));
-    await shown().locator('.sd-navigation__complete-btn').click();
-    await shown().locator('.sd-completedpage').waitFor({ timeout: 15_000 });
-    const added = (await queryStore(page, 'SELECT id, surveyjson FROM surveyresults')).filter((r) => !before.has(r['id']));
-    expect(added).toHaveLength(1);
-    return { id: added[0]['id'], ...JSON.parse(String(added[0]['surveyjson'])) };
+    const { id, answers } = await completeAndReadResult(page, shown());
+    return { id, ...answers };
   }
 
   it('marks a region by dragging, saves it in whole pixels, and shows it again after reopening the form', async () => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 type Row = Record<string, unknown>;
 type Dev = {
@@ -52,4 +52,14 @@ export async function seedSurveys(page: Page, surveys: { id: number; name: strin
 export async function openSurveyAdd(page: Page, surveyId: number): Promise<void> {
   await navigateInApp(page, '/tabs/surveyh');
   await navigateInApp(page, `/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${surveyId}/${REGISTER_DEF}`);
+}
+
+/** Completes the form shown in the page and answers the id and answers of the one result it added. */
+export async function completeAndReadResult(page: Page, shown: Locator): Promise<{ id: string; answers: Record<string, unknown> }> {
+  const before = new Set((await queryStore(page, 'SELECT id FROM surveyresults')).map((r) => r['id']));
+  await shown.locator('.sd-navigation__complete-btn').click();
+  await shown.locator('.sd-completedpage').waitFor({ timeout: 15_000 });
+  const added = (await queryStore(page, 'SELECT id, surveyjson FROM surveyresults')).filter((r) => !before.has(r['id']));
+  if (added.length !== 1) throw new Error(`expected one new result, found ${added.length}`);
+  return { id: String(added[0]['id']), answers: JSON.parse(String(added[0]['surveyjson'])) };
 }

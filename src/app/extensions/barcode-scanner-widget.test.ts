@@ -1,5 +1,5 @@
-import { CustomWidgetCollection, Question, SurveyModel } from 'survey-core';
 import type { BarcodeScanOptions, BarcodeScanResult, BarcodeScannerPort } from '../platform/barcode-scanner';
+import { renderWidgetQuestion } from '../../testing/render-widget';
 import { BarcodeScannerDeps, SCAN_OPTIONS, registerBarcodescannerWidget } from './barcode-scanner-widget';
 
 /** A scanner whose calls wait until the test settles them. */
@@ -24,21 +24,13 @@ registerBarcodescannerWidget(deps);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function rendered(value?: unknown, readOnly = false) {
-  const survey = new SurveyModel({ elements: [{ type: 'barcodescanner', name: 'code' }] });
-  if (value !== undefined) survey.data = { code: value };
-  if (readOnly) survey.mode = 'display';
-  const question = survey.getQuestionByName('code') as Question;
-  const widget = CustomWidgetCollection.Instance.getCustomWidget(question)!;
-  const el = document.createElement('div');
-  el.innerHTML = widget.htmlTemplate;
-  document.body.appendChild(el);
-  widget.afterRender(question, el);
+  const { survey, question, el, unmount } = renderWidgetQuestion({ type: 'barcodescanner', name: 'code' }, { data: value !== undefined ? { code: value } : undefined, readOnly });
   const q = (c: string) => el.querySelector<HTMLButtonElement>(`.tarnova-barcode__${c}`)!;
   return {
     survey,
     question,
     el,
-    unmount: () => widget.willUnmount(question, el),
+    unmount,
     label: () => q('label').textContent,
     format: () => q('format').textContent,
     result: () => (q('result').hidden ? null : q('result').textContent),

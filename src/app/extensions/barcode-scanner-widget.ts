@@ -1,6 +1,6 @@
 import type { Question } from 'survey-core';
 import { BARCODE_FORMAT_NAMES, BarcodeScanOptions, BarcodeScannerPort } from '../platform/barcode-scanner';
-import { registerTextDerivedWidget } from './custom-widget';
+import { registerTextDerivedWidget, viewPerRendering } from './custom-widget';
 import { ICONS } from './icons';
 import { NoticeKind, showNotice } from './notices';
 
@@ -231,21 +231,12 @@ export class BarcodeScannerView {
   }
 }
 
-const views = new WeakMap<HTMLElement, BarcodeScannerView>();
-
 /** The barcode scanner question: the scanned text is the answer. */
 export function registerBarcodescannerWidget(deps: BarcodeScannerDeps): void {
   registerTextDerivedWidget({
     name: 'barcodescanner',
     title: 'Barcode Scanner',
     htmlTemplate: TEMPLATE,
-    afterRender(question, el) {
-      views.get(el)?.destroy();
-      views.set(el, new BarcodeScannerView(question, el, deps));
-    },
-    willUnmount(_question, el) {
-      views.get(el)?.destroy();
-      views.delete(el);
-    },
+    ...viewPerRendering((question, el) => new BarcodeScannerView(question, el, deps)),
   });
 }

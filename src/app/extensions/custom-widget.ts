@@ -11,6 +11,29 @@ export interface TextDerivedWidget {
   willUnmount?(question: Question, el: HTMLElement): void;
 }
 
+/** What one rendering of a question keeps until the engine removes it. */
+export interface RenderedView {
+  destroy(): void;
+}
+
+/**
+ * Render hooks that make one view per rendering and release it when the rendering goes,
+ * or when the engine renders into the same element again.
+ */
+export function viewPerRendering(make: (question: Question, el: HTMLElement) => RenderedView): Pick<TextDerivedWidget, 'afterRender' | 'willUnmount'> {
+  const views = new WeakMap<HTMLElement, RenderedView>();
+  return {
+    afterRender(question, el) {
+      views.get(el)?.destroy();
+      views.set(el, make(question, el));
+    },
+    willUnmount(_question, el) {
+      views.get(el)?.destroy();
+      views.delete(el);
+    },
+  };
+}
+
 /**
  * Adds the widget and, through its activation, the question type it renders. A second
  * registration adds nothing: the engine would otherwise offer two widgets for one type.

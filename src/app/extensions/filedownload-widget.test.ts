@@ -1,7 +1,8 @@
-import { CustomWidgetCollection, Question, SurveyModel } from 'survey-core';
+import { CustomWidgetCollection } from 'survey-core';
 import { blobText } from '../platform/blob-bytes';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { RecordingToast } from '../../testing/recording-toast';
+import { renderWidgetQuestion } from '../../testing/render-widget';
 import { FileSaveService } from './file-save.service';
 import { registerFiledownloadWidget } from './filedownload-widget';
 
@@ -11,13 +12,7 @@ registerFiledownloadWidget(new FileSaveService(files, toast), toast);
 
 /** The question rendered into a page element, as the engine's widget host does. */
 function rendered(json: Record<string, unknown>) {
-  const survey = new SurveyModel({ elements: [{ type: 'filedownload', name: 'doc', ...json }] });
-  const question = survey.getQuestionByName('doc') as Question;
-  const widget = CustomWidgetCollection.Instance.getCustomWidget(question)!;
-  const el = document.createElement('div');
-  el.innerHTML = widget.htmlTemplate;
-  document.body.appendChild(el);
-  widget.afterRender(question, el);
+  const { question, el } = renderWidgetQuestion({ type: 'filedownload', name: 'doc', ...json });
   const button = el.querySelector('button')!;
   return { question, el, button, click: () => new Promise<void>((done) => { button.click(); setTimeout(done, 20); }) };
 }

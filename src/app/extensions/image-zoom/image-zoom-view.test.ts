@@ -1,6 +1,6 @@
-import { CustomWidgetCollection, Question, SurveyModel } from 'survey-core';
 import { FakeZoomViewer } from '../../../testing/fake-zoom-viewer';
 import { RecordingToast } from '../../../testing/recording-toast';
+import { renderWidgetQuestion } from '../../../testing/render-widget';
 import { startTestDb, TestDb } from '../../../testing/test-db';
 import type { ImageZoomDeps } from './image-zoom-view';
 import type { ImagezoomValue } from './image-zoom-model';
@@ -45,16 +45,8 @@ const mounted: (() => void)[] = [];
 const FORM = { type: 'imagezoom', name: 'zoom', surveyid: 9, questionnaireid: 5, selectedquestionname: 'photos' };
 
 function render(data?: Record<string, unknown>, json: Record<string, unknown> = FORM, readOnly = false) {
-  const survey = new SurveyModel({ elements: [json] });
-  if (data) survey.data = data;
-  if (readOnly) survey.mode = 'display';
-  const question = survey.getQuestionByName('zoom') as Question;
-  const widget = CustomWidgetCollection.Instance.getCustomWidget(question)!;
-  const el = document.createElement('div');
-  el.innerHTML = widget.htmlTemplate;
-  document.body.appendChild(el);
-  widget.afterRender(question, el);
-  mounted.push(() => widget.willUnmount(question, el));
+  const { survey, question, el, unmount } = renderWidgetQuestion(json, { data, readOnly });
+  mounted.push(unmount);
   const part = (c: string) => el.querySelector<HTMLElement>(`.tarnova-imagezoom__${c}`)!;
   const shown = (c: string) => !part(c).hidden;
   const rows = () => [...document.querySelectorAll('.tarnova-imagezoom-picker__row')].map((r) => r.textContent);
@@ -63,9 +55,18 @@ function render(data?: Record<string, unknown>, json: Record<string, unknown> = 
   return {
     survey, question, el, part, shown, rows, pick,
     value: () => question.value as ImagezoomValue | null | undefined,
-    unmount: () => widget.willUnmount(question, el),
+    unmount,
     button: (c: string) => part(c) as HTMLButtonElement,
   };
+}
+
+/** A fresh rendering with the named image chosen in the picker. */
+async function renderAndChoose(name: string) {
+  const v = render();
+  await vi.waitFor(() => expect(v.shown('field')).toBe(true));
+  v.part('field').click();
+  v.pick(name);
+  return v;
 }
 
 /** The last viewer made, once it reports that it has opened. */
@@ -140,10 +141,7 @@ describe('image zoom question', () => {
   });
 
   it('chooses an image, names it in the answer with no region, and writes the region in pixels after a drag', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     expect(decoded).toEqual(['data:image/jpeg;base64,/9j/AAAA']);
     expect(v.value()).toMatchObject({ imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: null, viewportRect: null });
@@ -160,10 +158,7 @@ describe('image zoom question', () => {
   });
 
   it('keeps a region dragged past the edge inside the image', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     viewer.gesture([0.5, 0.25], [[5, 5]]);
     const r = v.value()!.selectedRegion!;
@@ -179,10 +174,7 @@ describe('image zoom question', () => {
   });
 
   it('shrinks a selection no further than two pixels of this image', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     const [selector] = viewer.overlays.keys();
     viewer.gesture([0.35, 0.25], [[1.5, 0.25]], selector.querySelector('.area-selector__handle--w')!);
@@ -231,10 +223,7 @@ describe('image zoom question', () => {
     ['a missing attachment', 'missing.jpg', 'Error loading file. Please try again.'],
     ['content that is no image', 'broken.jpg', 'Error loading image. Please try again.'],
   ])('with %s says so and stays usable', async (_what, name, message) => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick(name);
+    const v = await renderAndChoose(name);
     await vi.waitFor(() => expect(toast.shown).toEqual([{ message, durationMs: 3000, position: 'top' }]));
     expect([v.shown('loading'), v.shown('placeholder'), viewers.length]).toEqual([false, true, 0]);
     expect(v.value()).toBeUndefined();
@@ -245,19 +234,13 @@ describe('image zoom question', () => {
   });
 
   it('shows content without a data URL header as PNG', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('<b>back</b>.jpg');
+    const v = await renderAndChoose('<b>back</b>.jpg');
     await opened();
     expect(decoded).toEqual(['data:image/png;base64,iVBORw0KGgo']);
   });
 
   it('writes the view 200 ms after the active viewer stops moving, and not for the hidden viewer', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const inline = await opened();
     inline.viewport.zoomTo(3);
     inline.viewport.panTo({ x: 0.7, y: 0.4 });
@@ -271,10 +254,7 @@ describe('image zoom question', () => {
   });
 
   it('keeps region, zoom and centre through the modal and back', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const inline = await opened();
     inline.gesture([0.5, 0.25], [[0.4, 0.2]]);
     const region = v.value()!.selectedRegion;
@@ -294,10 +274,7 @@ describe('image zoom question', () => {
   });
 
   it('Escape closes the modal', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     await opened();
     v.button('expand').click();
     await opened(2);
@@ -306,10 +283,7 @@ describe('image zoom question', () => {
   });
 
   it('Reset forgets the selection and the view, and says so', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     viewer.gesture([0.5, 0.25], [[0.4, 0.2]]);
     v.button('reset').click();
@@ -319,10 +293,7 @@ describe('image zoom question', () => {
   });
 
   it('pressing the chosen image again clears the question', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     v.part('field').click();
     v.pick('front.jpg');
@@ -345,10 +316,7 @@ describe('image zoom question', () => {
   });
 
   it('releases viewers, layers and the Escape listener when the rendering is removed', async () => {
-    const v = render();
-    await vi.waitFor(() => expect(v.shown('field')).toBe(true));
-    v.part('field').click();
-    v.pick('front.jpg');
+    const v = await renderAndChoose('front.jpg');
     const viewer = await opened();
     const remove = vi.spyOn(document, 'removeEventListener');
     v.unmount();

@@ -1,8 +1,6 @@
-import { registerTextDerivedWidget } from '../custom-widget';
+import { registerTextDerivedWidget, viewPerRendering } from '../custom-widget';
 import { IMAGE_ZOOM_TEMPLATE, ImageZoomDeps, ImageZoomView } from './image-zoom-view';
 import { createZoomViewer, decodeImageSize } from './image-zoom-viewer';
-
-const views = new WeakMap<HTMLElement, ImageZoomView>();
 
 /**
  * The image zoom question: an image from another survey's file answers, looked at closely,
@@ -19,13 +17,6 @@ export function registerImagezoomWidget(deps: Omit<ImageZoomDeps, 'createViewer'
       { name: 'questionnaireid:number', default: 0 },
       { name: 'selectedquestionname', default: '' },
     ],
-    afterRender(question, el) {
-      views.get(el)?.destroy();
-      views.set(el, new ImageZoomView(question, el, full));
-    },
-    willUnmount(_question, el) {
-      views.get(el)?.destroy();
-      views.delete(el);
-    },
+    ...viewPerRendering((question, el) => new ImageZoomView(question, el, full)),
   });
 }
