@@ -88,7 +88,7 @@ const STYLE = `
 .tarnova-imagezoom__actions button{padding:8px 12px;border-radius:4px;border:1px solid #90a4ae;background:#fff;font:inherit}
 .tarnova-imagezoom__actions button:disabled{opacity:.4}
 .tarnova-imagezoom__saved{color:#2e7d32}
-[hidden]{display:none!important}
+.tarnova-imagezoom [hidden],.tarnova-imagezoom-picker[hidden],.tarnova-imagezoom-picker [hidden],.tarnova-imagezoom-modal[hidden],.tarnova-imagezoom-modal [hidden]{display:none!important}
 .tarnova-imagezoom-picker{position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center}
 .tarnova-imagezoom-picker__box{background:#fff;width:90%;max-width:480px;max-height:80%;display:flex;flex-direction:column;border-radius:8px;padding:12px;gap:8px}
 .tarnova-imagezoom-picker__search{padding:8px;font:inherit;border:1px solid #b0bec5;border-radius:4px}
