@@ -6,6 +6,7 @@ import { TOO_MANY_DUPLICATES, sanitizeFilename, writeFirstFreeName } from '../ru
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const TOAST_MS = 3000;
 export const INVALID_BASE64 = 'Invalid base64 data';
+export const FILE_DATA_INVALID = 'File data is empty or invalid';
 
 /** The content could not be turned into the file's bytes; nothing was written. */
 export class InvalidFileDataError extends Error {
@@ -64,6 +65,8 @@ export class FileSaveService {
    */
   processContent(content: string): Uint8Array<ArrayBuffer> {
     const text = String(content ?? '');
+    // A definition without content has no file to hand out: an empty file would pass for one.
+    if (text === '') throw new InvalidFileDataError(FILE_DATA_INVALID);
     if (text.startsWith('data:')) {
       const comma = text.indexOf(',');
       if (comma < 0) throw new InvalidFileDataError('Invalid data URL');

@@ -59,7 +59,8 @@ describe('filedownload question', () => {
   it.each([
     ['all 100 names are taken', 'x.txt', 'aGk=', 'Too many duplicate files'],
     ['the data URL is not Base64', 'x.pdf', 'data:application/pdf;base64,not*base64', 'Invalid base64 data'],
-  ])('when %s, says so twice and writes nothing', async (_what, filename, filecontent, reason) => {
+    ['the definition has no content', 'x.pdf', undefined, 'File data is empty or invalid'],
+  ])('when %s, says so twice and writes nothing', async (_what, filename, filecontent: string | undefined, reason) => {
     if (filename === 'x.txt') {
       files.files.set('Download/x.txt', new Blob(['old']));
       for (let n = 1; n <= 99; n++) files.files.set(`Download/x_v${n}.txt`, new Blob(['old']));
