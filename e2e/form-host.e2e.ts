@@ -4,7 +4,7 @@ import { DEMO_USERNAME } from '../devserver/demo';
 import { Organisation } from '../devserver/model';
 import type { DevServer } from '../devserver/server';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
+import { shownPage, shownSelector, startAsDemoDevice, toast, waitForStoreReady } from './support/app-page';
 import { demoOrg, standInForTests } from './support/stand-in';
 
 type Row = Record<string, unknown>;
@@ -13,8 +13,6 @@ type Dev = {
     navigate(url: string): Promise<boolean>;
     db: {
       db: { run(sql: string, params?: unknown[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
-      updateIpaddress(name: string): Promise<unknown>;
-      updateAccount(account: Row): Promise<unknown>;
     };
     state: { surveydatahaschanged: boolean };
   };
@@ -102,16 +100,7 @@ describe('form host and form pages in the browser, against the stand-in server',
 
   /** A device registered with the stand-in, started again so that its first synchronisation brings everything down. */
   async function connectAndSynchronise() {
-    await page.goto(app.url);
-    await waitForStoreReady(page);
-    await page.evaluate(
-      async ([url, key]) => {
-        const db = (window as unknown as Dev).tarnovaDev.db;
-        await db.updateIpaddress(url);
-        await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
-      },
-      [standIn.url, DEVICE_KEY] as const,
-    );
+    await startAsDemoDevice(page, app.url, standIn.url, DEVICE_KEY);
     const done = standIn.requests.length;
     await page.reload();
     await waitForStoreReady(page);

@@ -46,3 +46,22 @@ export async function registerOnPages(page: Page, appUrl: string, standInUrl: st
   await page.fill('app-register ion-input[name=password] input', password);
   await page.click('app-register ion-button[type=submit]');
 }
+
+type DevStore = { tarnovaDev: { db: { updateIpaddress(name: string): Promise<unknown>; updateAccount(account: Record<string, unknown>): Promise<unknown> } } };
+
+/**
+ * Makes the open app a device registered with the stand-in as the demo user under that key,
+ * and starts it again, so that its first synchronisation brings everything down.
+ */
+export async function startAsDemoDevice(page: Page, appUrl: string, standInUrl: string, key: string): Promise<void> {
+  await page.goto(appUrl);
+  await waitForStoreReady(page);
+  await page.evaluate(
+    async ([url, k]) => {
+      const db = (window as unknown as DevStore).tarnovaDev.db;
+      await db.updateIpaddress(url);
+      await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: k });
+    },
+    [standInUrl, key] as const,
+  );
+}

@@ -17,7 +17,7 @@ function customPropertyNames(className: string): string[] {
 
 function serviceOn(t: TestDb, ready: () => Promise<unknown> = () => Promise.resolve()) {
   const toast = new RecordingToast();
-  return new SurveyService(ready, t.state, t.db, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null);
+  return new SurveyService(ready, t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null);
 }
 
 describe('SurveyService.InitialiseSurvey', () => {

@@ -1,5 +1,7 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
+import { CAMERA, CameraPort } from '../platform/camera';
 import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { TOAST, ToastPort } from '../platform/toast';
@@ -7,12 +9,15 @@ import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { registerBarcodescannerWidget } from './barcode-scanner-widget';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { registerCameralrupWidget } from './cameralrup';
+import { registerExpandfilequestionWidget } from './file-stamps';
 import { FileSaveService } from './file-save.service';
 import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
 import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
+import { registerVoicenotesWidget } from './voicenotes';
 
 /** One step of the registration sequence. */
 export interface RegistrationStep {
@@ -36,10 +41,14 @@ export class SurveyService {
     readonly state: StateService,
     readonly db: DbService,
     @Optional() @Inject(TranslateService) readonly translate: TranslateService | null,
+    @Optional() @Inject(CAMERA) readonly camera: CameraPort | null = null,
+    @Optional() @Inject(AUDIO_RECORDER) readonly recorder: AudioRecorderPort | null = null,
     @Optional() readonly fileSaver: FileSaveService | null = null,
     @Optional() @Inject(TOAST) readonly toast: ToastPort | null = null,
     @Optional() @Inject(BARCODE_SCANNER) readonly barcodeScanner: BarcodeScannerPort | null = null,
   ) {}
+
+  private readonly t = (key: string): string => (this.translate ? this.translate.instant(key) : key);
 
   /**
    * Registers everything once the platform is ready. Each step runs on its own: a step
@@ -67,12 +76,15 @@ export class SurveyService {
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
-      // Then, in this order: the photo question; the location question types (with the GPS
-      // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
-      // the barcode scanner; the expression functions with the file stamping widget, the
-      // audit indicators and the file download question among them.
+      { name: 'photo question', run: () => registerCameralrupWidget({ camera: () => this.camera, db: this.db, translate: this.t }) },
+      // The location question types follow (with the GPS reader plugin, or without it and
+      // with a log row saying so).
+      { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
       { name: 'image zoom', run: () => registerImagezoomWidget({ source: this.db, toast: this.toast, translate: this.translate }) },
       { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
+      // Then the expression functions, with the file stamping, the audit indicators and the
+      // file download question among them.
+      { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'file download', run: () => this.registerFiledownload() },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },

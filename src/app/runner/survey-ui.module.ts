@@ -3,6 +3,7 @@ import { AngularComponentFactory, SurveyModule } from 'survey-angular-ui';
 import { FileCustomPreviewComponent } from './file-preview/file-custom-preview.component';
 import { NavigationTocComponent } from './navigation-toc/navigation-toc.component';
 import { SurveycComponent } from './surveyc/surveyc.component';
+import { provideSurveycParts } from './surveyc/surveyc-parts.providers';
 
 /**
  * The engine's screen components, the form host and the application's replacements of the
@@ -12,6 +13,7 @@ import { SurveycComponent } from './surveyc/surveyc.component';
   imports: [SurveyModule],
   declarations: [SurveycComponent, FileCustomPreviewComponent, NavigationTocComponent],
   exports: [SurveyModule, SurveycComponent],
+  providers: [provideSurveycParts()],
 })
 export class SurveyUiModule {}
 

@@ -474,6 +474,22 @@ export class DbService {
     return link;
   }
 
+  /** The same for several links, all or none. */
+  async setStorageStatusToDeletedByLinks(links: readonly string[]): Promise<string> {
+    await this.batchReported('setStorageStatusToDeletedByLinks', links.flatMap((link) => attachments.removeByLinkStatements('storagefiles', link)));
+    return 'success';
+  }
+
+  /** Links of the voice recordings a result (or an entry outside any result) keeps rows of. */
+  async getVoiceNoteLinksOf(owner: { resultid?: string; entryid?: string }): Promise<string[]> {
+    try {
+      return await attachments.readVoiceNoteLinks(this.db, owner);
+    } catch (err) {
+      console.error('Error getVoiceNoteLinksOf error: ', err);
+      return [];
+    }
+  }
+
   async setStorageimagesStatusToDeletedByLink(link: string): Promise<string> {
     await this.batchReported('setStorageimagesStatusToDeletedByLink', attachments.removeByLinkStatements('storageimages', link));
     return link;

@@ -380,7 +380,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
         }
         return this.db.insertSurveyresultsWithStorage(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
       case SurveyAction.EditResult:
-        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.changeRecord));
+        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.finalChangeRecord()));
       case SurveyAction.AddEntry:
         return this.db.insertSurveyregisterdataWithStorage(entryid, this.surveyregisterdefinitionid, answers);
       case SurveyAction.EditEntry:
@@ -390,6 +390,20 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       default:
         return Promise.reject(new Error(`surveyaction ${this.surveyaction} saves nothing`));
     }
+  }
+
+  /**
+   * A photo or voice note is linked to its row after its change was recorded, quietly: the
+   * record takes the linked form, so the picture or recording does not travel in it again.
+   */
+  private finalChangeRecord(): ChangeRecord {
+    const data = this.surveyModel?.data ?? {};
+    const record = { ...this.changeRecord };
+    for (const name of Object.keys(record)) {
+      const final: unknown = data[name];
+      if (final && typeof final === 'object' && !Array.isArray(final) && typeof (final as { link?: unknown }).link === 'string') record[name] = final;
+    }
+    return record;
   }
 
   /** Pauses a new run (add mode). True when the store reports success; never fails. */
