@@ -1,7 +1,7 @@
 import type { Question } from 'survey-core';
 import { BARCODE_FORMAT_NAMES, BarcodeScanOptions, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { registerTextDerivedWidget, viewPerRendering } from './custom-widget';
-import { ICONS } from './icons';
+import { setIcon } from './widget-dom';
 import { NoticeKind, showNotice } from './notices';
 
 /** What the registration needs of the translation service. */
@@ -37,7 +37,7 @@ const TEMPLATE = `
   <div class="tarnova-barcode__result" hidden></div>
   <div class="tarnova-barcode__actions">
     <button type="button" class="tarnova-barcode__scan"></button>
-    <button type="button" class="tarnova-barcode__delete">${ICONS.trash}</button>
+    <button type="button" class="tarnova-barcode__delete"></button>
   </div>
 </div>`;
 
@@ -99,6 +99,8 @@ export class BarcodeScannerView {
     this.scanButton = find<HTMLButtonElement>('scan');
     this.deleteButton = find<HTMLButtonElement>('delete');
     this.deleteButton.title = this.t('Delete');
+    this.deleteButton.setAttribute('aria-label', this.t('Delete'));
+    setIcon(this.deleteButton, 'trash');
     this.scanButton.onclick = () => void this.onScan();
     this.deleteButton.onclick = () => this.onDelete();
     question.registerFunctionOnPropertiesValueChanged(['value'], () => this.showValue(), this.watchKey);
@@ -121,12 +123,9 @@ export class BarcodeScannerView {
     this.root.dataset['state'] = state;
     const labels: Record<State, string> = { scanning: 'Scanning...', initialising: 'Initializing...', saved: 'Barcode saved', none: 'No barcode' };
     this.label.textContent = this.t(labels[state]);
-    // Fixed markup of our own; no answer text goes into it.
-    this.icon.innerHTML = state === 'saved' ? '✓' : state === 'none' ? ICONS.barcode : '◎';
+    setIcon(this.icon, state === 'saved' ? 'checkmark' : state === 'none' ? 'barcode' : 'scan');
     this.spinner.hidden = state !== 'scanning' && state !== 'initialising';
-    if (state === 'scanning') this.scanButton.textContent = '✕';
-    else if (state === 'saved') this.scanButton.textContent = '↻';
-    else this.scanButton.innerHTML = ICONS.barcode;
+    setIcon(this.scanButton, state === 'scanning' ? 'close' : state === 'saved' ? 'refresh' : 'barcode');
     this.scanButton.classList.toggle('is-active', state === 'scanning');
     this.scanButton.disabled = state === 'initialising' || ((state === 'saved' || state === 'none') && this.readOnly);
     this.deleteButton.disabled = state !== 'saved' || this.readOnly;

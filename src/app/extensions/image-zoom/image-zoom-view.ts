@@ -20,7 +20,7 @@ import {
   regionFromRect,
   sameAnswer,
 } from './image-zoom-model';
-import { ICONS } from '../icons';
+import { setIcon } from '../widget-dom';
 import { ViewerFactory, ZoomViewer, osdPoint } from './image-zoom-viewer';
 
 /** Where the question reads its images: the stored answers and the attachments. */
@@ -66,10 +66,10 @@ export const IMAGE_ZOOM_TEMPLATE = `
   <div class="tarnova-imagezoom__stage">
     <div class="tarnova-imagezoom__viewer"></div>
     <div class="tarnova-imagezoom__loading" hidden>Loading image...</div>
-    <div class="tarnova-imagezoom__placeholder"><span aria-hidden="true">${ICONS.picture}</span><span>Select an image from the dropdown to view</span></div>
+    <div class="tarnova-imagezoom__placeholder"><span class="tarnova-imagezoom__picture" aria-hidden="true"></span><span>Select an image from the dropdown to view</span></div>
   </div>
   <div class="tarnova-imagezoom__actions">
-    <button type="button" class="tarnova-imagezoom__expand">${ICONS.expand} Expand</button>
+    <button type="button" class="tarnova-imagezoom__expand"><span class="tarnova-imagezoom__expand-icon" aria-hidden="true"></span> Expand</button>
     <button type="button" class="tarnova-imagezoom__reset">↶ Reset</button>
     <span class="tarnova-imagezoom__saved" hidden>✓ Selection saved automatically</span>
   </div>
@@ -83,7 +83,8 @@ const STYLE = `
 .tarnova-imagezoom__viewer,.tarnova-imagezoom-modal__viewer{position:absolute;inset:0}
 .tarnova-imagezoom__loading,.tarnova-imagezoom-modal__loading{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);color:#fff;z-index:5}
 .tarnova-imagezoom__placeholder{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:8px;color:#cfd8dc;text-align:center;padding:16px}
-.tarnova-imagezoom__placeholder span:first-child{font-size:48px}
+.tarnova-imagezoom__picture{font-size:48px}
+.tarnova-imagezoom__expand-icon{vertical-align:-0.15em}
 .tarnova-imagezoom__actions{display:flex;flex-wrap:wrap;align-items:center;gap:8px;margin-top:8px}
 .tarnova-imagezoom__actions button{padding:8px 12px;border-radius:4px;border:1px solid #90a4ae;background:#fff;font:inherit}
 .tarnova-imagezoom__actions button:disabled{opacity:.4}
@@ -155,6 +156,9 @@ export class ImageZoomView {
     this.parts = Object.fromEntries(['field', 'list-loading', 'empty', 'viewer', 'loading', 'placeholder', 'expand', 'reset', 'saved'].map((c) => [c, find(c)]));
     this.picker = this.buildPicker();
     this.modal = this.buildModal();
+    // The symbols of the two are missing from many web views' fonts.
+    setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__picture')!, 'image');
+    setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__expand-icon')!, 'expand');
     this.parts['field'].onclick = () => this.openPicker();
     this.parts['expand'].onclick = () => this.openModal();
     this.parts['reset'].onclick = () => this.reset();
