@@ -1,5 +1,8 @@
-import { QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { CustomWidgetCollection, QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { MemoryFileSystem } from '../../testing/memory-file-system';
+import { RecordingToast } from '../../testing/recording-toast';
 import { startTestDb, TestDb } from '../../testing/test-db';
+import { FileSaveService } from './file-save.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
 import { SurveyService } from './survey.service';
 import { ValidateSurveyTrigger } from './validate-survey-trigger';
@@ -13,7 +16,8 @@ function customPropertyNames(className: string): string[] {
 }
 
 function serviceOn(t: TestDb, ready: () => Promise<unknown> = () => Promise.resolve()) {
-  return new SurveyService(ready, t.state, t.db, null);
+  const toast = new RecordingToast();
+  return new SurveyService(ready, t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null);
 }
 
 describe('SurveyService.InitialiseSurvey', () => {
@@ -141,6 +145,24 @@ describe('SurveyService.InitialiseSurvey', () => {
     const survey = new SurveyModel({ elements: [element] });
     expect((survey.getQuestionByName('q') as unknown as Record<string, unknown>)[property]).toBeUndefined();
     expect(JSON.stringify(survey.toJSON())).not.toContain(property);
+  });
+
+  it('registers the image zoom, barcode scanner and file download question types with one widget each', async () => {
+    await serviceOn(t).InitialiseSurvey();
+    const survey = new SurveyModel({
+      elements: [
+        { type: 'imagezoom', name: 'z', surveyid: 1, questionnaireid: 7, selectedquestionname: 'photos' },
+        { type: 'barcodescanner', name: 'b' },
+        { type: 'filedownload', name: 'f', filename: 'a.pdf', filecontent: 'JVBERi0=' },
+      ],
+    });
+    expect(survey.getAllQuestions().map((q) => q.getType())).toEqual(['imagezoom', 'barcodescanner', 'filedownload']);
+    expect(survey.jsonErrors?.map((e) => e.message).filter((m) => m.includes('imagezoom')) ?? []).toEqual([]);
+    const zoom = survey.getQuestionByName('z') as unknown as Record<string, unknown>;
+    expect([zoom['surveyid'], zoom['questionnaireid'], zoom['selectedquestionname']]).toEqual([1, 7, 'photos']);
+    for (const name of ['imagezoom', 'barcodescanner', 'filedownload']) {
+      expect(CustomWidgetCollection.Instance.widgets.filter((w) => w.name === name), name).toHaveLength(1);
+    }
   });
 
   it('declares nothing twice and applies the snapshot replacement once on a second run', async () => {

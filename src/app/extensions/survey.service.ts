@@ -2,16 +2,22 @@ import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
 import { CAMERA, CameraPort } from '../platform/camera';
+import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { registerHostQuestionModels } from '../runner/host-question-types';
+import { TOAST, ToastPort } from '../platform/toast';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
+import { registerBarcodescannerWidget } from './barcode-scanner-widget';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
 import { registerCameralrupWidget } from './cameralrup';
 import { registerExpandfilequestionWidget } from './file-stamps';
 import { emailTriggerTypes } from './email-triggers';
 import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
 import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
+import { FileSaveService } from './file-save.service';
+import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
+import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
@@ -41,6 +47,9 @@ export class SurveyService {
     @Optional() @Inject(TranslateService) readonly translate: TranslateService | null,
     @Optional() @Inject(CAMERA) readonly camera: CameraPort | null = null,
     @Optional() @Inject(AUDIO_RECORDER) readonly recorder: AudioRecorderPort | null = null,
+    @Optional() readonly fileSaver: FileSaveService | null = null,
+    @Optional() @Inject(TOAST) readonly toast: ToastPort | null = null,
+    @Optional() @Inject(BARCODE_SCANNER) readonly barcodeScanner: BarcodeScannerPort | null = null,
   ) {}
 
   private readonly t = (key: string): string => (this.translate ? this.translate.instant(key) : key);
@@ -76,18 +85,24 @@ export class SurveyService {
       // The location question types follow (with the GPS reader plugin, or without it and
       // with a log row saying so).
       { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
-      // Then image zoom and the barcode scanner.
+      { name: 'image zoom', run: () => registerImagezoomWidget({ source: this.db, toast: this.toast, translate: this.translate }) },
+      { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
       { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
       { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
       { name: 'audit indicators', run: () => (registerIndicatorType(this.state), registerZplindicatorType(this.state)) },
-      // The file download question comes here.
+      { name: 'file download', run: () => this.registerFiledownload() },
       { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // Here rather than when the form host loads, so list titles and the map know them too.
       { name: 'form host question types', run: () => registerHostQuestionModels() },
     ];
+  }
+
+  private registerFiledownload(): void {
+    if (!this.fileSaver || !this.toast) throw new Error('no file saver');
+    registerFiledownloadWidget(this.fileSaver, this.toast);
   }
 
   private runStep(step: RegistrationStep): void {

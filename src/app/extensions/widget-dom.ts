@@ -1,14 +1,14 @@
 import { addIcons } from 'ionicons';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
-import { bulb, camera, code, documentText, globe, mic, micOff, play, radioButtonOn, refresh, stop, trash } from 'ionicons/icons';
+import { barcode, bulb, camera, checkmark, close, code, documentText, expand, globe, image, mic, micOff, play, radioButtonOn, refresh, scan, stop, trash } from 'ionicons/icons';
 
 let iconsReady = false;
 
-/** The icon element and the icons the media questions use, defined once. */
+/** The icon element and the icons the application's question types use, defined once. */
 function ensureIcons(): void {
   if (iconsReady) return;
   iconsReady = true;
-  addIcons({ bulb, camera, code, 'document-text': documentText, globe, mic, 'mic-off': micOff, play, 'radio-button-on': radioButtonOn, refresh, stop, trash });
+  addIcons({ barcode, bulb, camera, checkmark, close, code, 'document-text': documentText, expand, globe, image, mic, 'mic-off': micOff, play, 'radio-button-on': radioButtonOn, refresh, scan, stop, trash });
   try {
     if (typeof customElements !== 'undefined' && !customElements.get('ion-icon')) defineCustomElement();
   } catch (err) {

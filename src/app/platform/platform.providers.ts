@@ -8,9 +8,12 @@ import { BrowserCamera } from './browser-camera';
 import { CAMERA } from './camera';
 import { CapacitorAudioRecorder } from './capacitor-audio-recorder';
 import { CapacitorCamera } from './capacitor-camera';
+import { BARCODE_SCANNER } from './barcode-scanner';
+import { BrowserBarcodeScanner } from './browser-barcode-scanner';
 import { BrowserFileSystem } from './browser-file-system';
 import { createBrowserSqliteBridge } from './browser-sqlite-bridge';
 import { BrowserSecureKeyStore } from './browser-secure-key-store';
+import { CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
 import { CapacitorHttpAdapter } from './capacitor-http';
 import { CapacitorNfcAdapter } from './capacitor-nfc';
 import { createCapacitorSqliteBridge } from './capacitor-sqlite-bridge';
@@ -38,6 +41,7 @@ export function providePlatformAdapters(): Provider[] {
     { provide: AUDIO_RECORDER, useFactory: () => (native ? new CapacitorAudioRecorder() : new BrowserAudioRecorder()) },
     { provide: EXTERNAL_BROWSER, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
     { provide: NFC, useFactory: () => (native ? new CapacitorNfcAdapter() : new BrowserNfc()) },
+    { provide: BARCODE_SCANNER, useFactory: () => (native ? new CapacitorBarcodeScanner(undefined, Capacitor.getPlatform()) : new BrowserBarcodeScanner()) },
     {
       provide: PLATFORM_READY,
       useFactory: () => {
