@@ -21,16 +21,16 @@ describe('getSurveyresultgetdropdownlist', () => {
   });
 
   it('lists each live answer once, numbers before texts, lists as JSON text', async () => {
-    expect(await t.db.getSurveyresultgetdropdownlist(5, 'q')).toEqual([3, '3', '[{"name":"a.png"}]', 'b']);
+    expect(await t.db.getSurveyresultgetdropdownlist(5, 'q', '', '')).toEqual([3, '3', '[{"name":"a.png"}]', 'b']);
   });
 
   it('reads a question name with a dot as that member', async () => {
-    expect(await t.db.getSurveyresultgetdropdownlist(5, 'q.x')).toEqual(['dotted']);
+    expect(await t.db.getSurveyresultgetdropdownlist(5, 'q.x', '', '')).toEqual(['dotted']);
   });
 
   it('keeps only the rows whose filter answer equals the value, and an empty filter means none', async () => {
     expect(await t.db.getSurveyresultgetdropdownlist(5, 'q', 'k', 1)).toEqual(['3', 'b']);
     expect(await t.db.getSurveyresultgetdropdownlist(5, 'q', 'k', '')).toHaveLength(4);
-    expect(await t.db.getSurveyresultgetdropdownlist(5, 'unanswered')).toEqual([]);
+    expect(await t.db.getSurveyresultgetdropdownlist(5, 'unanswered', '', '')).toEqual([]);
   });
 });
