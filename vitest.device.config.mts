@@ -11,10 +11,17 @@ export default defineConfig({
   publicDir: 'node_modules/sql.js-web-store/dist',
   // Found up front, so that Vite does not reload the page in the middle of a run.
   optimizeDeps: {
-    include: ['@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc'],
+    include: ['@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc', '@capacitor/camera', '@independo/capacitor-voice-recorder', '@capacitor-mlkit/barcode-scanning'],
   },
   test: {
-    include: ['e2e/device/**/*.device.ts'],
+    include: [
+      'e2e/device/**/*.device.ts',
+      // The adapters' own suites, with fakes of the plugins that ship no web side, run here in
+      // Chromium as well as in Node.
+      'src/app/platform/{audio-recorder,camera,file-system,nfc}.contract.test.ts',
+      'src/app/platform/capacitor-{barcode-scanner,secure-key-store,sqlite-bridge}.test.ts',
+    ],
+    globals: true,
     globalSetup: ['e2e/device/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

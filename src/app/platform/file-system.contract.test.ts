@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { blobText } from './blob-bytes';
 import { BrowserFileSystem } from './browser-file-system';
 import { CapacitorFileSystem } from './capacitor-file-system';
-import { FileExistsError, FileSystemPort } from './file-system';
+import { fileSystemContract, FileSystemUnderTest } from './file-system.contract';
 
 /** The plugin's two calls over a map of paths, with its replacing write. */
 class FakeFilesystemPlugin implements Pick<FilesystemPlugin, 'stat' | 'writeFile'> {
@@ -25,7 +25,7 @@ class FakeFilesystemPlugin implements Pick<FilesystemPlugin, 'stat' | 'writeFile
 
 const text = (blob: Blob | string | undefined) => (typeof blob === 'string' ? Promise.resolve(atob(blob)) : blobText(blob!));
 
-const adapters: [string, () => { port: FileSystemPort; read: (name: string) => Promise<string> | undefined }][] = [
+const adapters: [string, () => FileSystemUnderTest][] = [
   [
     'the device adapter',
     () => {
@@ -43,35 +43,7 @@ const adapters: [string, () => { port: FileSystemPort; read: (name: string) => P
   ],
 ];
 
-describe.each(adapters)('file system port: %s', (_label, make) => {
-  it('writes a new file', async () => {
-    const { port, read } = make();
-    await port.writeNew('Download', 'photo.jpg', new Blob(['abc']));
-    expect(await read('photo.jpg')).toBe('abc');
-  });
-
-  it('never replaces a file: a taken name fails and the first content stays', async () => {
-    const { port, read } = make();
-    await port.writeNew('Download', 'photo.jpg', new Blob(['first']));
-    await expect(port.writeNew('Download', 'photo.jpg', new Blob(['second']))).rejects.toBeInstanceOf(FileExistsError);
-    expect(await read('photo.jpg')).toBe('first');
-  });
-
-  it('lets exactly one of two writes of one name at the same moment succeed', async () => {
-    const { port, read } = make();
-    const outcomes = await Promise.allSettled([
-      port.writeNew('Download', 'a.txt', new Blob(['one'])),
-      port.writeNew('Download', 'a.txt', new Blob(['two'])),
-    ]);
-    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(await read('a.txt')).toBe('one');
-  });
-
-  it.each(['../escape.txt', 'sub/dir.txt', 'back\\slash.txt', '..', ''])('refuses the name %j', async (name) => {
-    const { port } = make();
-    await expect(port.writeNew('Download', name, new Blob(['x']))).rejects.toThrow(/plain file name/);
-  });
-});
+for (const [label, make] of adapters) fileSystemContract(label, make);
 
 describe('browser file system', () => {
   it('hands the file to the browser download under its name and removes the link again', async () => {
