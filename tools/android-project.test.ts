@@ -53,6 +53,18 @@ describe('the Android project', () => {
     expect(missing, 'run npm run cap:sync').toEqual([]);
   });
 
+  it('declares in its manifest what the plugins the app imports ask the app to declare', () => {
+    // From each plugin's published set-up instructions for Android.
+    const asked: Record<string, string[]> = {
+      '@independo/capacitor-voice-recorder': ['<uses-permission android:name="android.permission.RECORD_AUDIO" />'],
+      '@capacitor-mlkit/barcode-scanning': ['<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />'],
+      '@capacitor/filesystem': ['<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />'],
+    };
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const missing = importedNativePlugins().flatMap((pkg) => (asked[pkg] ?? []).filter((line) => !manifest.includes(line)).map((line) => `${pkg}: ${line}`));
+    expect(missing).toEqual([]);
+  });
+
   it('has the app id and name of the Capacitor configuration', () => {
     const appId = configValue('appId');
     const appName = configValue('appName');
