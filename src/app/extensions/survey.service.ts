@@ -1,12 +1,19 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { CustomWidgetCollection } from 'survey-core';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
+import { GPS_CAPTURE_TRIGGER } from '../location/gps-capture-trigger';
+import { registerGpspositionWidget } from '../location/gpsposition-widget';
+import { registerGpspolygonWidget, registerGpspolylineWidget } from '../location/gpsshape-widget';
+import { findGpsreaderplugin } from '../platform/gps-sources';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
+
+export const GPS_PLUGIN_MISSING = 'Gpsreaderplugin is not available - GPS functionality may be limited';
 
 /** One step of the registration sequence. */
 export interface RegistrationStep {
@@ -49,7 +56,7 @@ export class SurveyService {
     return [
       // The e-mail request triggers (user, role, address) are declared here, before the validation trigger.
       VALIDATE_SURVEY_TRIGGER,
-      // The GPS capture trigger follows the validation trigger.
+      GPS_CAPTURE_TRIGGER,
     ];
   }
 
@@ -58,14 +65,29 @@ export class SurveyService {
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
-      // Then, in this order: the photo question; the location question types (with the GPS
-      // reader plugin, or without it and with a log row saying so); voice notes; image zoom;
-      // the barcode scanner; the expression functions with the file stamping widget, the
-      // audit indicators and the file download question among them.
+      // The photo question registers here, before the location question types.
+      { name: 'location question types', run: () => this.registerLocationQuestionTypes() },
+      // Then voice notes, image zoom and the barcode scanner, before the log row of a missing GPS plugin.
+      { name: 'GPS plugin check', run: () => this.noteMissingGpsPlugin() },
+      // Then the expression functions with the file stamping widget, the audit indicators and
+      // the file download question among them.
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // The form host's own question types (button, NFC tag reader and writer) register last.
     ];
+  }
+
+  /** The position, area and line question types, given the GPS reader plugin when it is installed. */
+  private registerLocationQuestionTypes(): void {
+    const plugin = findGpsreaderplugin();
+    registerGpspositionWidget(CustomWidgetCollection.Instance, plugin);
+    registerGpspolygonWidget(CustomWidgetCollection.Instance, plugin);
+    registerGpspolylineWidget(CustomWidgetCollection.Instance, plugin);
+  }
+
+  private noteMissingGpsPlugin(): void {
+    if (findGpsreaderplugin()) return;
+    this.db.saveLog(GPS_PLUGIN_MISSING).catch(() => undefined);
   }
 
   private runStep(step: RegistrationStep): void {
