@@ -1,7 +1,8 @@
-import { QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { CustomWidgetCollection, QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { GpsCaptureTrigger } from '../location/gps-capture-trigger';
 import { startTestDb, TestDb } from '../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
-import { SurveyService } from './survey.service';
+import { GPS_PLUGIN_MISSING, SurveyService } from './survey.service';
 import { ValidateSurveyTrigger } from './validate-survey-trigger';
 
 const ALL = [...FIRST_GROUP_PROPERTIES, ...SECOND_GROUP_PROPERTIES];
@@ -141,6 +142,43 @@ describe('SurveyService.InitialiseSurvey', () => {
     const survey = new SurveyModel({ elements: [element] });
     expect((survey.getQuestionByName('q') as unknown as Record<string, unknown>)[property]).toBeUndefined();
     expect(JSON.stringify(survey.toJSON())).not.toContain(property);
+  });
+
+  it('registers the location question types and the GPS capture trigger, and logs a missing GPS plugin once per run', async () => {
+    const rows = async () => (await t.db.getLog()).filter((r) => r.log === GPS_PLUGIN_MISSING).length;
+    const before = await rows();
+    await serviceOn(t).InitialiseSurvey();
+    await vi.waitFor(async () => expect(await rows()).toBe(before + 1));
+    const survey = new SurveyModel({
+      elements: [
+        { type: 'gpsposition', name: 'pos', canmovemobile: false },
+        { type: 'gpspolygon', name: 'area' },
+        { type: 'gpspolyline', name: 'line' },
+      ],
+      triggers: [{ type: 'gpscapture', sourcename: 'photo', setToName: 'pos' }],
+    });
+    expect(survey.jsonErrors).toBeNull();
+    expect(['pos', 'area', 'line'].map((n) => [survey.getQuestionByName(n).getType(), CustomWidgetCollection.Instance.getCustomWidget(survey.getQuestionByName(n))?.name])).toEqual([
+      ['gpsposition', 'gpsposition'],
+      ['gpspolygon', 'gpspolygon'],
+      ['gpspolyline', 'gpspolyline'],
+    ]);
+    expect((survey.getQuestionByName('pos') as unknown as Record<string, unknown>)['canmovemobile']).toBe(false);
+    expect(survey.triggers[0]).toBeInstanceOf(GpsCaptureTrigger);
+  });
+
+  it('hands an installed GPS plugin to the question types and logs nothing', async () => {
+    const rows = async () => (await t.db.getLog()).filter((r) => r.log === GPS_PLUGIN_MISSING).length;
+    await vi.waitFor(async () => expect(await rows()).toBeGreaterThan(0));
+    const before = await rows();
+    (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin = { start: () => undefined };
+    try {
+      await serviceOn(t).InitialiseSurvey();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await rows()).toBe(before);
+    } finally {
+      delete (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin;
+    }
   });
 
   it('declares nothing twice and applies the snapshot replacement once on a second run', async () => {
