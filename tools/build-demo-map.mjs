@@ -54,7 +54,7 @@ const water = {
     { type: 'Feature', properties: { kind: 'ocean' }, geometry: { type: 'Polygon', coordinates: [wound(world, true), ...landPolygons.map((p) => wound(p[0], false))] } },
     // Lakes and inland seas are the holes of the land.
     ...landPolygons.flatMap((p) => p.slice(1).map((hole) => ({ type: 'Feature', properties: { kind: 'lake' }, geometry: { type: 'Polygon', coordinates: [wound(hole, true)] } }))),
-    { type: 'Feature', properties: { kind: 'lake', name: 'Demo Lake', 'name:en': 'Demo Lake' }, geometry: { type: 'Polygon', coordinates: [wound(ringAround(DEMO.lat + 0.004, DEMO.lng + 0.008, 0.004), true)] } },
+    { type: 'Feature', properties: { kind: 'lake', name: 'Demo Lake', 'name:en': 'Demo Lake' }, geometry: { type: 'Polygon', coordinates: [wound(ringAround(DEMO.lat + 0.0016, DEMO.lng + 0.0024, 0.0012), true)] } },
     ...[
       ['Atlantic Ocean', 25, -40],
       ['Pacific Ocean', 5, -150],
@@ -84,9 +84,9 @@ const countryLabels = feature(countries, countries.objects.countries).features.f
   return at && name ? [{ type: 'Feature', properties: { kind: 'country', name, 'name:en': name, population_rank: 10 }, geometry: { type: 'Point', coordinates: at } }] : [];
 });
 const localities = [
-  ['Northfield', 0.006, -0.004],
-  ['Southbrook', -0.007, 0.002],
-  ['Eastwood', 0.001, 0.011],
+  ['Northfield', 0.0012, -0.0016],
+  ['Southbrook', -0.0016, 0.0012],
+  ['Eastwood', 0.0004, 0.0042],
 ].map(([name, dLat, dLng]) => ({
   type: 'Feature',
   properties: { kind: 'locality', name, 'name:en': name, population_rank: 8, min_zoom: 1 },
@@ -94,7 +94,9 @@ const localities = [
 }));
 const places = { type: 'FeatureCollection', features: [...countryLabels, ...localities] };
 
-const options = { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, indexMaxPoints: 0, buffer: 64, tolerance: 1, extent: 4096 };
+// A larger extent than the usual 4096 keeps the demo's small lake round when the map zooms in far past the archive.
+const EXTENT = 8192;
+const options = { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, indexMaxPoints: 0, buffer: 128, tolerance: 0.5, extent: EXTENT };
 const layers = { earth: geojsonvt(earth, options), water: geojsonvt(water, options), boundaries: geojsonvt(boundaries, options), places: geojsonvt(places, options) };
 
 // Tiles in tile-id order, identical contents stored once.
@@ -114,7 +116,7 @@ for (const [z, x, y, tileId] of tiles) {
     if (tile && tile.features.length) found[name] = tile;
   }
   if (Object.keys(found).length === 0) continue;
-  const bytes = gzipSync(Buffer.from(vtpbf.fromGeojsonVt(found, { version: 2, extent: 4096 })));
+  const bytes = gzipSync(Buffer.from(vtpbf.fromGeojsonVt(found, { version: 2, extent: EXTENT })));
   const hash = createHash('sha256').update(bytes).digest('hex');
   let content = byHash.get(hash);
   if (!content) {

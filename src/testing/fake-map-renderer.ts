@@ -24,8 +24,8 @@ export class FakeMapView implements MapView {
     readonly options: MapViewOptions,
   ) {}
 
-  once(_event: 'load', handler: () => void): void {
-    this.loadHandlers.push(handler);
+  once(event: 'load' | 'idle', handler: () => void): void {
+    if (event === 'load') this.loadHandlers.push(handler);
   }
 
   on(event: 'error' | 'sourcedata', handler: (e: never) => void): void {

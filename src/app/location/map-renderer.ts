@@ -26,7 +26,7 @@ export interface MapSourceEvent {
 
 /** One drawn map; what the question maps and the Map tab need of the renderer. */
 export interface MapView {
-  once(event: 'load', handler: () => void): void;
+  once(event: 'load' | 'idle', handler: () => void): void;
   on(event: 'error', handler: (event: { error?: { message?: string } }) => void): void;
   on(event: 'sourcedata', handler: (event: MapSourceEvent) => void): void;
   addScaleControl(maxWidth: number, position: 'bottom-left'): void;

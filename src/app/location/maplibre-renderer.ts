@@ -6,7 +6,7 @@ import type { FitOptions, LngLatPair, MapMarker, MapRenderer, MapView, MapViewOp
 class MaplibreView implements MapView {
   constructor(readonly map: MaplibreMap) {}
 
-  once(event: 'load', handler: () => void): void {
+  once(event: 'load' | 'idle', handler: () => void): void {
     this.map.once(event, handler);
   }
 

@@ -99,12 +99,16 @@ export class QuestionMap {
         bearing: 0,
       });
       this.view = view;
+      // The area tells how far its map has got ("loading", "loaded", "drawn"), for tests and measurements.
+      area.dataset['mapState'] = 'loading';
       view.addScaleControl(100, 'bottom-left');
       view.once('load', () => {
         if (this.removed) return;
         this.loaded = true;
         area.style.transition = 'height 0.3s';
         area.style.height = MAP_AREA_HEIGHT;
+        area.dataset['mapState'] = 'loaded';
+        view.once('idle', () => (area.dataset['mapState'] = 'drawn'));
         this.host.loaded();
       });
       view.on('sourcedata', (event) => {
