@@ -161,6 +161,24 @@ describe('the line and area map', () => {
     expect(edits).toEqual(['-layer polygon-outline', '-layer polygon-fill', '-source polygon', '+source polygon', '+layer polygon-fill', '+layer polygon-outline']);
   });
 
+  it('keeps the markers that stand at their points and replaces only what changed', async () => {
+    const view = render('gpspolyline', { polyline: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], distance: 0, datapoints: 2, tag: '' });
+    const map = await openLoadedMap(view);
+    const [first, second] = map.liveMarkers;
+    capture(view, 1, 3);
+    expect(map.liveMarkers).toHaveLength(3);
+    expect(map.liveMarkers.slice(0, 2)).toEqual([first, second]);
+    view.press('back');
+    view.press('back');
+    expect(map.liveMarkers).toEqual([first]);
+    view.question.value = { polyline: [{ lat: 5, lng: 5 }], distance: 0, datapoints: 1, tag: 'x' };
+    expect(first.removed).toBe(true);
+    expect(map.liveMarkers.map((m) => m.at)).toEqual([[5, 5]]);
+    // A dragged marker still edits its own point after the others were rebuilt.
+    map.liveMarkers[0].dragTo([6.5, 6.25]);
+    expect(view.question.value.polyline).toEqual([{ lat: 6.25, lng: 6.5 }]);
+  });
+
   it('the first point on a shown map: the area fits to it, the line flies to zoom 16', async () => {
     const area = render('gpspolygon');
     const areaMap = await openLoadedMap(area);

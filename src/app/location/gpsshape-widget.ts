@@ -73,6 +73,8 @@ export function resetValue(kind: ShapeKind): GpsShapeValue {
   return kind.area ? { polyline: [], distance: 0, datapoints: 0, area: 0, tag: '' } : { polyline: [], distance: 0, datapoints: 0, tag: '' };
 }
 
+const samePlace = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
+
 const shownNumber = (v: unknown) => (v === undefined || v === null || v === '' || Number(v) === 0 ? '0' : String(v));
 
 function template(kind: ShapeKind): string {
@@ -152,6 +154,7 @@ export class GpsShapeWidget implements GpsWidgetInstance {
   /** The points before the last GPS or BACK step. */
   snapshot: GpsPoint[] = [];
   markers: MapMarker[] = [];
+  private readonly markerDraggable: boolean[] = [];
   private tagEdited = false;
   private readonly lat: HTMLInputElement;
   private readonly lng: HTMLInputElement;
@@ -250,25 +253,41 @@ export class GpsShapeWidget implements GpsWidgetInstance {
     this.store(value);
   }
 
-  /** Markers for every point and the shape; only on a loaded map. */
+  /**
+   * Markers for every point and the shape; only on a loaded map. A marker already standing
+   * at its point is kept: rebuilding all of them made each new point of a long line cost
+   * time in proportion to its length.
+   */
   redraw(): void {
     if (!this.map.loaded) return;
-    for (const marker of this.markers) marker.remove();
-    this.markers = [];
     const draggable = !this.question.isReadOnly;
+    const kept: MapMarker[] = [];
     this.points.forEach((point, index) => {
-      const marker = this.map.marker({ color: MARKER_COLOUR, draggable, at: [Number(point.lng), Number(point.lat)] });
+      const at: [number, number] = [Number(point.lng), Number(point.lat)];
+      const old = this.markers[index];
+      if (old && this.markerDraggable[index] === draggable && samePlace(old.getLngLat(), at)) {
+        kept.push(old);
+        return;
+      }
+      old?.remove();
+      const marker = this.map.marker({ color: MARKER_COLOUR, draggable, at });
       if (!marker) return;
       if (!draggable) marker.getElement().classList.add('gps-marker-fixed');
       marker.onDragEnd(() => {
         if (this.question.isReadOnly) return;
         const [lng, lat] = marker.getLngLat();
-        this.points[index] = { lat: roundTo(lat, this.kind.decimals), lng: roundTo(lng, this.kind.decimals) };
+        const i = this.markers.indexOf(marker);
+        if (i < 0) return;
+        this.points[i] = { lat: roundTo(lat, this.kind.decimals), lng: roundTo(lng, this.kind.decimals) };
         this.recompute();
         this.drawShape();
       });
-      this.markers.push(marker);
+      kept.push(marker);
+      this.markerDraggable[index] = draggable;
     });
+    for (const extra of this.markers.slice(this.points.length)) extra.remove();
+    this.markers = kept;
+    this.markerDraggable.length = kept.length;
     this.drawShape();
   }
 
