@@ -1,4 +1,5 @@
 import { CustomWidgetCollection, Question, Serializer } from 'survey-core';
+import { QuestionMap, QuestionMapKind, RendererSource } from './question-map';
 
 export const STATUS_HIDE_MS = 5000;
 
@@ -138,5 +139,75 @@ export class WidgetTimers {
   clear(): void {
     for (const id of this.ids) clearTimeout(id);
     this.ids.clear();
+  }
+}
+
+/**
+ * What the three GPS question types share: the fields, status line and MAP button of the
+ * template, the question map, the engine's notifications, the read-only rule for storing,
+ * and the release of everything when the question's element goes.
+ */
+export abstract class GpsQuestionWidget<Value> implements GpsWidgetInstance {
+  readonly map: QuestionMap;
+  protected readonly lat: HTMLInputElement;
+  protected readonly lng: HTMLInputElement;
+  protected readonly tag: HTMLInputElement;
+  protected readonly timers = new WidgetTimers();
+  protected destroyed = false;
+  private readonly status: HTMLElement;
+  private unwatch: (() => void) | undefined;
+
+  constructor(
+    protected readonly question: Question,
+    protected readonly root: HTMLElement,
+    kind: QuestionMapKind,
+    renderer: RendererSource,
+  ) {
+    this.lat = part(root, '.gps-lat');
+    this.lng = part(root, '.gps-lng');
+    this.tag = part(root, '.gps-tag');
+    this.status = part(root, '.gps-status');
+    this.map = new QuestionMap({
+      kind,
+      renderer,
+      area: root.querySelector<HTMLElement>('.gps-map'),
+      status: (text, error) => this.showStatus(text, error),
+      loaded: () => this.mapLoaded(),
+    });
+    part(root, '.gps-btn-map').addEventListener('click', () => void this.showMap());
+    this.tag.addEventListener('change', () => this.commitTag());
+  }
+
+  /** Follows the engine's value and read-only changes and shows the answer; the last step of a subclass's constructor. */
+  protected start(): void {
+    this.unwatch = watchQuestion(this.question, () => this.refresh(), () => this.applyReadOnly());
+    this.refresh();
+    this.applyReadOnly();
+  }
+
+  abstract refresh(): void;
+  abstract applyReadOnly(): void;
+  abstract showMap(): Promise<void>;
+  protected abstract mapLoaded(): void;
+  protected abstract commitTag(): void;
+  protected abstract removeMarkers(): void;
+
+  showStatus(text: string, error = false): void {
+    if (!this.destroyed) this.timers.track(showGpsStatus(this.status, text, error));
+  }
+
+  /** A read-only question stores nothing, whatever the source of the change. */
+  protected store(value: Value): boolean {
+    if (this.question.isReadOnly || this.destroyed) return false;
+    this.question.value = value;
+    return true;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.unwatch?.();
+    this.timers.clear();
+    this.removeMarkers();
+    this.map.remove();
   }
 }

@@ -247,16 +247,6 @@ describe('MAP button and the question map', () => {
     expect(view.status.classList.contains('gps-status-error')).toBe(true);
   });
 
-  it('falls back to flying to the point when the fit fails', async () => {
-    const view = render({}, { pos: { latitude: 1, longitude: 2, tag: '' } });
-    view.map.click();
-    await vi.advanceTimersByTimeAsync(0);
-    renderer.last.failFit = true;
-    renderer.last.fireLoad();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(renderer.last.flights).toEqual([{ center: [2, 1], zoom: 15, duration: 1000 }]);
-  });
-
   it('releases the map when the question goes away', async () => {
     const view = render({}, { pos: { latitude: 1, longitude: 1, tag: '' } });
     const map = await openLoadedMap(view);

@@ -1,9 +1,9 @@
 import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
 import { getGpsCoordinates, readingErrorText } from './gps-reader';
-import { GpsWidgetInstance, WidgetTimers, applyReadOnly, part, registerGpsWidget, showGpsStatus, watchQuestion } from './gps-widget-frame';
+import { GpsQuestionWidget, applyReadOnly, part, registerGpsWidget } from './gps-widget-frame';
 import type { MapMarker } from './map-renderer';
-import { POSITION_MAP, QuestionMap, RendererSource, loadMaplibreRenderer } from './question-map';
+import { POSITION_MAP, RendererSource, loadMaplibreRenderer } from './question-map';
 import { roundCoordinate, roundTo } from './rounding';
 
 /** The answer of a position question; both coordinates are "" when it holds only a tag. */
@@ -52,57 +52,29 @@ export const GPSPOSITION_TEMPLATE = `
 </div>`;
 
 /** One rendered position question. */
-export class GpspositionWidget implements GpsWidgetInstance {
-  readonly map: QuestionMap;
+export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> {
   marker: MapMarker | undefined;
-  private readonly lat: HTMLInputElement;
-  private readonly lng: HTMLInputElement;
-  private readonly tag: HTMLInputElement;
-  private readonly status: HTMLElement;
   private readonly gps: HTMLButtonElement;
   private readonly reset: HTMLButtonElement;
-  private readonly mapButton: HTMLButtonElement;
-  private readonly timers = new WidgetTimers();
-  private readonly unwatch: () => void;
-  private destroyed = false;
   /** A MAP press is reading the position it will open the map at. */
   private readingForMap = false;
 
   constructor(
-    private readonly question: Question,
+    question: Question,
     root: HTMLElement,
     private readonly plugin: Gpsreaderplugin | null | undefined,
     renderer: RendererSource,
   ) {
-    this.lat = part(root, '.gps-lat');
-    this.lng = part(root, '.gps-lng');
-    this.tag = part(root, '.gps-tag');
-    this.status = part(root, '.gps-status');
+    super(question, root, POSITION_MAP, renderer);
     this.gps = part(root, '.gps-btn-gps');
     this.reset = part(root, '.gps-btn-reset');
-    this.mapButton = part(root, '.gps-btn-map');
-    this.map = new QuestionMap({
-      kind: POSITION_MAP,
-      renderer,
-      area: root.querySelector<HTMLElement>('.gps-map'),
-      status: (text, error) => this.showStatus(text, error),
-      loaded: () => this.mapLoaded(),
-    });
     this.gps.addEventListener('click', () => this.readGps());
     this.reset.addEventListener('click', () => this.resetAll());
-    this.mapButton.addEventListener('click', () => void this.showMap());
-    this.tag.addEventListener('change', () => this.commitTag());
-    this.unwatch = watchQuestion(question, () => this.refresh(), () => this.applyReadOnly());
-    this.refresh();
-    this.applyReadOnly();
+    this.start();
   }
 
   get answer(): GpspositionValue | undefined {
     return readPosition(this.question.value);
-  }
-
-  showStatus(text: string, error = false): void {
-    if (!this.destroyed) this.timers.track(showGpsStatus(this.status, text, error));
   }
 
   refresh(): void {
@@ -112,19 +84,12 @@ export class GpspositionWidget implements GpsWidgetInstance {
     this.tag.value = answer?.tag ?? '';
     if (!this.map.loaded) return;
     // The marker is replaced on every change, never moved.
-    this.removeMarker();
+    this.removeMarkers();
     if (holdsPosition(answer)) this.placeMarker(answer.latitude, answer.longitude, answer.tag);
   }
 
   applyReadOnly(): void {
     applyReadOnly(this.question.isReadOnly, [this.lat, this.lng, this.tag], [this.gps, this.reset]);
-  }
-
-  /** A read-only question stores nothing, whatever the source of the change. */
-  private store(value: GpspositionValue | ''): boolean {
-    if (this.question.isReadOnly || this.destroyed) return false;
-    this.question.value = value;
-    return true;
   }
 
   private placeMarker(latitude: number, longitude: number, tag?: string): void {
@@ -148,7 +113,7 @@ export class GpspositionWidget implements GpsWidgetInstance {
     });
   }
 
-  private removeMarker(): void {
+  protected removeMarkers(): void {
     this.marker?.remove();
     this.marker = undefined;
   }
@@ -165,7 +130,7 @@ export class GpspositionWidget implements GpsWidgetInstance {
         this.lat.value = String(value.latitude);
         this.lng.value = String(value.longitude);
         if (this.map.loaded) {
-          this.removeMarker();
+          this.removeMarkers();
           this.placeMarker(value.latitude, value.longitude, value.tag);
           this.map.fitQuestionMap([{ lat: value.latitude, lng: value.longitude }], true);
         }
@@ -222,13 +187,13 @@ export class GpspositionWidget implements GpsWidgetInstance {
     }
   }
 
-  private mapLoaded(): void {
+  protected mapLoaded(): void {
     this.timers.after(100, () => {
       const opened = this.map.openedAt;
       const answer = this.answer;
       const point = opened ?? (holdsPosition(answer) ? { latitude: answer.latitude, longitude: answer.longitude } : undefined);
       if (point) {
-        this.removeMarker();
+        this.removeMarkers();
         this.placeMarker(point.latitude, point.longitude, answer?.tag);
         this.map.fitQuestionMap([{ lat: point.latitude, lng: point.longitude }], false);
       }
@@ -236,7 +201,7 @@ export class GpspositionWidget implements GpsWidgetInstance {
     });
   }
 
-  private commitTag(): void {
+  protected commitTag(): void {
     const text = this.tag.value;
     const answer = this.answer;
     if (answer) {
@@ -252,19 +217,12 @@ export class GpspositionWidget implements GpsWidgetInstance {
     this.store('');
     this.lat.value = this.lng.value = this.tag.value = '';
     if (hadMarker) {
-      this.removeMarker();
+      this.removeMarkers();
       this.map.view?.flyTo([0, 0], 1, 1000);
     }
     this.showStatus('All values have been reset');
   }
 
-  destroy(): void {
-    this.destroyed = true;
-    this.unwatch();
-    this.timers.clear();
-    this.removeMarker();
-    this.map.remove();
-  }
 }
 
 /** Registers `gpsposition`; every rendered question reads through the plugin given here, or the web view. */

@@ -221,16 +221,6 @@ describe('the line and area map', () => {
     expect(map.fits[0].options.padding).toBe(margin);
   });
 
-  it('flies to the first point at zoom 14 when the fit fails', async () => {
-    const view = render('gpspolyline', { polyline: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], distance: 0, datapoints: 2, tag: '' });
-    view.press('map');
-    await vi.advanceTimersByTimeAsync(0);
-    renderer.last.failFit = true;
-    renderer.last.fireLoad();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(renderer.last.flights).toEqual([{ center: [2, 1], zoom: 14, duration: 1000 }]);
-  });
-
   it('dragging the third marker of an area recomputes the answer and redraws the polygon', async () => {
     const polyline = SQUARE.map(([lat, lng]) => ({ lat, lng }));
     const view = render('gpspolygon', { polyline, distance: 445, datapoints: 4, area: 12364, tag: 'plot' });

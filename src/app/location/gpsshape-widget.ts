@@ -3,10 +3,10 @@ import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
 import { gpsPathDistance, gpsPolygonArea } from './geometry';
 import { readGpsPoint, readingErrorText } from './gps-reader';
-import { GpsWidgetInstance, WidgetTimers, applyReadOnly, part, registerGpsWidget, showGpsStatus, watchQuestion } from './gps-widget-frame';
+import { GpsQuestionWidget, applyReadOnly, part, registerGpsWidget } from './gps-widget-frame';
 import { MARKER_COLOUR } from './gpsposition-widget';
 import type { MapMarker, MapView } from './map-renderer';
-import { QuestionMap, RendererSource, SHAPE_MAP, loadMaplibreRenderer } from './question-map';
+import { RendererSource, SHAPE_MAP, loadMaplibreRenderer } from './question-map';
 import { roundTo } from './rounding';
 
 /** One vertex; stored answers may hold numeric texts. */
@@ -147,8 +147,7 @@ export function drawShape(view: MapView, kind: ShapeKind, points: readonly GpsPo
 }
 
 /** One rendered line or area question. */
-export class GpsShapeWidget implements GpsWidgetInstance {
-  readonly map: QuestionMap;
+export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   /** The working copy of the answer's points. */
   points: GpsPoint[] = [];
   /** The points before the last GPS or BACK step. */
@@ -156,57 +155,31 @@ export class GpsShapeWidget implements GpsWidgetInstance {
   markers: MapMarker[] = [];
   private readonly markerDraggable: boolean[] = [];
   private tagEdited = false;
-  private readonly lat: HTMLInputElement;
-  private readonly lng: HTMLInputElement;
   private readonly count: HTMLInputElement;
   private readonly distance: HTMLInputElement;
   private readonly area: HTMLInputElement | null;
-  private readonly tag: HTMLInputElement;
-  private readonly status: HTMLElement;
   private readonly buttons: HTMLButtonElement[];
-  private readonly timers = new WidgetTimers();
-  private readonly unwatch: () => void;
-  private destroyed = false;
 
   constructor(
-    private readonly question: Question,
+    question: Question,
     root: HTMLElement,
     private readonly kind: ShapeKind,
     private readonly plugin: Gpsreaderplugin | null | undefined,
     renderer: RendererSource,
   ) {
-    this.lat = part(root, '.gps-lat');
-    this.lng = part(root, '.gps-lng');
+    super(question, root, SHAPE_MAP, renderer);
     this.count = part(root, '.gps-points');
     this.distance = part(root, '.gps-distance');
     this.area = kind.area ? part<HTMLInputElement>(root, '.gps-area') : null;
-    this.tag = part(root, '.gps-tag');
-    this.status = part(root, '.gps-status');
     const gps = part<HTMLButtonElement>(root, '.gps-btn-gps');
     const back = part<HTMLButtonElement>(root, '.gps-btn-back');
     const reset = part<HTMLButtonElement>(root, '.gps-btn-reset');
-    const mapButton = part<HTMLButtonElement>(root, '.gps-btn-map');
     this.buttons = [gps, back, reset];
-    this.map = new QuestionMap({
-      kind: SHAPE_MAP,
-      renderer,
-      area: root.querySelector<HTMLElement>('.gps-map'),
-      status: (text, error) => this.showStatus(text, error),
-      loaded: () => this.mapLoaded(),
-    });
     gps.addEventListener('click', () => this.readGps());
     back.addEventListener('click', () => this.back());
     reset.addEventListener('click', () => this.resetAll(true));
-    mapButton.addEventListener('click', () => void this.showMap());
-    this.tag.addEventListener('change', () => this.commitTag());
-    this.unwatch = watchQuestion(question, () => this.refresh(), () => this.applyReadOnly());
     this.points = readShape(question.value)?.polyline.map((p) => ({ ...p })) ?? [];
-    this.refresh();
-    this.applyReadOnly();
-  }
-
-  showStatus(text: string, error = false): void {
-    if (!this.destroyed) this.timers.track(showGpsStatus(this.status, text, error));
+    this.start();
   }
 
   applyReadOnly(): void {
@@ -238,13 +211,6 @@ export class GpsShapeWidget implements GpsWidgetInstance {
     } else if (this.map.loaded && this.kind.area) {
       this.drawShape();
     }
-  }
-
-  /** A read-only question stores nothing, whatever the source of the change. */
-  private store(value: GpsShapeValue): boolean {
-    if (this.question.isReadOnly || this.destroyed) return false;
-    this.question.value = value;
-    return true;
   }
 
   recompute(): void {
@@ -353,7 +319,7 @@ export class GpsShapeWidget implements GpsWidgetInstance {
     }
   }
 
-  private mapLoaded(): void {
+  protected mapLoaded(): void {
     this.timers.after(100, () => {
       this.redraw();
       if (!this.map.fitted && this.points.length > 0) this.timers.after(200, () => this.map.fitQuestionMap(this.points, false));
@@ -362,20 +328,16 @@ export class GpsShapeWidget implements GpsWidgetInstance {
     this.timers.after(100, () => this.map.view?.resize());
   }
 
-  private commitTag(): void {
+  protected commitTag(): void {
     this.tagEdited = true;
     const shape = readShape(this.question.value);
     if (!shape) return;
     this.store({ ...(this.question.value as GpsShapeValue), tag: this.tag.value });
   }
 
-  destroy(): void {
-    this.destroyed = true;
-    this.unwatch();
-    this.timers.clear();
+  protected removeMarkers(): void {
     for (const marker of this.markers) marker.remove();
     this.markers = [];
-    this.map.remove();
   }
 }
 
