@@ -48,6 +48,28 @@ const STYLE_RULES = `
 .gps-widget .maplibregl-marker.gps-marker-fixed { cursor: default; }
 `;
 
+/**
+ * The markup of a GPS question, top to bottom: an optional heading, the latitude and
+ * longitude of the last point, the type's own fields, the status line, the map area and
+ * the buttons. Only fixed texts go in here; values are set on the fields as text.
+ */
+export function gpsTemplate(type: string, heading: string | null, fields: string, buttons: string[]): string {
+  return `
+<div class="gps-widget ${type}">
+  ${heading ? `<div class="gps-heading">${heading}</div>` : ''}
+  <div class="gps-row">
+    <label>Latitude<input class="gps-lat" type="text" readonly></label>
+    <label>Longitude<input class="gps-lng" type="text" readonly></label>
+  </div>
+  ${fields}
+  <div class="gps-status" role="status" hidden></div>
+  <div class="gps-map"></div>
+  <div class="gps-buttons">
+    ${buttons.map((b) => `<button type="button" class="gps-btn-${b.toLowerCase()}">${b}</button>`).join('\n    ')}
+  </div>
+</div>`;
+}
+
 /** Adds the widgets' style rules to the page once. */
 export function addGpsWidgetStyles(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;

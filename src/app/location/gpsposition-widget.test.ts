@@ -1,41 +1,17 @@
 import { CustomWidgetCollection, Serializer, SurveyModel } from 'survey-core';
 import { FakeGpsPlugin } from '../../testing/fake-gps';
-import { FakeMapRenderer } from '../../testing/fake-map-renderer';
-import { RenderedQuestion, commitText, declareQuestionProperties, renderWidgetQuestion } from '../../testing/gps-question';
+import { commitText, gpsWidgetTestBed } from '../../testing/gps-question';
 import { GPS_ERRORS } from './gps-reader';
 import { registerGpspositionWidget } from './gpsposition-widget';
 
-const plugin = new FakeGpsPlugin();
-let renderer = new FakeMapRenderer();
-
-beforeAll(() => {
-  declareQuestionProperties();
-  // The widget reads the renderer through this source on every map it opens.
-  registerGpspositionWidget(CustomWidgetCollection.Instance, plugin, () => renderer.source());
-});
-
-let shown: RenderedQuestion[] = [];
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  plugin.calls.length = 0;
-  plugin.autoAnswer = undefined;
-  renderer = new FakeMapRenderer();
-});
-afterEach(() => {
-  shown.forEach((s) => s.unmount());
-  shown = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const bed = gpsWidgetTestBed(registerGpspositionWidget);
+const plugin = bed.plugin;
 
 function render(question: Record<string, unknown> = {}, data?: Record<string, unknown>, mode?: 'display') {
   const survey = new SurveyModel({ elements: [{ type: 'gpsposition', name: 'pos', ...question }] });
   if (data) survey.data = data;
   if (mode) survey.mode = mode;
-  const r = renderWidgetQuestion(survey, 'pos');
-  shown.push(r);
+  const r = bed.render(survey, 'pos');
   const $ = <T extends HTMLElement>(sel: string) => r.element.querySelector(sel) as T;
   return {
     survey,
@@ -56,9 +32,9 @@ function render(question: Record<string, unknown> = {}, data?: Record<string, un
 async function openLoadedMap(view: ReturnType<typeof render>) {
   view.map.click();
   await vi.advanceTimersByTimeAsync(0);
-  renderer.last.fireLoad();
+  bed.renderer.last.fireLoad();
   await vi.advanceTimersByTimeAsync(200);
-  return renderer.last;
+  return bed.renderer.last;
 }
 
 describe('gpsposition registration', () => {
@@ -136,8 +112,8 @@ describe('MAP button and the question map', () => {
     const view = render({}, { pos: { latitude: 0, longitude: 7.5, tag: '' } });
     view.map.click();
     await vi.advanceTimersByTimeAsync(0);
-    const map = renderer.last;
-    expect(renderer.protocolRegistrations).toBe(1);
+    const map = bed.renderer.last;
+    expect(bed.renderer.protocolRegistrations).toBe(1);
     expect(map.options).toMatchObject({ center: [7.5, 0], zoom: 15, pitch: 0, bearing: 0 });
     expect(map.options.style.sources['openmaptiles']).toMatchObject({ type: 'vector' });
     expect(map.scale).toEqual({ maxWidth: 100, position: 'bottom-left' });
@@ -159,7 +135,7 @@ describe('MAP button and the question map', () => {
     plugin.fail('denied');
     await vi.advanceTimersByTimeAsync(0);
     expect(view.status.textContent).toBe('Could not get GPS coordinates');
-    const map = renderer.last;
+    const map = bed.renderer.last;
     expect(map.options).toMatchObject({ center: [0, 0], zoom: 1 });
     map.fireLoad();
     await vi.advanceTimersByTimeAsync(200);
@@ -174,7 +150,7 @@ describe('MAP button and the question map', () => {
     plugin.succeed({ latitude: 3, longitude: 4 });
     await vi.advanceTimersByTimeAsync(0);
     expect(view.question.value).toEqual({ latitude: 3, longitude: 4, tag: 'typed' });
-    expect(renderer.last.options.center).toEqual([4, 3]);
+    expect(bed.renderer.last.options.center).toEqual([4, 3]);
   });
 
   it('makes no second map: a press while loading or loaded only says the map is shown', async () => {
@@ -183,9 +159,9 @@ describe('MAP button and the question map', () => {
     view.map.click();
     await vi.advanceTimersByTimeAsync(0);
     view.map.click();
-    renderer.last.fireLoad();
+    bed.renderer.last.fireLoad();
     view.map.click();
-    expect(renderer.maps).toHaveLength(1);
+    expect(bed.renderer.maps).toHaveLength(1);
     expect(view.status.textContent).toBe('Map is already displayed');
   });
 
@@ -234,13 +210,13 @@ describe('MAP button and the question map', () => {
 
   it('shows map errors in the status line, and a map that cannot be made leaves the area closed for a retry', async () => {
     const view = render({}, { pos: { latitude: 1, longitude: 1, tag: '' } });
-    renderer.failCreate = new Error('WebGL unavailable');
+    bed.renderer.failCreate = new Error('WebGL unavailable');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     view.map.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(view.status.textContent).toBe('Error loading map');
     expect(view.area.style.height).toBe('');
-    renderer.failCreate = undefined;
+    bed.renderer.failCreate = undefined;
     const map = await openLoadedMap(view);
     map.fireError('tile 404');
     expect(view.status.textContent).toBe('Map error occurred: ');
@@ -251,7 +227,6 @@ describe('MAP button and the question map', () => {
     const view = render({}, { pos: { latitude: 1, longitude: 1, tag: '' } });
     const map = await openLoadedMap(view);
     view.unmount();
-    shown = [];
     expect(map.removed).toBe(true);
   });
 });
@@ -271,7 +246,7 @@ describe('read-only', () => {
     empty.map.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.calls).toHaveLength(0);
-    expect(renderer.last.options.zoom).toBe(1);
+    expect(bed.renderer.last.options.zoom).toBe(1);
     expect(empty.question.isEmpty()).toBe(true);
 
     const stored = { latitude: 1, longitude: 1, tag: '' };
@@ -295,9 +270,9 @@ describe('stored answers of another shape', () => {
     view.map.click();
     plugin.fail('no fix');
     await vi.advanceTimersByTimeAsync(0);
-    renderer.last.fireLoad();
+    bed.renderer.last.fireLoad();
     await vi.advanceTimersByTimeAsync(200);
-    expect(renderer.last.liveMarkers).toEqual([]);
+    expect(bed.renderer.last.liveMarkers).toEqual([]);
     expect(view.survey.data).toEqual({ pos: stored });
   });
 });

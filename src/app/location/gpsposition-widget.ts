@@ -1,7 +1,7 @@
 import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
 import { getGpsCoordinates, readingErrorText } from './gps-reader';
-import { GpsQuestionWidget, applyReadOnly, part, registerGpsWidget } from './gps-widget-frame';
+import { GpsQuestionWidget, applyReadOnly, gpsTemplate, part, registerGpsWidget } from './gps-widget-frame';
 import type { MapMarker } from './map-renderer';
 import { POSITION_MAP, RendererSource, loadMaplibreRenderer } from './question-map';
 import { roundCoordinate, roundTo } from './rounding';
@@ -35,21 +35,12 @@ export function holdsPosition(value: GpspositionValue | undefined): value is Gps
   return !!value && value.latitude !== '' && value.longitude !== '';
 }
 
-export const GPSPOSITION_TEMPLATE = `
-<div class="gps-widget gps-position">
-  <div class="gps-row">
-    <label>Latitude<input class="gps-lat" type="text" readonly></label>
-    <label>Longitude<input class="gps-lng" type="text" readonly></label>
-  </div>
-  <label>Location Tag<input class="gps-tag" type="text" placeholder="Optional location name or description"></label>
-  <div class="gps-status" role="status" hidden></div>
-  <div class="gps-map"></div>
-  <div class="gps-buttons">
-    <button type="button" class="gps-btn-gps">GPS</button>
-    <button type="button" class="gps-btn-reset">RESET</button>
-    <button type="button" class="gps-btn-map">MAP</button>
-  </div>
-</div>`;
+export const GPSPOSITION_TEMPLATE = gpsTemplate(
+  'gps-position',
+  null,
+  '<label>Location Tag<input class="gps-tag" type="text" placeholder="Optional location name or description"></label>',
+  ['GPS', 'RESET', 'MAP'],
+);
 
 /** One rendered position question. */
 export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> {

@@ -1,32 +1,14 @@
-import { CustomWidgetCollection, SurveyModel } from 'survey-core';
-import { FakeGpsPlugin } from '../../testing/fake-gps';
-import { FakeMapRenderer, FakeMapView } from '../../testing/fake-map-renderer';
-import { RenderedQuestion, commitText, declareQuestionProperties, renderWidgetQuestion } from '../../testing/gps-question';
+import { SurveyModel } from 'survey-core';
+import { FakeMapView } from '../../testing/fake-map-renderer';
+import { commitText, gpsWidgetTestBed } from '../../testing/gps-question';
 import { gpsPathDistance, gpsPolygonArea } from './geometry';
 import { registerGpspolygonWidget, registerGpspolylineWidget } from './gpsshape-widget';
 
-const plugin = new FakeGpsPlugin();
-let renderer = new FakeMapRenderer();
-
-beforeAll(() => {
-  declareQuestionProperties();
-  registerGpspolylineWidget(CustomWidgetCollection.Instance, plugin, () => renderer.source());
-  registerGpspolygonWidget(CustomWidgetCollection.Instance, plugin, () => renderer.source());
+const bed = gpsWidgetTestBed((widgets, plugin, renderer) => {
+  registerGpspolylineWidget(widgets, plugin, renderer);
+  registerGpspolygonWidget(widgets, plugin, renderer);
 });
-
-let shown: RenderedQuestion[] = [];
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  plugin.calls.length = 0;
-  renderer = new FakeMapRenderer();
-});
-afterEach(() => {
-  shown.forEach((s) => s.unmount());
-  shown = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const plugin = bed.plugin;
 
 type Type = 'gpspolyline' | 'gpspolygon';
 
@@ -34,8 +16,7 @@ function render(type: Type, data?: unknown, extra: { mode?: 'display' } = {}) {
   const survey = new SurveyModel({ elements: [{ type, name: 'shape' }] });
   if (data !== undefined) survey.data = { shape: data };
   if (extra.mode) survey.mode = extra.mode;
-  const r = renderWidgetQuestion(survey, 'shape');
-  shown.push(r);
+  const r = bed.render(survey, 'shape');
   const $ = <T extends HTMLElement>(sel: string) => r.element.querySelector(sel) as T;
   const fields = () => ({
     lat: $<HTMLInputElement>('.gps-lat').value,
@@ -65,9 +46,9 @@ function capture(view: ReturnType<typeof render>, lat: number | string, lng: num
 async function openLoadedMap(view: ReturnType<typeof render>): Promise<FakeMapView> {
   view.press('map');
   await vi.advanceTimersByTimeAsync(0);
-  renderer.last.fireLoad();
+  bed.renderer.last.fireLoad();
   await vi.advanceTimersByTimeAsync(100);
-  return renderer.last;
+  return bed.renderer.last;
 }
 
 const SQUARE: [number, number][] = [[0, 0], [0, 0.001], [0.001, 0.001], [0.001, 0]];
@@ -245,7 +226,7 @@ describe('the line and area map', () => {
     const view = render('gpspolyline');
     await openLoadedMap(view);
     view.press('map');
-    expect(renderer.maps).toHaveLength(1);
+    expect(bed.renderer.maps).toHaveLength(1);
     expect(view.status.textContent).toBe('Map is already displayed');
   });
 
@@ -253,11 +234,11 @@ describe('the line and area map', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = render('gpspolyline');
-    renderer.failCreate = new Error('no WebGL');
+    bed.renderer.failCreate = new Error('no WebGL');
     view.press('map');
     await vi.advanceTimersByTimeAsync(0);
     expect(view.status.textContent).toBe('Error loading map: no WebGL');
-    renderer.failCreate = undefined;
+    bed.renderer.failCreate = undefined;
     const map = await openLoadedMap(view);
     map.fireError('tile');
     expect(view.status.textContent).toBe('Map error occurred');

@@ -3,7 +3,7 @@ import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
 import { gpsPathDistance, gpsPolygonArea } from './geometry';
 import { readGpsPoint, readingErrorText } from './gps-reader';
-import { GpsQuestionWidget, applyReadOnly, part, registerGpsWidget } from './gps-widget-frame';
+import { GpsQuestionWidget, applyReadOnly, gpsTemplate, part, registerGpsWidget } from './gps-widget-frame';
 import { MARKER_COLOUR } from './gpsposition-widget';
 import type { MapMarker, MapView } from './map-renderer';
 import { RendererSource, SHAPE_MAP, loadMaplibreRenderer } from './question-map';
@@ -84,23 +84,9 @@ function template(kind: ShapeKind): string {
   const points = `<label>Points<input class="gps-points" type="text" readonly></label>`;
   const distance = `<label>${kind.area ? 'Perimeter' : 'Distance'}<span class="gps-unit"><input class="gps-distance" type="text" readonly> m</span></label>`;
   const area = `<label>Area<span class="gps-unit"><input class="gps-area" type="text" readonly> sqm</span></label>`;
-  return `
-<div class="gps-widget ${kind.name}">
-  <div class="gps-heading">${kind.area ? 'Polygon: record GPS points for a polygon' : 'Polyline: record GPS points for a polyline'}</div>
-  <div class="gps-row">
-    <label>Latitude<input class="gps-lat" type="text" readonly></label>
-    <label>Longitude<input class="gps-lng" type="text" readonly></label>
-  </div>
-  ${kind.area ? `<div class="gps-row">${area}${distance}</div>${points}${tag}` : `<div class="gps-row">${points}${distance}</div>${tag}`}
-  <div class="gps-status" role="status" hidden></div>
-  <div class="gps-map"></div>
-  <div class="gps-buttons">
-    <button type="button" class="gps-btn-gps">GPS</button>
-    <button type="button" class="gps-btn-back">BACK</button>
-    <button type="button" class="gps-btn-reset">RESET</button>
-    <button type="button" class="gps-btn-map">MAP</button>
-  </div>
-</div>`;
+  const fields = kind.area ? `<div class="gps-row">${area}${distance}</div>${points}${tag}` : `<div class="gps-row">${points}${distance}</div>${tag}`;
+  const heading = kind.area ? 'Polygon: record GPS points for a polygon' : 'Polyline: record GPS points for a polyline';
+  return gpsTemplate(kind.name, heading, fields, ['GPS', 'BACK', 'RESET', 'MAP']);
 }
 
 export const SHAPE_IDS = {
