@@ -29,7 +29,8 @@ const FORM = {
 };
 
 const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
-const STORED = { id: 'plot-1', answers: { plot_name: 'North plot', where: { latitude: LAT, longitude: LNG, tag: 'Gate' } } };
+const TAG = 'Gate <img src=x onerror="window.__pwned=1">';
+const STORED = { id: 'plot-1', answers: { plot_name: 'North plot', where: { latitude: LAT, longitude: LNG, tag: TAG } } };
 
 describe('location questions in the browser, with the stand-in map', () => {
   const app = appInBrowser();
@@ -109,14 +110,22 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(JSON.parse(String(rows[0]['registerjson']))).toEqual({ plot_name: 'East plot', where: { latitude: LAT, longitude: LNG, tag: '' } });
   });
 
-  it('updates the answer when the marker is dragged', async () => {
+  it('shows the tag as text in the popup, and updates the answer when the marker is dragged', async () => {
     const form = await start({ which: 'app-surveyregisteredit', entry: STORED.id });
     const where = question(form, 'where');
-    expect(await where.locator('.gps-tag').inputValue()).toBe('Gate');
+    expect(await where.locator('.gps-tag').inputValue()).toBe(TAG);
     await where.locator('.gps-btn-map').click();
     await mapDrawn(where);
     await page.waitForTimeout(1300);
     const marker = where.locator('.maplibregl-marker');
+    await marker.click();
+    const popup = page.locator('.maplibregl-popup-content');
+    await popup.waitFor();
+    expect(await popup.textContent()).toContain(TAG);
+    expect(await popup.locator('img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await marker.click();
+    await popup.waitFor({ state: 'detached' });
     const box = (await marker.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
