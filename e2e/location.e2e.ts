@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_POSITION } from '../devserver/demo';
 import { gpsPathDistance, gpsPolygonArea } from '../src/app/location/geometry';
+import { GPS_PLUGIN_MISSING } from '../src/app/location/gps-reader';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage } from './support/app-page';
 import {
@@ -227,7 +228,7 @@ describe('location questions in the browser, with the stand-in map', () => {
     await page.clock.fastForward(31_000);
     await expect.poll(() => where.locator('.gps-status').textContent()).toBe('Could not get GPS coordinates: "GPS timeout - plugin not responding"');
     const log = await storedRows(page, 'SELECT log FROM log');
-    expect(log.map((r) => r['log'])).not.toContain('Gpsreaderplugin is not available - GPS functionality may be limited');
+    expect(log.map((r) => r['log'])).not.toContain(GPS_PLUGIN_MISSING);
   });
 
   it('leaves no WebGL context behind after a form with a map is opened and closed 30 times', async () => {

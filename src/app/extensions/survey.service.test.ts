@@ -2,7 +2,8 @@ import { CustomWidgetCollection, QuestionFileModel, Serializer, SurveyModel } fr
 import { GpsCaptureTrigger } from '../location/gps-capture-trigger';
 import { startTestDb, TestDb } from '../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
-import { GPS_PLUGIN_MISSING, SurveyService } from './survey.service';
+import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
+import { SurveyService } from './survey.service';
 import { ValidateSurveyTrigger } from './validate-survey-trigger';
 
 const ALL = [...FIRST_GROUP_PROPERTIES, ...SECOND_GROUP_PROPERTIES];

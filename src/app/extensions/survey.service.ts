@@ -1,8 +1,10 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { filter, take } from 'rxjs';
 import { CustomWidgetCollection } from 'survey-core';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { GPS_CAPTURE_TRIGGER } from '../location/gps-capture-trigger';
+import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
 import { registerGpspositionWidget } from '../location/gpsposition-widget';
 import { registerGpspolygonWidget, registerGpspolylineWidget } from '../location/gpsshape-widget';
 import { findGpsreaderplugin } from '../platform/gps-sources';
@@ -12,8 +14,6 @@ import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } fr
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
-
-export const GPS_PLUGIN_MISSING = 'Gpsreaderplugin is not available - GPS functionality may be limited';
 
 /** One step of the registration sequence. */
 export interface RegistrationStep {
@@ -85,9 +85,13 @@ export class SurveyService {
     registerGpspolylineWidget(CustomWidgetCollection.Instance, plugin);
   }
 
+  /** Not waited for; written once the store is ready, since a row written before its table exists is lost. */
   private noteMissingGpsPlugin(): void {
     if (findGpsreaderplugin()) return;
-    this.db.saveLog(GPS_PLUGIN_MISSING).catch(() => undefined);
+    this.db
+      .dbState()
+      .pipe(filter(Boolean), take(1))
+      .subscribe(() => this.db.saveLog(GPS_PLUGIN_MISSING).catch(() => undefined));
   }
 
   private runStep(step: RegistrationStep): void {

@@ -12,6 +12,9 @@ export interface GpsCoordinates {
 
 export const GPS_TIMEOUT_MS = 30_000;
 
+/** The log row of a start without the native plugin. */
+export const GPS_PLUGIN_MISSING = 'Gpsreaderplugin is not available - GPS functionality may be limited';
+
 export const GPS_ERRORS = {
   timeout: 'GPS timeout - plugin not responding',
   invalidFormat: 'Invalid coordinates format: ',
