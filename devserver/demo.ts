@@ -4,6 +4,8 @@ import { Organisation } from './model';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD_DEFAULT = 'tarnova-demo';
+/** Where the demo's households are; the demo map (tools/build-demo-map.mjs) has its places and lake around it. */
+export const DEMO_POSITION = { latitude: 51.9851, longitude: 5.6656 };
 
 export interface DemoOptions {
   /** The folder with the demo forms (devserver/demo). */

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DevUser, Organisation, Row, StoredRow, UploadKind, attachmentRecord, entryRecord, resultRecord } from './model';
+import { MapFiles, serveMap } from './maps';
 import { modelUpdates } from './updates';
 
 /**
@@ -62,6 +63,8 @@ export interface DevServerOptions {
   org?: Organisation;
   /** One line per request (method, endpoint, status); never a header or a body. */
   log?: (line: string) => void;
+  /** The offline map served under /maps/; without it those paths answer 404. */
+  maps?: MapFiles;
 }
 
 export interface DevServer {
@@ -78,6 +81,8 @@ export interface DevServer {
   clearFaults(): void;
   /** Runs before the endpoint handles a request (to hold an answer, say); returns its remover. */
   before(endpoint: string, hook: (req: DevRequest) => unknown): () => void;
+  /** The offline map it serves; tests may change it. */
+  maps: MapFiles;
   /** The highest number of requests to an endpoint (or to all) handled at the same time. */
   maxInFlight(endpoint?: string): number;
   /**
@@ -276,6 +281,8 @@ class DevServerImpl implements DevServer {
   constructor(
     readonly org: Organisation,
     private readonly log: (line: string) => void,
+    /** Tests may swap the map files (to take the archive away, say). */
+    public maps: MapFiles = {},
   ) {
     this.http = createServer((req, res) => {
       this.serve(req, res).catch((err) => {
@@ -329,6 +336,7 @@ class DevServerImpl implements DevServer {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (serveMap(req, res, url.pathname, this.maps, this.log)) return;
     const endpointName = url.pathname.replace(/^\/+/, '');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS).end();
@@ -472,7 +480,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 /** Starts the stand-in; port 0 takes a free port, and `url` then says which. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const server = new DevServerImpl(options.org ?? new Organisation(), options.log ?? (() => undefined));
+  const server = new DevServerImpl(options.org ?? new Organisation(), options.log ?? (() => undefined), options.maps);
   await server.listen(options.port ?? 0, options.host ?? '127.0.0.1');
   return server;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GPS_PLUGIN_MISSING } from '../src/app/location/gps-reader';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage, waitForStoreReady } from './support/app-page';
 
@@ -219,12 +220,13 @@ describe('tab shell and settings pages in the browser', () => {
     await page.locator('app-settinghome ion-card', { hasText: 'Log' }).click();
     await shownPage(page, 'app-log').waitFor();
     await page.locator('app-log .log-row').first().waitFor();
-    const texts = await page.locator('app-log .log-text').allTextContents();
+    // Every start in a browser also notes the missing GPS plugin.
+    const texts = (await page.locator('app-log .log-text').allTextContents()).filter((t) => t !== GPS_PLUGIN_MISSING);
     expect(texts).toEqual(['<img src=x onerror="window.pwned=1">\nsecond line', 'first entry']);
     expect(await page.locator('app-log .log-text img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     const times = await page.locator('app-log .log-time').allTextContents();
-    expect(times).toHaveLength(2);
+    expect(times).toHaveLength(await page.locator('app-log .log-text').count());
     for (const t of times) expect(t).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
   });
 });

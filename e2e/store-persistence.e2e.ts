@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GPS_PLUGIN_MISSING } from '../src/app/location/gps-reader';
 import { appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
 
@@ -29,7 +30,9 @@ describe('local store in the browser', () => {
     });
     expect(after.value).toBe('list');
     expect(after.layout).toBe('list');
-    expect(after.log).toEqual([expect.objectContaining({ log: 'written before the reload' })]);
+    // Every start in a browser also notes the missing GPS plugin, at a moment of its own.
+    const written = (after.log as { log: string }[]).filter((row) => row.log !== GPS_PLUGIN_MISSING);
+    expect(written).toEqual([expect.objectContaining({ log: 'written before the reload' })]);
     expect(errors.filter((e) => e.includes('Initialization error'))).toEqual([]);
   });
 

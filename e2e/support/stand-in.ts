@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { demoOrganisation } from '../../devserver/demo';
 import type { Organisation } from '../../devserver/model';
+import { demoMapFiles } from '../../devserver/maps';
 import { DevServer, startDevServer } from '../../devserver/server';
 
 /** The demo organisation `npm start` serves beside the app. */
@@ -17,7 +18,7 @@ export interface StandInForTests {
 export function standInForTests(org: () => Organisation = demoOrg): StandInForTests {
   let server: DevServer | undefined;
   beforeAll(async () => {
-    server = await startDevServer({ org: org() });
+    server = await startDevServer({ org: org(), maps: demoMapFiles() });
   });
   afterAll(() => server?.close());
   return {

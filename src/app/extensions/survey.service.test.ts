@@ -1,9 +1,11 @@
 import { CustomWidgetCollection, QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
+import { GpsCaptureTrigger } from '../location/gps-capture-trigger';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { RecordingToast } from '../../testing/recording-toast';
 import { startTestDb, TestDb } from '../../testing/test-db';
 import { FileSaveService } from './file-save.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
+import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
 import { SurveyService } from './survey.service';
 import { ValidateSurveyTrigger } from './validate-survey-trigger';
 
@@ -146,6 +148,43 @@ describe('SurveyService.InitialiseSurvey', () => {
     expect((survey.getQuestionByName('q') as unknown as Record<string, unknown>)[property]).toBeUndefined();
     expect(JSON.stringify(survey.toJSON())).not.toContain(property);
   });
+
+  it('registers the location question types and the GPS capture trigger, and logs a missing GPS plugin once per run', async () => {
+    const rows = async () => (await t.db.getLog()).filter((r) => r.log === GPS_PLUGIN_MISSING).length;
+    const before = await rows();
+    await serviceOn(t).InitialiseSurvey();
+    await vi.waitFor(async () => expect(await rows()).toBe(before + 1));
+    const survey = new SurveyModel({
+      elements: [
+        { type: 'gpsposition', name: 'pos', canmovemobile: false },
+        { type: 'gpspolygon', name: 'area' },
+        { type: 'gpspolyline', name: 'line' },
+      ],
+      triggers: [{ type: 'gpscapture', sourcename: 'photo', setToName: 'pos' }],
+    });
+    expect(survey.jsonErrors).toBeNull();
+    expect(['pos', 'area', 'line'].map((n) => [survey.getQuestionByName(n).getType(), CustomWidgetCollection.Instance.getCustomWidget(survey.getQuestionByName(n))?.name])).toEqual([
+      ['gpsposition', 'gpsposition'],
+      ['gpspolygon', 'gpspolygon'],
+      ['gpspolyline', 'gpspolyline'],
+    ]);
+    expect((survey.getQuestionByName('pos') as unknown as Record<string, unknown>)['canmovemobile']).toBe(false);
+    expect(survey.triggers[0]).toBeInstanceOf(GpsCaptureTrigger);
+  });
+
+  it('hands an installed GPS plugin to the question types and logs nothing', async () => {
+    const rows = async () => (await t.db.getLog()).filter((r) => r.log === GPS_PLUGIN_MISSING).length;
+    await vi.waitFor(async () => expect(await rows()).toBeGreaterThan(0));
+    const before = await rows();
+    (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin = { start: () => undefined };
+    try {
+      await serviceOn(t).InitialiseSurvey();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await rows()).toBe(before);
+    } finally {
+      delete (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin;
+      }
+    });
 
   it('registers the image zoom, barcode scanner and file download question types with one widget each', async () => {
     await serviceOn(t).InitialiseSurvey();

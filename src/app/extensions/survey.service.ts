@@ -1,8 +1,15 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { filter, take } from 'rxjs';
+import { CustomWidgetCollection } from 'survey-core';
+import { GPS_CAPTURE_TRIGGER } from '../location/gps-capture-trigger';
+import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
+import { registerGpspositionWidget } from '../location/gpsposition-widget';
+import { registerGpspolygonWidget, registerGpspolylineWidget } from '../location/gpsshape-widget';
 import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
 import { CAMERA, CameraPort } from '../platform/camera';
 import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
+import { findGpsreaderplugin } from '../platform/gps-sources';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { registerHostQuestionModels } from '../runner/host-question-types';
 import { TOAST, ToastPort } from '../platform/toast';
@@ -71,7 +78,7 @@ export class SurveyService {
     return [
       ...emailTriggerTypes(this.state, this.db),
       VALIDATE_SURVEY_TRIGGER,
-      // The GPS capture trigger follows the validation trigger.
+      GPS_CAPTURE_TRIGGER,
     ];
   }
 
@@ -82,11 +89,11 @@ export class SurveyService {
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
       { name: 'photo question', run: () => registerCameralrupWidget({ camera: () => this.camera, db: this.db, translate: this.t }) },
-      // The location question types follow (with the GPS reader plugin, or without it and
-      // with a log row saying so).
+      { name: 'location question types', run: () => this.registerLocationQuestionTypes() },
       { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
       { name: 'image zoom', run: () => registerImagezoomWidget({ source: this.db, toast: this.toast, translate: this.translate }) },
       { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
+      { name: 'GPS plugin check', run: () => this.noteMissingGpsPlugin() },
       { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
       { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
       { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
@@ -98,6 +105,23 @@ export class SurveyService {
       // Here rather than when the form host loads, so list titles and the map know them too.
       { name: 'form host question types', run: () => registerHostQuestionModels() },
     ];
+  }
+
+  /** The position, area and line question types, given the GPS reader plugin when it is installed. */
+  private registerLocationQuestionTypes(): void {
+    const plugin = findGpsreaderplugin();
+    registerGpspositionWidget(CustomWidgetCollection.Instance, plugin);
+    registerGpspolygonWidget(CustomWidgetCollection.Instance, plugin);
+    registerGpspolylineWidget(CustomWidgetCollection.Instance, plugin);
+  }
+
+  /** Not waited for; written once the store is ready, since a row written before its table exists is lost. */
+  private noteMissingGpsPlugin(): void {
+    if (findGpsreaderplugin()) return;
+    this.db
+      .dbState()
+      .pipe(filter(Boolean), take(1))
+      .subscribe(() => this.db.saveLog(GPS_PLUGIN_MISSING).catch(() => undefined));
   }
 
   private registerFiledownload(): void {

@@ -1,0 +1,116 @@
+import { VectorTile } from '@mapbox/vector-tile';
+import Pbf from 'pbf';
+import { PMTiles, zxyToTileId } from 'pmtiles';
+import { resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { DEMO_POSITION } from './demo';
+import { demoMapFiles, parseRange } from './maps';
+import { DevServer, startDevServer } from './server';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ maps: demoMapFiles(resolve('.')) });
+});
+afterAll(() => server.close());
+
+const url = (path: string) => new URL(path, server.url).toString();
+
+/** The tile x, y of a position at a zoom. */
+function tileOf(lat: number, lng: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [x, y];
+}
+
+describe('the stand-in map archive', () => {
+  it('answers byte ranges with 206 and the exact slice', async () => {
+    const whole = new Uint8Array(await (await fetch(url('maps/protomap.pmtiles'))).arrayBuffer());
+    const res = await fetch(url('maps/protomap.pmtiles'), { headers: { Range: 'bytes=7-16' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 7-16/${whole.length}`);
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(whole.slice(7, 17));
+    const tail = await fetch(url('maps/protomap.pmtiles'), { headers: { Range: `bytes=${whole.length - 3}-99999999` } });
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(whole.slice(-3));
+    const beyond = await fetch(url('maps/protomap.pmtiles'), { headers: { Range: `bytes=${whole.length}-` } });
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${whole.length}`]);
+  });
+
+  it.each([
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['bytes=90-', 100, { start: 90, end: 99 }],
+    ['bytes=-5', 100, { start: 95, end: 99 }],
+    ['bytes=5-2', 100, undefined],
+    ['bytes=0-1,4-5', 100, undefined],
+    ['items=0-1', 100, undefined],
+  ])('reads the range %s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+
+  it('is a PMTiles v3 vector archive with land, water, borders and places, and the demo villages near the demo position', async () => {
+    const archive = new PMTiles(url('maps/protomap.pmtiles'));
+    const header = await archive.getHeader();
+    expect([header.specVersion, header.tileType, header.minZoom, header.maxZoom]).toEqual([3, 1, 0, 6]);
+    const layersOf = async (z: number, x: number, y: number) => {
+      const tile = await archive.getZxy(z, x, y);
+      return new VectorTile(new Pbf(new Uint8Array(tile!.data))).layers;
+    };
+    const world = await layersOf(0, 0, 0);
+    expect(Object.keys(world).sort()).toEqual(['boundaries', 'earth', 'places', 'water']);
+    const [x, y] = tileOf(DEMO_POSITION.latitude, DEMO_POSITION.longitude, 6);
+    const local = await layersOf(6, x, y);
+    const names = Array.from({ length: local['places'].length }, (_, i) => local['places'].feature(i).properties['name']);
+    expect(names).toEqual(expect.arrayContaining(['Northfield', 'Southbrook', 'Eastwood']));
+    const water = Array.from({ length: local['water'].length }, (_, i) => local['water'].feature(i).properties['name']);
+    expect(water).toContain('Demo Lake');
+    expect(zxyToTileId(6, x, y)).toBeGreaterThan(0);
+  });
+
+  it('serves the glyphs, a comma-joined font stack by its first font there is, and the sprite', async () => {
+    const glyphs = await fetch(url('maps/assets/fonts/Noto%20Sans%20Regular/0-255.pbf'));
+    expect(glyphs.status).toBe(200);
+    expect((await glyphs.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    const stack = await fetch(url('maps/assets/fonts/Noto%20Sans%20Devanagari%20Regular%20v1,Noto%20Sans%20Medium/0-255.pbf'));
+    expect(stack.status).toBe(200);
+    const sprite = await fetch(url('maps/assets/sprites/v4/light.json'));
+    expect(Object.keys(await sprite.json())).toContain('arrow');
+    expect((await fetch(url('maps/assets/sprites/v4/light@2x.png'))).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each(['maps/assets/..%2F..%2Fpackage.json', 'maps/assets/fonts/..%2F..%2F..%2Flocation%2Fpackage.json/0-255.pbf', 'maps/assets/fonts/Nope/0-255.pbf'])(
+    'answers 404 to %s',
+    async (path) => {
+      expect((await fetch(url(path))).status).toBe(404);
+    },
+  );
+
+  it('answers 404 for the archive when it has none', async () => {
+    const before = server.maps;
+    server.maps = { ...before, archive: null };
+    try {
+      expect((await fetch(url('maps/protomap.pmtiles'), { headers: { Range: 'bytes=0-16383' } })).status).toBe(404);
+    } finally {
+      server.maps = before;
+    }
+  });
+});
+
+it('keeps its directory and metadata gzip-compressed, as the header says', async () => {
+  const s = await startDevServer({ maps: demoMapFiles(resolve('.')) });
+  try {
+    const bytes = Buffer.from(await (await fetch(new URL('maps/protomap.pmtiles', s.url))).arrayBuffer());
+    expect(bytes.subarray(0, 7).toString('ascii')).toBe('PMTiles');
+    const metaOffset = Number(bytes.readBigUInt64LE(24));
+    const metaLength = Number(bytes.readBigUInt64LE(32));
+    expect(JSON.parse(gunzipSync(bytes.subarray(metaOffset, metaOffset + metaLength)).toString()).vector_layers.map((l: { id: string }) => l.id)).toEqual([
+      'earth',
+      'water',
+      'boundaries',
+      'places',
+    ]);
+  } finally {
+    await s.close();
+  }
+});

@@ -1,0 +1,118 @@
+import type { GeoJSON } from 'geojson';
+import { Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol } from 'maplibre-gl';
+import { Protocol } from 'pmtiles';
+import type { FitOptions, LngLatPair, MapMarker, MapRenderer, MapView, MapViewOptions, MarkerOptions } from './map-renderer';
+
+class MaplibreView implements MapView {
+  constructor(readonly map: MaplibreMap) {}
+
+  once(event: 'load' | 'idle', handler: () => void): void {
+    this.map.once(event, handler);
+  }
+
+  on(event: 'error' | 'sourcedata', handler: (event: never) => void): void {
+    this.map.on(event, handler as () => void);
+  }
+
+  addScaleControl(maxWidth: number, position: 'bottom-left'): void {
+    this.map.addControl(new ScaleControl({ maxWidth, unit: 'metric' }), position);
+  }
+
+  resize(): void {
+    this.map.resize();
+  }
+
+  fitBounds(bounds: [LngLatPair, LngLatPair], options: FitOptions): void {
+    // fitBounds itself has no lower zoom limit and quietly does nothing when the box cannot fit.
+    const camera = this.map.cameraForBounds(bounds, { padding: options.padding, maxZoom: options.maxZoom });
+    if (!camera || camera.zoom === undefined || !Number.isFinite(camera.zoom)) throw new Error('The points cannot be fitted into the map');
+    this.map.easeTo({ center: camera.center, zoom: Math.max(options.minZoom, camera.zoom), bearing: 0, duration: options.duration });
+  }
+
+  flyTo(center: LngLatPair, zoom: number, duration: number): void {
+    this.map.flyTo({ center, zoom, duration });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  getCenter(): LngLatPair {
+    const c = this.map.getCenter();
+    return [c.lng, c.lat];
+  }
+
+  hasSource(id: string): boolean {
+    return !!this.map.getSource(id);
+  }
+
+  addGeoJsonSource(id: string, data: GeoJSON): void {
+    this.map.addSource(id, { type: 'geojson', data });
+  }
+
+  removeSource(id: string): void {
+    this.map.removeSource(id);
+  }
+
+  hasLayer(id: string): boolean {
+    return !!this.map.getLayer(id);
+  }
+
+  addLayer(layer: Parameters<MaplibreMap['addLayer']>[0]): void {
+    this.map.addLayer(layer);
+  }
+
+  removeLayer(id: string): void {
+    this.map.removeLayer(id);
+  }
+
+  remove(): void {
+    this.map.remove();
+  }
+}
+
+class MaplibreMarker implements MapMarker {
+  constructor(private readonly marker: Marker) {}
+
+  getLngLat(): LngLatPair {
+    const p = this.marker.getLngLat();
+    return [p.lng, p.lat];
+  }
+
+  setPopupText(text: string): void {
+    this.marker.getPopup()?.setText(text);
+  }
+
+  hasPopup(): boolean {
+    return !!this.marker.getPopup();
+  }
+
+  onDragEnd(handler: () => void): void {
+    this.marker.on('dragend', handler);
+  }
+
+  getElement(): HTMLElement {
+    return this.marker.getElement();
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+}
+
+/** MapLibre GL with the PMTiles archive reader. */
+export const maplibreRenderer: MapRenderer = {
+  registerArchiveProtocol(): void {
+    addProtocol('pmtiles', new Protocol().tile);
+  },
+  createMap(container: HTMLElement, options: MapViewOptions): MapView {
+    const map = new MaplibreMap({ container, style: options.style, center: options.center, zoom: options.zoom, pitch: options.pitch, bearing: options.bearing });
+    return new MaplibreView(map);
+  },
+  createMarker(map: MapView, options: MarkerOptions): MapMarker {
+    const marker = new Marker({ color: options.color, draggable: options.draggable }).setLngLat(options.at);
+    if (options.popupText !== undefined) marker.setPopup(new Popup({ offset: 25 }).setText(options.popupText));
+    marker.addTo((map as MaplibreView).map);
+    return new MaplibreMarker(marker);
+  },
+};

@@ -1,0 +1,67 @@
+import { FakeMapRenderer } from '../../testing/fake-map-renderer';
+import { POSITION_MAP, QuestionMap, QuestionMapKind, SHAPE_MAP } from './question-map';
+
+async function loadedMap(kind: QuestionMapKind, renderer = new FakeMapRenderer()) {
+  const area = document.createElement('div');
+  const statuses: [string, boolean][] = [];
+  let loads = 0;
+  const map = new QuestionMap({ kind, renderer: renderer.source, area, status: (t, e) => statuses.push([t, e]), loaded: () => loads++ });
+  await map.openQuestionMap({ latitude: '1.5', longitude: '2.5' });
+  renderer.last.fireLoad();
+  return { map, view: renderer.last, area, statuses, loads: () => loads, renderer };
+}
+
+describe('fitQuestionMap', () => {
+  it.each([
+    ['position', POSITION_MAP, 15, 15],
+    ['line and area', SHAPE_MAP, 18, 14],
+  ])('%s: fits within zoom 1 to %i, and flies to the first point at zoom %i when the fit fails', async (_name, kind, maxZoom, fallback) => {
+    const { map, view } = await loadedMap(kind);
+    map.fitQuestionMap([{ lat: 1, lng: 2 }, { lat: 3, lng: -4 }], false);
+    expect(view.fits).toEqual([{ bounds: [[-4, 1], [2, 3]], options: { padding: kind.margin(2), duration: 1000, minZoom: 1, maxZoom } }]);
+    view.failFit = true;
+    map.fitQuestionMap([{ lat: '7', lng: '8' }], true);
+    expect(view.flights).toEqual([{ center: [8, 7], zoom: fallback, duration: 1000 }]);
+    expect(map.fitted).toBe(true);
+  });
+
+  it('fits once unless forced, and not without points', async () => {
+    const { map, view } = await loadedMap(SHAPE_MAP);
+    map.fitQuestionMap([], true);
+    expect(map.fitted).toBe(false);
+    map.fitQuestionMap([{ lat: 1, lng: 1 }], false);
+    map.fitQuestionMap([{ lat: 2, lng: 2 }], false);
+    map.fitQuestionMap([{ lat: 3, lng: 3 }], true);
+    expect(view.fits.map((f) => f.bounds[0])).toEqual([[1, 1], [3, 3]]);
+  });
+});
+
+describe('openQuestionMap', () => {
+  it('registers the archive protocol once per question, opens at the type zoom and tells its state on the area', async () => {
+    const { map, view, area, loads, renderer } = await loadedMap(SHAPE_MAP);
+    expect(view.options).toMatchObject({ center: [2.5, 1.5], zoom: 13, pitch: 0, bearing: 0 });
+    expect([map.loaded, loads(), area.style.height, area.dataset['mapState']]).toEqual([true, 1, '40vh', 'loaded']);
+    await map.openQuestionMap(null);
+    expect(renderer.maps).toHaveLength(1);
+    expect(renderer.protocolRegistrations).toBe(1);
+  });
+
+  it('does nothing without a map area, and makes nothing after the question went away', async () => {
+    const renderer = new FakeMapRenderer();
+    const noArea = new QuestionMap({ kind: POSITION_MAP, renderer: renderer.source, area: null, status: () => undefined, loaded: () => undefined });
+    await noArea.openQuestionMap(null);
+    let release!: () => void;
+    const slow = new QuestionMap({
+      kind: POSITION_MAP,
+      renderer: () => new Promise((r) => (release = () => r(renderer))),
+      area: document.createElement('div'),
+      status: () => undefined,
+      loaded: () => undefined,
+    });
+    const opening = slow.openQuestionMap(null);
+    slow.remove();
+    release();
+    await opening;
+    expect(renderer.maps).toHaveLength(0);
+  });
+});

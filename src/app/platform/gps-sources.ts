@@ -1,0 +1,21 @@
+import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
+
+/** The part of the web view's geolocation service a reading uses. */
+export interface WebGeolocation {
+  getCurrentPosition(success: (position: GeolocationPosition) => void, error?: (error: GeolocationPositionError) => void, options?: PositionOptions): void;
+}
+
+/**
+ * The native GPS reader plugin, when it is installed: its module puts the object on the page
+ * as the global `Gpsreaderplugin`. In a browser there is none.
+ */
+export function findGpsreaderplugin(scope: object = globalThis): Gpsreaderplugin | undefined {
+  const plugin = (scope as { Gpsreaderplugin?: unknown }).Gpsreaderplugin;
+  return plugin && typeof (plugin as Gpsreaderplugin).start === 'function' ? (plugin as Gpsreaderplugin) : undefined;
+}
+
+/** The web view's geolocation service, or none where the web view has no such service. */
+export function findWebGeolocation(scope: object = globalThis): WebGeolocation | undefined {
+  const nav = (scope as { navigator?: { geolocation?: WebGeolocation } }).navigator;
+  return nav?.geolocation && typeof nav.geolocation.getCurrentPosition === 'function' ? nav.geolocation : undefined;
+}
