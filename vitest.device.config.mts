@@ -20,6 +20,8 @@ export default defineConfig({
       // Chromium as well as in Node.
       'src/app/platform/{audio-recorder,camera,file-system,nfc}.contract.test.ts',
       'src/app/platform/capacitor-{barcode-scanner,secure-key-store,sqlite-bridge}.test.ts',
+      'src/app/plugins/gpsreaderplugin/gpsreaderplugin.test.ts',
+      'src/app/location/gps-reader.test.ts',
     ],
     globals: true,
     globalSetup: ['e2e/device/global-setup.ts'],
@@ -36,6 +38,8 @@ export default defineConfig({
           executablePath: findChromium(),
           args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
         },
+        // The web view's geolocation, as the GPS reader's fallback reads it.
+        contextOptions: { geolocation: { latitude: 52.1, longitude: 5.1, accuracy: 10 }, permissions: ['geolocation'] },
       }),
       instances: [{ browser: 'chromium' }],
     },

@@ -4,7 +4,7 @@ import { GPS_ERRORS, GpsCoordinates, getGpsCoordinates, readGpsPoint, readingErr
 
 type Outcome = { ok: GpsCoordinates } | { error: unknown };
 
-function read(plugin: FakeGpsPlugin | undefined, geolocation?: FakeGeolocation): Outcome[] {
+function read(plugin: FakeGpsPlugin | undefined, geolocation?: FakeGeolocation | null): Outcome[] {
   const outcomes: Outcome[] = [];
   getGpsCoordinates(plugin, (ok) => outcomes.push({ ok }), (error) => outcomes.push({ error }), geolocation);
   return outcomes;
@@ -121,7 +121,8 @@ describe('getGpsCoordinates without the plugin', () => {
   });
 
   it('with no source at all reports before it returns', () => {
-    expect(read(undefined, undefined)).toEqual([{ error: 'No GPS capabilities available' }]);
+    // null: no web view geolocation either, also in a browser that has one.
+    expect(read(undefined, null)).toEqual([{ error: 'No GPS capabilities available' }]);
   });
 });
 

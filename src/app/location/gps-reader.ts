@@ -83,7 +83,7 @@ export function getGpsCoordinates(
   plugin: Gpsreaderplugin | null | undefined,
   onSuccess: (coordinates: GpsCoordinates) => void,
   onError: (error: unknown) => void,
-  geolocation: WebGeolocation | undefined = findWebGeolocation(),
+  geolocation: WebGeolocation | null | undefined = findWebGeolocation(),
 ): void {
   if (plugin) {
     let answered = false;
@@ -145,7 +145,7 @@ export function readGpsPoint(
   plugin: Gpsreaderplugin | null | undefined,
   onSuccess: (point: { latitude: number; longitude: number }) => void,
   onError: (error: unknown) => void,
-  geolocation: WebGeolocation | undefined = findWebGeolocation(),
+  geolocation: WebGeolocation | null | undefined = findWebGeolocation(),
 ): void {
   if (plugin) {
     plugin.start(
