@@ -25,7 +25,7 @@ export function runBench(main: () => Promise<void>): void {
 }
 
 /** Milliseconds to insert the rows straight into sql.js: one prepared statement in one transaction, no bridge, no file write. */
-export async function rawBulkInsert(schema: readonly string[], insertSql: string, rows: readonly BindParams[]): Promise<number> {
+export async function rawBulkInsert(schema: readonly string[], insertSql: string, rows: readonly BindParams[], beforeClose?: () => void): Promise<number> {
   const SQL = await initSqlJs();
   const raw = new SQL.Database();
   for (const sql of schema) raw.run(sql);
@@ -36,6 +36,7 @@ export async function rawBulkInsert(schema: readonly string[], insertSql: string
   stmt.free();
   raw.run('COMMIT');
   const ms = performance.now() - t0;
+  beforeClose?.();
   raw.close();
   return ms;
 }

@@ -7,6 +7,7 @@ import { Organisation } from '../devserver/model';
 import { FetchHttp } from '../src/app/platform/fetch-http';
 import { ApiService, DEFAULT_API_TIMEOUTS } from '../src/app/server/api.service';
 import { ErrormessageService } from '../src/app/server/errormessage.service';
+import { UPLOAD_CONCURRENCY, selectUnsentEntries, settleLimited } from '../src/app/store/uploads';
 import { startTestDb } from '../src/testing/test-db';
 import { figuresOnly, runBench } from './support';
 
@@ -19,8 +20,9 @@ async function main() {
   org.addUser({ user_id: 7, username: 'bench', password: 'p', fname: 'B', lname: 'Ench', role: 1, canselfunregister: 1, authkeys: ['key'] });
   const server = await startDevServer({ org });
 
+  let api!: ApiService;
   const { db, state } = await startTestDb({
-    api: (state) => new ApiService(state, new FetchHttp(), new ErrormessageService(), DEFAULT_API_TIMEOUTS, 'tarnova.example'),
+    api: (state) => (api = new ApiService(state, new FetchHttp(), new ErrormessageService(), DEFAULT_API_TIMEOUTS, 'tarnova.example')),
   });
   state.apiurllocationlocal = true;
   state.Ipaddress = server.url;
@@ -55,6 +57,7 @@ async function main() {
     peakHeap = Math.max(peakHeap, m.heapUsed);
   }, 5);
 
+  const sentRows = await selectUnsentEntries(db.db);
   const t0 = performance.now();
   await db.postSurveyregtoserver();
   const t1 = performance.now();
@@ -62,12 +65,19 @@ async function main() {
   const t2 = performance.now();
   clearInterval(sampler);
 
+  // The bound: the same calls with the same bodies, bare (no reading, parsing or marking), four in flight.
+  const t3 = performance.now();
+  const bare = await settleLimited(sentRows, UPLOAD_CONCURRENCY, (row) => api.postSurveyreg(row));
+  const t4 = performance.now();
+  if (bare.some((o) => o.status === 'rejected')) throw new Error('a bare call failed');
+
   const unsent = await db.db.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM surveyregister WHERE sync = 0) + (SELECT COUNT(*) FROM surveyresults WHERE sync = 0) AS n');
   if (unsent[0].n !== 0 || org.entries.size !== ENTRIES || org.results.size !== RESULTS) throw new Error('not every row arrived');
   const perSecond = (n: number, ms: number) => ((n * 1000) / ms).toFixed(0);
   const mb = (b: number) => (b / 1e6).toFixed(1);
   console.log(`# upload of ${ENTRIES} entries to the stand-in on loopback: ${(t1 - t0).toFixed(0)} ms, ${perSecond(ENTRIES, t1 - t0)} rows/s`);
   console.log(`# upload of ${RESULTS} results to the stand-in on loopback: ${(t2 - t1).toFixed(0)} ms, ${perSecond(RESULTS, t2 - t1)} rows/s`);
+  console.log(`# the same ${ENTRIES} entry calls made bare, ${UPLOAD_CONCURRENCY} in flight: ${(t4 - t3).toFixed(0)} ms, ${perSecond(ENTRIES, t4 - t3)} calls/s; the entry pass takes ${((t1 - t0) / (t4 - t3)).toFixed(2)} times as long`);
   console.log(`# upload of ${ENTRIES + RESULTS} rows, peak memory: rss ${mb(peakRss)} MB (+${mb(peakRss - base.rss)} MB), heap ${mb(peakHeap)} MB (+${mb(peakHeap - base.heapUsed)} MB)`);
   await server.close();
 }

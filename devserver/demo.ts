@@ -59,13 +59,23 @@ export function demoOrganisation(options: DemoOptions): Organisation {
       regtablesdependencies: [],
     },
     dropdowntables: {
-      dropdowntables: [{ id: 20, name: 'dwelling', fksurveyregdefid: 1, fkdropdowntablesparentid: 0 }],
+      dropdowntables: [
+        { id: 20, name: 'dwelling', fksurveyregdefid: 1, fkdropdowntablesparentid: 0 },
+        { id: 21, name: 'roof', fksurveyregdefid: 1, fkdropdowntablesparentid: 20 },
+      ],
       dropdowntablesvalues: [
         { id: 201, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'House' },
         { id: 202, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'Apartment' },
         { id: 203, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: 'Other' },
+        { id: 211, fkdropdowntablesid: 21, fkdropdowntablesvaluesid: 201, text: 'Tiled roof' },
+        { id: 212, fkdropdowntablesid: 21, fkdropdowntablesvaluesid: 201, text: 'Thatched roof' },
+        { id: 213, fkdropdowntablesid: 21, fkdropdowntablesvaluesid: 202, text: 'Flat roof' },
       ],
-      dropdowntablesdependencies: [],
+      dropdowntablesdependencies: [
+        { dropdowntablesvaluesparentid: 201, dropdowntablesvalueschildid: 211 },
+        { dropdowntablesvaluesparentid: 201, dropdowntablesvalueschildid: 212 },
+        { dropdowntablesvaluesparentid: 202, dropdowntablesvalueschildid: 213 },
+      ],
     },
   });
   const survey = form('social-health.json');

@@ -42,6 +42,13 @@ export interface ReceivedTrigger {
 
 export type UploadKind = 'entry' | 'result' | 'file' | 'image';
 
+/** One accepted upload call or trigger request, in order of arrival. */
+export interface AcceptedCall {
+  kind: UploadKind | 'trigger';
+  id: string;
+  user_id?: number;
+}
+
 /** The keys each upload body must carry, as the device's tables name them. */
 export const UPLOAD_KEYS: Readonly<Record<UploadKind, readonly string[]>> = {
   entry: ['id', 'fksurveyregdefid', 'fkmobileuserid', 'mobileuser_name', 'sync', 'registerjson', 'updatesequence', 'deleted', 'archive'],
@@ -69,6 +76,8 @@ export class Organisation {
   readonly images = new Map<string, StoredRow>();
   /** Keyed by user and the device's queue id, so a resent request is stored once. */
   readonly triggers = new Map<string, ReceivedTrigger>();
+  /** Every accepted upload call and trigger request, a resend included, so a duplicate shows. */
+  readonly accepted: AcceptedCall[] = [];
   /** The last order number given to a row; every stored change takes the next one. */
   sequence = 0;
   /** Sent with every update answer when set (a notice for all users, e.g. of a new app version). */
@@ -104,7 +113,18 @@ export class Organisation {
   store(kind: UploadKind, row: Row): StoredRow {
     const stored: StoredRow = { ...row, id: String(row['id']), sync: 1, updatesequence: ++this.sequence };
     this.table(kind).set(stored.id, stored);
+    this.accepted.push({ kind, id: stored.id });
     return stored;
+  }
+
+  /** The calls accepted more than once for the same row or request, as "kind:id". */
+  duplicates(): string[] {
+    const seen = new Map<string, number>();
+    for (const call of this.accepted) {
+      const key = call.kind === 'trigger' ? `trigger:${call.user_id}:${call.id}` : `${call.kind}:${call.id}`;
+      seen.set(key, (seen.get(key) ?? 0) + 1);
+    }
+    return [...seen].filter(([, n]) => n > 1).map(([key]) => key);
   }
 
   /** Why a sent row cannot be stored, or null when it can. */
@@ -125,6 +145,7 @@ export class Organisation {
       settingsjson: upload['settingsjson'],
     };
     this.triggers.set(`${userId}:${trigger.id}`, trigger);
+    this.accepted.push({ kind: 'trigger', id: String(trigger.id), user_id: userId });
     return trigger;
   }
 }

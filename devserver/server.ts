@@ -85,7 +85,30 @@ export interface DevServer {
   maps: MapFiles;
   /** The highest number of requests to an endpoint (or to all) handled at the same time. */
   maxInFlight(endpoint?: string): number;
+  /**
+   * Answers the synchronisation as a terser real server may: keys whose value is null are
+   * left out, and ids that read as whole numbers go as numbers.
+   */
+  sparseRecords: boolean;
   close(): Promise<void>;
+}
+
+/** An id key: `id`, `user_id`, `surveyregid`, `fksurveydefid`, ... */
+const ID_KEY = /id$/;
+const WHOLE_NUMBER = /^(0|[1-9]\d{0,14})$/;
+
+/** A body as the sparse mode sends it. */
+export function sparseForm(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((v) => sparseForm(v));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== null && v !== undefined)
+        .map(([k, v]) => [k, sparseForm(v, k)]),
+    );
+  }
+  if (typeof value === 'string' && ID_KEY.test(key) && WHOLE_NUMBER.test(value)) return Number(value);
+  return value;
 }
 
 interface Endpoint {
@@ -245,6 +268,7 @@ class DevServerImpl implements DevServer {
   url = '';
   readonly requests: DevRequest[] = [];
   updates: UpdatesSource = modelUpdates();
+  sparseRecords = false;
   readonly scripted: unknown[] = [];
   private faults: (Fault & { left: number })[] = [];
   private hooks: { endpoint: string; hook: (req: DevRequest) => unknown }[] = [];
@@ -412,7 +436,7 @@ class DevServerImpl implements DevServer {
   }
 
   private write(res: ServerResponse, status: number, form: AnswerForm, body: unknown, endpoint = '', method = ''): void {
-    const json = JSON.stringify(body);
+    const json = JSON.stringify(this.sparseRecords && endpoint.startsWith('sync/') ? sparseForm(body) : body);
     this.writeText(res, status, 'application/json', form === 'jsontext' ? JSON.stringify(json) : json, endpoint, method);
   }
 

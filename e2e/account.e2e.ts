@@ -8,7 +8,7 @@ import { standInForTests } from './support/stand-in';
 type Dev = {
   tarnovaDev: {
     state: { Ipaddress: string; account: { registered: unknown; user_id: unknown; username: string; authkey: string } };
-    db: { db: { query(sql: string): Promise<Record<string, unknown>[]> } };
+    db: { db: { query(sql: string): Promise<Record<string, unknown>[]>; run(sql: string): Promise<unknown> } };
   };
 };
 
@@ -60,7 +60,18 @@ describe('account name, registration and unregistration in the browser, against 
 
     await openPage(page, `${app.url}/tabs/settinghome/unregister`, 'app-unregister ion-button[type=submit]');
     expect(await page.$('app-unregister ion-input')).toBeNull();
+    // An entry not yet sent: the wipe asks first, and no keeps it.
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson) VALUES ('unsent-1', 1, 0, '{}')"));
     await page.click('app-unregister ion-button[type=submit]');
+    const question = page.locator('ion-alert.unsent-work-question');
+    await question.locator('.alert-message').waitFor({ state: 'visible' });
+    const lines = (await question.locator('.alert-message').innerText()).split('\n');
+    expect(lines).toEqual(['Unregistering deletes data not yet sent to the server. Unregister anyway?', 'Unsent entries: 1', 'Unsent results: 0', 'Unsent files: 0']);
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect((await account(page)).registered).toBeTruthy();
+    await page.click('app-unregister ion-button[type=submit]');
+    await question.locator('button', { hasText: 'Unregister' }).click();
     await page.waitForURL(/\/tabs\/settinghome\/register$/, { timeout: 15_000 });
     await toast(page, 'Message: Device unregistered');
     expect((await account(page)).registered).toBe(false);

@@ -4,21 +4,12 @@ import { DEMO_USERNAME } from '../devserver/demo';
 import { Organisation } from '../devserver/model';
 import type { DevServer } from '../devserver/server';
 import { PHONE, appInBrowser } from './support/app-in-browser';
-import { shownPage, shownSelector, toast, waitForStoreReady } from './support/app-page';
+import { shownPage, shownSelector, toast } from './support/app-page';
+import { DevHandle, deviceRows, navigateInApp, registeredDevice } from './support/registered-device';
 import { demoOrg, standInForTests } from './support/stand-in';
 
 type Row = Record<string, unknown>;
-type Dev = {
-  tarnovaDev: {
-    navigate(url: string): Promise<boolean>;
-    db: {
-      db: { run(sql: string, params?: unknown[]): Promise<unknown>; query(sql: string, params?: unknown[]): Promise<Row[]> };
-      updateIpaddress(name: string): Promise<unknown>;
-      updateAccount(account: Row): Promise<unknown>;
-    };
-    state: { surveydatahaschanged: boolean };
-  };
-};
+type Dev = DevHandle & { tarnovaDev: { state: { surveydatahaschanged: boolean } } };
 
 const DEVICE_KEY = 'form-host-device-key';
 const REGISTER_DEF = 1;
@@ -96,29 +87,16 @@ describe('form host and form pages in the browser, against the stand-in server',
     await connectAndSynchronise();
   });
 
-  const rows = (text: string, params: unknown[] = []) =>
-    page.evaluate(([s, p]) => (window as unknown as Dev).tarnovaDev.db.db.query(s as string, p as unknown[]), [text, params] as const);
-  const navigate = (url: string) => page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), url);
+  const rows = (text: string, params: unknown[] = []) => deviceRows(page, text, params);
+  const navigate = (url: string) => navigateInApp(page, url);
 
   /** A device registered with the stand-in, started again so that its first synchronisation brings everything down. */
-  async function connectAndSynchronise() {
-    await page.goto(app.url);
-    await waitForStoreReady(page);
-    await page.evaluate(
-      async ([url, key]) => {
-        const db = (window as unknown as Dev).tarnovaDev.db;
-        await db.updateIpaddress(url);
-        await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
-      },
-      [standIn.url, DEVICE_KEY] as const,
-    );
-    const done = standIn.requests.length;
-    await page.reload();
-    await waitForStoreReady(page);
-    await expect.poll(async () => (await rows('SELECT id FROM storagefiles WHERE content IS NOT NULL')).length, { timeout: 20_000 }).toBe(1);
-    await expect.poll(async () => (await rows('SELECT id FROM surveyresults')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
-    await idle(done);
-  }
+  const connectAndSynchronise = () =>
+    registeredDevice(page, app.url, standIn, DEVICE_KEY, async () => {
+      const files = await rows('SELECT id FROM storagefiles WHERE content IS NOT NULL');
+      const results = await rows('SELECT id FROM surveyresults');
+      return files.length === 1 && results.length >= 3;
+    });
 
   /** Holds the stand-in's answers to result uploads until released. */
   function holdResultUploads(): () => void {
@@ -132,22 +110,6 @@ describe('form host and form pages in the browser, against the stand-in server',
   }
 
   const resultIds = async () => new Set((await rows('SELECT id FROM surveyresults')).map((r) => String(r['id'])));
-
-  /** Waits until the stand-in has heard nothing for a moment after the request count given. */
-  async function idle(since: number) {
-    let seen = -1;
-    await expect
-      .poll(
-        () => {
-          const now = standIn.requests.length;
-          const quiet = now === seen && now > since;
-          seen = now;
-          return quiet;
-        },
-        { timeout: 20_000, interval: 700 },
-      )
-      .toBe(true);
-  }
 
   /** Opens a form page from the home page, so that back returns there. */
   async function openForm(path: string, selector: string) {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
-import { rcTagRecords } from '../src/app/screens/lists/rc-tag';
 import { ListSeed, WELLS, form, seedStatements } from '../src/testing/list-fixtures';
 import { PHONE, appInBrowser } from './support/app-in-browser';
+import { phoneTag } from './support/tags';
 import { overlayGone, shownPage, waitForStoreReady } from './support/app-page';
 
 type Dev = {
@@ -24,14 +24,7 @@ const MARKUP = '<img src=x onerror="window.__pwned=1">';
 const SEED: ListSeed = { ...WELLS, entries: [...WELLS.entries!, { id: 'e4', regdef: 3, answers: { name: MARKUP }, user: 7 }] };
 
 /** The tag of entry e1 (T1, empty, x) as a phone hands it over: records of byte lists. */
-const E1_TAG = {
-  id: [4, 162],
-  ndefMessage: rcTagRecords({ rc1: 'T1', rc2: '', rc3: 'x' }).map((r) => ({
-    tnf: r.tnf,
-    type: Array.from(r.type as Uint8Array),
-    payload: Array.from(r.payload as Uint8Array),
-  })),
-};
+const E1_TAG = phoneTag([4, 162], { rc1: 'T1', rc2: '', rc3: 'x' });
 
 describe('survey details and register list pages in the browser', () => {
   const app = appInBrowser();

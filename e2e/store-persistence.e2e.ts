@@ -53,4 +53,43 @@ describe('local store in the browser', () => {
     const key = await page.evaluate(() => (window as unknown as { tarnovaDev: { state: { account: { authkey: string } } } }).tarnovaDev.state.account.authkey);
     expect(key).toBe('top-secret-key');
   });
+
+  it.each([
+    ['bytes SQLite refuses', 'bytes', 'damaged bytes, not a database'],
+    ['a value that is no byte array', 'text', null],
+  ] as const)('a stored file of %s is kept as it was, and the home page says so', async (_what, kind, aside) => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await waitForStoreReady(page);
+    const files = (action: 'damage' | 'read') =>
+      page.evaluate(
+        async ({ act, kind }) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open('tarnova-sqlite', 1);
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const done = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+          const damaged = 'damaged bytes, not a database';
+          if (act === 'damage') {
+            const store = db.transaction('files', 'readwrite').objectStore('files');
+            await done(store.put(kind === 'bytes' ? new TextEncoder().encode(damaged) : damaged, 'tarnovadbv3.db'));
+          }
+          const read = async (name: string) => {
+            const data = await done(db.transaction('files', 'readonly').objectStore('files').get(name));
+            return data instanceof Uint8Array ? new TextDecoder().decode(data) : (data ?? null);
+          };
+          const result = { main: await read('tarnovadbv3.db'), aside: await read('tarnovadbv3.db.unreadable') };
+          db.close();
+          return result;
+        },
+        { act: action, kind },
+      );
+    await files('damage');
+    await page.reload();
+    const notice = page.locator('app-surveyh .start-error');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.innerText()).toContain('The stored data could not be opened');
+    expect(await files('read')).toEqual({ main: 'damaged bytes, not a database', aside });
+  });
 });

@@ -15,13 +15,13 @@ export interface AppInBrowser {
 }
 
 /** Serves the built app and starts chromium once for the tests of the calling file. */
-export function appInBrowser(): AppInBrowser {
+export function appInBrowser(browserArgs: readonly string[] = []): AppInBrowser {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
     server = await serveStatic();
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((context) => context.close()));

@@ -46,3 +46,26 @@ export async function registerOnPages(page: Page, appUrl: string, standInUrl: st
   await page.fill('app-register ion-input[name=password] input', password);
   await page.click('app-register ion-button[type=submit]');
 }
+
+/**
+ * Makes the open app a device registered with the stand-in as the demo user, under a key the
+ * stand-in knows, without going through the pages; a reload then starts it as such.
+ */
+export async function registerDemoDevice(page: Page, standInUrl: string, authkey: string): Promise<void> {
+  await page.evaluate(
+    async ([url, key]) => {
+      type Db = { updateIpaddress(name: string): Promise<unknown>; updateAccount(account: Record<string, unknown>): Promise<unknown> };
+      const db = (window as unknown as { tarnovaDev: { db: Db } }).tarnovaDev.db;
+      await db.updateIpaddress(url);
+      await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
+    },
+    [standInUrl, authkey] as const,
+  );
+}
+
+/** Opens the app and makes it a device registered with the stand-in as the demo user under that key. */
+export async function startAsDemoDevice(page: Page, appUrl: string, standInUrl: string, key: string): Promise<void> {
+  await page.goto(appUrl);
+  await waitForStoreReady(page);
+  await registerDemoDevice(page, standInUrl, key);
+}

@@ -14,10 +14,13 @@ export function findChromium(): string {
   throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's own stand-ins for a camera and a microphone, granted without asking. */
+export const FAKE_MEDIA_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }

@@ -1,6 +1,9 @@
 import { CustomWidgetCollection, QuestionFileModel, Serializer, SurveyModel } from 'survey-core';
 import { GpsCaptureTrigger } from '../location/gps-capture-trigger';
+import { MemoryFileSystem } from '../../testing/memory-file-system';
+import { RecordingToast } from '../../testing/recording-toast';
 import { startTestDb, TestDb } from '../../testing/test-db';
+import { FileSaveService } from './file-save.service';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, propertyName } from './custom-properties';
 import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
 import { SurveyService } from './survey.service';
@@ -15,7 +18,8 @@ function customPropertyNames(className: string): string[] {
 }
 
 function serviceOn(t: TestDb, ready: () => Promise<unknown> = () => Promise.resolve()) {
-  return new SurveyService(ready, t.state, t.db, null);
+  const toast = new RecordingToast();
+  return new SurveyService(ready, t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null);
 }
 
 describe('SurveyService.InitialiseSurvey', () => {
@@ -179,6 +183,24 @@ describe('SurveyService.InitialiseSurvey', () => {
       expect(await rows()).toBe(before);
     } finally {
       delete (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin;
+      }
+    });
+
+  it('registers the image zoom, barcode scanner and file download question types with one widget each', async () => {
+    await serviceOn(t).InitialiseSurvey();
+    const survey = new SurveyModel({
+      elements: [
+        { type: 'imagezoom', name: 'z', surveyid: 1, questionnaireid: 7, selectedquestionname: 'photos' },
+        { type: 'barcodescanner', name: 'b' },
+        { type: 'filedownload', name: 'f', filename: 'a.pdf', filecontent: 'JVBERi0=' },
+      ],
+    });
+    expect(survey.getAllQuestions().map((q) => q.getType())).toEqual(['imagezoom', 'barcodescanner', 'filedownload']);
+    expect(survey.jsonErrors?.map((e) => e.message).filter((m) => m.includes('imagezoom')) ?? []).toEqual([]);
+    const zoom = survey.getQuestionByName('z') as unknown as Record<string, unknown>;
+    expect([zoom['surveyid'], zoom['questionnaireid'], zoom['selectedquestionname']]).toEqual([1, 7, 'photos']);
+    for (const name of ['imagezoom', 'barcodescanner', 'filedownload']) {
+      expect(CustomWidgetCollection.Instance.widgets.filter((w) => w.name === name), name).toHaveLength(1);
     }
   });
 

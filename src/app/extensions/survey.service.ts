@@ -2,18 +2,33 @@ import { Inject, Injectable, Optional } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, take } from 'rxjs';
 import { CustomWidgetCollection } from 'survey-core';
-import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { GPS_CAPTURE_TRIGGER } from '../location/gps-capture-trigger';
 import { GPS_PLUGIN_MISSING } from '../location/gps-reader';
 import { registerGpspositionWidget } from '../location/gpsposition-widget';
 import { registerGpspolygonWidget, registerGpspolylineWidget } from '../location/gpsshape-widget';
+import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
+import { CAMERA, CameraPort } from '../platform/camera';
+import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { findGpsreaderplugin } from '../platform/gps-sources';
+import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
+import { registerHostQuestionModels } from '../runner/host-question-types';
+import { TOAST, ToastPort } from '../platform/toast';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
+import { registerBarcodescannerWidget } from './barcode-scanner-widget';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from './custom-properties';
+import { registerCameralrupWidget } from './cameralrup';
+import { registerExpandfilequestionWidget } from './file-stamps';
+import { emailTriggerTypes } from './email-triggers';
+import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
+import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
+import { FileSaveService } from './file-save.service';
+import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
+import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
 import { VALIDATE_SURVEY_TRIGGER } from './validate-survey-trigger';
+import { registerVoicenotesWidget } from './voicenotes';
 
 /** One step of the registration sequence. */
 export interface RegistrationStep {
@@ -37,7 +52,14 @@ export class SurveyService {
     readonly state: StateService,
     readonly db: DbService,
     @Optional() @Inject(TranslateService) readonly translate: TranslateService | null,
+    @Optional() @Inject(CAMERA) readonly camera: CameraPort | null = null,
+    @Optional() @Inject(AUDIO_RECORDER) readonly recorder: AudioRecorderPort | null = null,
+    @Optional() readonly fileSaver: FileSaveService | null = null,
+    @Optional() @Inject(TOAST) readonly toast: ToastPort | null = null,
+    @Optional() @Inject(BARCODE_SCANNER) readonly barcodeScanner: BarcodeScannerPort | null = null,
   ) {}
+
+  private readonly t = (key: string): string => (this.translate ? this.translate.instant(key) : key);
 
   /**
    * Registers everything once the platform is ready. Each step runs on its own: a step
@@ -54,7 +76,7 @@ export class SurveyService {
   /** The trigger types, in the order they are declared. */
   triggerTypes(): TriggerType[] {
     return [
-      // The e-mail request triggers (user, role, address) are declared here, before the validation trigger.
+      ...emailTriggerTypes(this.state, this.db),
       VALIDATE_SURVEY_TRIGGER,
       GPS_CAPTURE_TRIGGER,
     ];
@@ -62,18 +84,26 @@ export class SurveyService {
 
   /** The registration sequence, in its fixed order. */
   registrationSteps(): RegistrationStep[] {
+    const functions = expressionFunctions({ state: this.state, db: this.db });
     return [
       { name: 'trigger types', run: () => this.triggerTypes().forEach(declareTriggerType) },
       { name: 'custom properties (first group)', run: () => declareProperties(FIRST_GROUP_PROPERTIES) },
-      // The photo question registers here, before the location question types.
+      { name: 'photo question', run: () => registerCameralrupWidget({ camera: () => this.camera, db: this.db, translate: this.t }) },
       { name: 'location question types', run: () => this.registerLocationQuestionTypes() },
-      // Then voice notes, image zoom and the barcode scanner, before the log row of a missing GPS plugin.
+      { name: 'voice notes question', run: () => registerVoicenotesWidget({ recorder: () => this.recorder, db: this.db, translate: this.t }) },
+      { name: 'image zoom', run: () => registerImagezoomWidget({ source: this.db, toast: this.toast, translate: this.translate }) },
+      { name: 'barcode scanner', run: () => registerBarcodescannerWidget({ scanner: this.barcodeScanner, translate: this.translate }) },
       { name: 'GPS plugin check', run: () => this.noteMissingGpsPlugin() },
-      // Then the expression functions with the file stamping widget, the audit indicators and
-      // the file download question among them.
+      { name: 'expression functions (latitude to countanswers)', run: () => registerExpressionFunctions(functions[0]) },
+      { name: 'file stamping', run: () => registerExpandfilequestionWidget(() => this.state.account?.username ?? '') },
+      { name: 'expression functions (round to timeToDec)', run: () => registerExpressionFunctions(functions[1]) },
+      { name: 'audit indicators', run: () => (registerIndicatorType(this.state), registerZplindicatorType(this.state)) },
+      { name: 'file download', run: () => this.registerFiledownload() },
+      { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
-      // The form host's own question types (button, NFC tag reader and writer) register last.
+      // Here rather than when the form host loads, so list titles and the map know them too.
+      { name: 'form host question types', run: () => registerHostQuestionModels() },
     ];
   }
 
@@ -92,6 +122,11 @@ export class SurveyService {
       .dbState()
       .pipe(filter(Boolean), take(1))
       .subscribe(() => this.db.saveLog(GPS_PLUGIN_MISSING).catch(() => undefined));
+  }
+
+  private registerFiledownload(): void {
+    if (!this.fileSaver || !this.toast) throw new Error('no file saver');
+    registerFiledownloadWidget(this.fileSaver, this.toast);
   }
 
   private runStep(step: RegistrationStep): void {

@@ -12,3 +12,13 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
 export async function blobText(blob: Blob): Promise<string> {
   return new TextDecoder().decode(await blobBytes(blob));
 }
+
+/** A blob as a data URL, as the web view's file reader encodes it. */
+export function blobDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

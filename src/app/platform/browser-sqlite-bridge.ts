@@ -8,8 +8,12 @@ export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
   private readonly store = new IndexedDbStore('tarnova-sqlite', 'files');
 
   async load(name: string): Promise<Uint8Array | null> {
-    const data = await this.store.get<Uint8Array>(name);
-    return data instanceof Uint8Array ? data : null;
+    const data = await this.store.get<unknown>(name);
+    if (data === undefined || data === null) return null;
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    // Something is stored under the name: taking it for no file would start an empty one over it.
+    throw new Error('The stored database file is not a byte array');
   }
 
   save(name: string, data: Uint8Array): Promise<void> {

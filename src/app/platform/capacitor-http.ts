@@ -6,10 +6,12 @@ import { HttpPort, HttpRequest, HttpResponse, HttpTransportError } from './http'
  * header, and no dependence on the server sending CORS headers.
  */
 export class CapacitorHttpAdapter implements HttpPort {
+  constructor(private readonly http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp) {}
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...req.headers };
     if (req.json !== undefined) headers['Content-Type'] = 'application/json';
-    const call = CapacitorHttp.request({
+    const call = this.http.request({
       url: req.url,
       method: req.method,
       headers,
@@ -25,6 +27,7 @@ export class CapacitorHttpAdapter implements HttpPort {
     });
     try {
       const res = await Promise.race([call, deadline]);
+      if (typeof res?.status !== 'number') throw new HttpTransportError('network');
       return { status: res.status, bodyText: nativeBodyText(res, Capacitor.getPlatform()) };
     } catch (err) {
       if (err instanceof HttpTransportError) throw err;

@@ -8,6 +8,8 @@ const KEY_NAME = 'tarnova-secret-key-v1';
 export class CapacitorSecureKeyStore implements SecureKeyStore {
   private key: Promise<CryptoKey> | null = null;
 
+  constructor(private readonly storage: Pick<typeof SecureStorage, 'getItem' | 'setItem'> = SecureStorage) {}
+
   getKey(): Promise<CryptoKey> {
     if (!this.key) {
       this.key = this.loadOrCreate();
@@ -17,12 +19,14 @@ export class CapacitorSecureKeyStore implements SecureKeyStore {
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {
-    let encoded = await SecureStorage.getItem(KEY_NAME);
-    if (!encoded) {
-      const raw = crypto.getRandomValues(new Uint8Array(32));
-      encoded = bytesToBase64(raw);
-      await SecureStorage.setItem(KEY_NAME, encoded);
+    let encoded: unknown = await this.storage.getItem(KEY_NAME);
+    if (encoded === null || encoded === undefined || encoded === '') {
+      encoded = bytesToBase64(crypto.getRandomValues(new Uint8Array(32)));
+      await this.storage.setItem(KEY_NAME, encoded as string);
     }
-    return crypto.subtle.importKey('raw', base64ToBytes(encoded), SECRET_KEY_ALGORITHM, false, ['encrypt', 'decrypt']);
+    const raw = typeof encoded === 'string' ? base64ToBytes(encoded) : null;
+    // A key of any other size would seal nothing this app could open again.
+    if (!raw || raw.length !== 32) throw new Error('The secure storage holds a key that cannot be read');
+    return crypto.subtle.importKey('raw', raw, SECRET_KEY_ALGORITHM, false, ['encrypt', 'decrypt']);
   }
 }

@@ -1,82 +1,14 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { nativeBodyText } from './capacitor-http';
+import { startHttpContractServer } from '../../testing/http-contract-server';
+import { CapacitorHttpAdapter, nativeBodyText } from './capacitor-http';
+import { HttpTransportError } from './http';
 import { FetchHttp } from './fetch-http';
-import { HttpPort, HttpTransportError } from './http';
+import { httpContract } from './http.contract';
 
-interface Seen {
-  method?: string;
-  url?: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
+let peer: Awaited<ReturnType<typeof startHttpContractServer>>;
+beforeAll(async () => (peer = await startHttpContractServer()));
+afterAll(() => peer.close());
 
-/** The contract every HTTP adapter keeps; run here against each adapter that runs in Node. */
-function httpContract(name: string, make: () => HttpPort) {
-  describe(`${name} keeps the HTTP contract`, () => {
-    let server: Server;
-    let base: string;
-    let seen: Seen;
-    let reply: (res: import('node:http').ServerResponse) => void;
-
-    beforeEach(async () => {
-      server = createServer((req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (c: Buffer) => chunks.push(c));
-        req.on('end', () => {
-          seen = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString() };
-          reply(res);
-        });
-      });
-      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    });
-
-    afterEach(() => {
-      server.closeAllConnections();
-      return new Promise<void>((ok) => server.close(() => ok()));
-    });
-
-    it('hands back any status with the body exactly as sent', async () => {
-      for (const [status, body] of [[200, '"{\\"a\\":\\"\\u00e9\\"}"'], [404, '{"message":"x"}'], [500, ''], [201, '<html>']] as const) {
-        reply = (res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
-        expect(await make().request({ method: 'GET', url: base + 'p', timeoutMs: 2000 })).toEqual({ status, bodyText: body });
-      }
-    });
-
-    it('posts JSON with its media type, the given headers and the query', async () => {
-      reply = (res) => res.end('{}');
-      await make().request({
-        method: 'POST',
-        url: base + 'sync/x',
-        headers: { Authorization: 'Basic abc' },
-        json: { id: 'é', n: 1 },
-        query: { id: 'a b&c' },
-        timeoutMs: 2000,
-      });
-      expect(seen.method).toBe('POST');
-      expect(new URL(seen.url!, base).searchParams.get('id')).toBe('a b&c');
-      expect(seen.headers['authorization']).toBe('Basic abc');
-      expect(seen.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(seen.body)).toEqual({ id: 'é', n: 1 });
-    });
-
-    it('gives up after the time-out', async () => {
-      reply = () => undefined;
-      const err = await make().request({ method: 'GET', url: base, timeoutMs: 150 }).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(HttpTransportError);
-      expect((err as HttpTransportError).reason).toBe('timeout');
-    });
-
-    it('fails as a network failure when nothing answers', async () => {
-      reply = (res) => res.socket?.destroy();
-      const err = await make().request({ method: 'GET', url: base, timeoutMs: 2000 }).catch((e: unknown) => e);
-      expect((err as HttpTransportError).reason).toBe('network');
-    });
-  });
-}
-
-httpContract('the fetch adapter', () => new FetchHttp());
+httpContract('the fetch adapter', () => new FetchHttp(), () => peer.base);
 
 describe('the device adapter rebuilds the body text the native layer decoded', () => {
   const json = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -95,5 +27,22 @@ describe('the device adapter rebuilds the body text the native layer decoded', (
     // What Android's decoder hands over: the body without its outer quotes.
     const android = sent.trim().slice(1, -1);
     expect(JSON.parse(nativeBodyText({ data: android, headers: { 'Content-Type': 'application/json' } }, 'android'))).toBe(JSON.parse(sent));
+  });
+});
+
+describe('the device adapter with a plugin that misbehaves', () => {
+  const request = { method: 'GET' as const, url: 'https://x.example/', timeoutMs: 100 };
+  const adapter = (answer: () => Promise<unknown>) => new CapacitorHttpAdapter({ request: answer } as never);
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('Basic secret in the request')), 'network'],
+    ['answers without a status', () => Promise.resolve({ data: 'x' }), 'network'],
+    ['answers nothing', () => Promise.resolve(undefined), 'network'],
+    ['never answers', () => new Promise(() => undefined), 'timeout'],
+  ])('fails as a transport failure, carrying nothing of the call, when the plugin %s', async (_, answer, reason) => {
+    const err = await adapter(answer).request(request).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpTransportError);
+    expect((err as HttpTransportError).reason).toBe(reason);
+    expect(String((err as Error).message)).not.toContain('secret');
   });
 });

@@ -1,116 +1,7 @@
 import { createNodeSqliteBridge } from './node-sqlite-bridge';
 import { SqliteBridge } from './sqlite-bridge';
-import { MemoryDatabaseFileStore } from './sqljs-engine';
-
-/** The contract every SQLite adapter keeps; run here against each adapter that runs in Node. */
-function bridgeContract(name: string, make: () => SqliteBridge) {
-  describe(`${name} keeps the bridge contract`, () => {
-    let db: SqliteBridge;
-
-    beforeEach(async () => {
-      db = make();
-      await db.open('contract.db');
-      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, n INTEGER)');
-    });
-
-    afterEach(() => db.close());
-
-    it('runs statements in the order issued, also when nobody waits', async () => {
-      const issued = [1, 2, 3, 4, 5].map((i) => db.run('INSERT INTO t (id, v) VALUES (?, ?)', [i, `v${i}`]));
-      void db.run('UPDATE t SET v = ? WHERE id = 3', ['changed']);
-      void db.run('DELETE FROM t WHERE id = 5');
-      const rows = await db.query('SELECT id, v FROM t ORDER BY id');
-      expect(rows).toEqual([
-        { id: 1, v: 'v1' },
-        { id: 2, v: 'v2' },
-        { id: 3, v: 'changed' },
-        { id: 4, v: 'v4' },
-      ]);
-      expect((await Promise.all(issued)).map((r) => r.lastId)).toEqual([1, 2, 3, 4, 5]);
-    });
-
-    it('keeps going after a failed statement', async () => {
-      const bad = db.run('INSERT INTO missing VALUES (1)');
-      const good = db.run('INSERT INTO t (id) VALUES (1)');
-      await expect(bad).rejects.toThrow(/no such table/);
-      await expect(good).resolves.toEqual({ changes: 1, lastId: 1 });
-    });
-
-    it('turns undefined into NULL and booleans into 1 and 0', async () => {
-      await db.run('INSERT INTO t (id, v, n) VALUES (?, ?, ?)', [1, undefined, true]);
-      await db.run('INSERT INTO t (id, v, n) VALUES (?, ?, ?)', [2, 'x', false]);
-      expect(await db.query('SELECT id, v, n FROM t ORDER BY id')).toEqual([
-        { id: 1, v: null, n: 1 },
-        { id: 2, v: 'x', n: 0 },
-      ]);
-    });
-
-    it('reports rows changed', async () => {
-      await db.batch([1, 2, 3].map((i) => ({ sql: 'INSERT INTO t (id, n) VALUES (?, 0)', params: [i] })));
-      expect((await db.run('UPDATE t SET n = 1 WHERE id > 1')).changes).toBe(2);
-    });
-
-    it('runs a batch as one transaction: a failure anywhere leaves nothing of it', async () => {
-      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
-      const batch = db.batch([
-        { sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['inside'] },
-        { sql: 'INSERT INTO t (id) VALUES (2)' },
-        { sql: 'INSERT INTO t (id) VALUES (1)' },
-      ]);
-      await expect(batch).rejects.toThrow(/UNIQUE/);
-      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
-      const ok = await db.batch([
-        { sql: 'INSERT INTO t (id) VALUES (2)' },
-        { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['done'] },
-      ]);
-      expect(ok.map((r) => r.changes)).toEqual([1, 1]);
-    });
-
-    it('a batch that repeats one statement binds each one\'s own values, the missing ones as NULL', async () => {
-      const sql = 'INSERT INTO t (id, v, n) VALUES (?, ?, ?)';
-      const results = await db.batch([
-        { sql, params: [1, 'a', 10] },
-        { sql, params: [2] },
-        { sql, params: [3, 'c', 30] },
-      ]);
-      expect(results).toEqual([
-        { changes: 1, lastId: 1 },
-        { changes: 1, lastId: 2 },
-        { changes: 1, lastId: 3 },
-      ]);
-      expect(await db.query('SELECT id, v, n FROM t ORDER BY id')).toEqual([
-        { id: 1, v: 'a', n: 10 },
-        { id: 2, v: null, n: null },
-        { id: 3, v: 'c', n: 30 },
-      ]);
-    });
-
-    it('fails the whole batch when a statement marked as having to change a row changes none', async () => {
-      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
-      const batch = db.batch([
-        { sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['inside'] },
-        { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['gone'], mustChange: true },
-      ]);
-      await expect(batch).rejects.toThrow(/No row was changed/);
-      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
-      await expect(db.batch([{ sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['ok'], mustChange: true }])).resolves.toEqual([{ changes: 1, lastId: expect.any(Number) }]);
-    });
-
-    it('refuses VACUUM and the foreign-key pragma inside a batch but runs them alone', async () => {
-      await expect(db.batch([{ sql: 'VACUUM' }])).rejects.toThrow(/inside a transaction/);
-      await expect(db.batch([{ sql: 'PRAGMA foreign_keys = ON' }])).rejects.toThrow(/inside a transaction/);
-      await db.run('PRAGMA foreign_keys = ON');
-      expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-      await db.run('PRAGMA foreign_keys = OFF');
-      await db.run('VACUUM');
-    });
-
-    it('returns JSON function results, integers as numbers and NULL as null', async () => {
-      const rows = await db.query('SELECT json_extract(?, ?) AS a, json_extract(?, ?) AS b, NULL AS c', ['{"x":5}', '$.x', '{"y":"s"}', '$.y']);
-      expect(rows).toEqual([{ a: 5, b: 's', c: null }]);
-    });
-  });
-}
+import { bridgeContract } from './sqlite-bridge.contract';
+import { MemoryDatabaseFileStore, StoredDatabaseUnreadableError, asideName } from './sqljs-engine';
 
 bridgeContract('the Node sql.js adapter', () => createNodeSqliteBridge());
 
@@ -157,29 +48,76 @@ describe('the sql.js adapter file store', () => {
     expect(await (await reopen(files, 'c.db')).query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 20 }]);
   });
 
-  it('a failed file write fails the write and is retried by the next one', async () => {
+  it('a failed file write undoes the write: it is neither in memory nor stored, and the next write holds', async () => {
     const files = new MemoryDatabaseFileStore();
     const db = createNodeSqliteBridge(files);
     await db.open('f.db');
-    await db.run('CREATE TABLE t (v INTEGER)');
+    await db.run('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    await db.run('INSERT INTO t VALUES (1)');
     vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
-    await expect(db.run('INSERT INTO t VALUES (1)')).rejects.toThrow('quota exceeded');
-    // The next statement writes the file, even one that changes nothing itself.
-    await db.run('UPDATE t SET v = v WHERE 0');
-    expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
+    await expect(db.run('INSERT INTO t VALUES (2)')).rejects.toThrow('quota exceeded');
+    expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
+    // The same write again is no duplicate: it succeeds once.
     await db.run('INSERT INTO t VALUES (2)');
     expect(await (await reopen(files, 'f.db')).query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
   });
 
-  it('an unreadable stored file gives a fresh database', async () => {
+  it('every write that shared the failed file write fails with it, and nothing of them stays', async () => {
     const files = new MemoryDatabaseFileStore();
-    await files.save('broken.db', new TextEncoder().encode('this is not a database file at all, not even close'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const db = createNodeSqliteBridge(files);
-    await db.open('broken.db');
+    await db.open('g.db');
+    await db.run('CREATE TABLE t (v INTEGER)');
+    let fail: ((err: Error) => void) | undefined;
+    vi.spyOn(files, 'save').mockImplementationOnce(() => new Promise<void>((_, reject) => (fail = reject)));
+    const first = db.run('INSERT INTO t VALUES (1)');
+    // Applied in memory while the first file write is still under way.
+    const later = [db.batch([{ sql: 'INSERT INTO t VALUES (2)' }]), db.run('INSERT INTO t VALUES (3)')];
+    await db.query('SELECT 1');
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    fail!(new Error('quota exceeded'));
+    const settled = await Promise.allSettled([first, ...later]);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await db.run('INSERT INTO t VALUES (4)');
+    expect(await (await reopen(files, 'g.db')).query('SELECT v FROM t')).toEqual([{ v: 4 }]);
+  });
+
+  it('a failed write on a database never stored goes back to an empty one', async () => {
+    const files = new MemoryDatabaseFileStore();
+    const db = createNodeSqliteBridge(files);
+    await db.open('new.db');
+    vi.spyOn(files, 'save').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(db.run('CREATE TABLE t (v INTEGER)')).rejects.toThrow('quota exceeded');
     expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(files.has('new.db')).toBe(false);
+  });
+
+  describe('a stored file that cannot be opened is never written over', () => {
+    const garbage = new TextEncoder().encode('this is not a database file at all, not even close');
+
+    it('bytes SQLite refuses: open fails, the file stays as it was and a copy is kept aside', async () => {
+      const files = new MemoryDatabaseFileStore();
+      await files.save('broken.db', garbage);
+      const save = vi.spyOn(files, 'save');
+      const db = createNodeSqliteBridge(files);
+      await expect(db.open('broken.db')).rejects.toThrow(StoredDatabaseUnreadableError);
+      await expect(db.run('CREATE TABLE t (v TEXT)')).rejects.toThrow(/not open/);
+      expect(await files.load('broken.db')).toEqual(garbage);
+      expect(await files.load(asideName('broken.db'))).toEqual(garbage);
+      expect(save.mock.calls.map((c) => c[0])).toEqual([asideName('broken.db')]);
+      // A second start keeps the one copy rather than adding another.
+      await expect(createNodeSqliteBridge(files).open('broken.db')).rejects.toThrow(StoredDatabaseUnreadableError);
+      expect(save).toHaveBeenCalledTimes(1);
+    });
+
+    it('a store that cannot be read: open fails and nothing is written', async () => {
+      const files = new MemoryDatabaseFileStore();
+      await files.save('kept.db', garbage);
+      vi.spyOn(files, 'load').mockRejectedValue(new Error('IndexedDB is unavailable'));
+      const save = vi.spyOn(files, 'save');
+      await expect(createNodeSqliteBridge(files).open('kept.db')).rejects.toThrow(/IndexedDB is unavailable/);
+      expect(save).not.toHaveBeenCalled();
+    });
   });
 
   it('refuses statements before open', async () => {

@@ -87,8 +87,10 @@ export interface SqliteEngine {
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   query(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
   transaction(statements: EngineStatement[]): Promise<RunResult[]>;
-  /** Makes completed writes durable, where the engine keeps the file itself. */
-  flush?(): Promise<void>;
+  /** Marks the writes applied so far, for `flush`. */
+  mark?(): number;
+  /** Makes the writes up to `mark` durable, where the engine keeps the file itself; rejects if they were undone. */
+  flush?(mark?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,12 +110,10 @@ export class QueuedSqliteBridge implements SqliteBridge {
 
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
     const values = normaliseParams(params);
-    return this.durable(
-      this.queue.push(() => {
-        this.assertOpen();
-        return this.engine.run(sql, values);
-      }),
-    );
+    return this.durable(() => {
+      this.assertOpen();
+      return this.engine.run(sql, values);
+    });
   }
 
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
@@ -126,7 +126,7 @@ export class QueuedSqliteBridge implements SqliteBridge {
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     const prepared = statements.map((s) => ({ sql: s.sql, params: normaliseParams(s.params), mustChange: s.mustChange }));
-    return this.durable(this.queue.push(() => {
+    return this.durable(() => {
       this.assertOpen();
       const outside = prepared.find((s) => mustRunOutsideTransaction(s.sql));
       if (outside) {
@@ -134,7 +134,7 @@ export class QueuedSqliteBridge implements SqliteBridge {
       }
       if (prepared.length === 0) return [];
       return this.engine.transaction(prepared);
-    }));
+    });
   }
 
   close(): Promise<void> {
@@ -146,9 +146,12 @@ export class QueuedSqliteBridge implements SqliteBridge {
   }
 
   // The next statements need not wait for the file to be written, but the caller does.
-  private async durable<T>(done: Promise<T>): Promise<T> {
-    const result = await done;
-    await this.engine.flush?.();
+  private async durable<T>(write: () => Promise<T> | T): Promise<T> {
+    const { result, mark } = await this.queue.push(async () => {
+      const result = await write();
+      return { result, mark: this.engine.mark?.() };
+    });
+    await this.engine.flush?.(mark);
     return result;
   }
 

@@ -23,17 +23,44 @@ export class MemoryDatabaseFileStore implements DatabaseFileStore {
   }
 }
 
+/** Stored bytes that could not be opened are copied here before anything else happens. */
+export function asideName(name: string): string {
+  return `${name}.unreadable`;
+}
+
+/** The stored database file exists but cannot be read or opened; it was left as it is. */
+export class StoredDatabaseUnreadableError extends Error {
+  constructor(
+    readonly fileName: string,
+    cause: string,
+  ) {
+    super(`The stored database ${fileName} could not be opened: ${cause}`);
+    this.name = 'StoredDatabaseUnreadableError';
+  }
+}
+
 /**
  * SQLite compiled to WebAssembly, the whole file in memory and written back to a
  * file store after every change. Used in the browser and in Node.
+ *
+ * A write is durable once its flush resolves. When a file write fails, the database in
+ * memory goes back to the last stored file and every write not yet stored fails, so a
+ * failure is never followed by the "failed" change turning up later.
  */
 export class SqlJsEngine implements SqliteEngine {
+  private SQL: SqlJsStatic | null = null;
   private db: Database | null = null;
   private name = '';
-  private saveChain: Promise<void> = Promise.resolve();
-  private pendingSave: Promise<void> | null = null;
-  /** Whether the file in memory differs from the stored one. */
-  private dirty = false;
+  /** Counts changing writes applied in memory. */
+  private applied = 0;
+  /** The count of writes contained in the stored file. */
+  private stored = 0;
+  /** The bytes of the stored file, to go back to when a file write fails. */
+  private storedBytes: Uint8Array | null = null;
+  /** The writes after `from` up to `upTo` were undone by a failed file write, with its error. */
+  private lost: { from: number; upTo: number; error: unknown } | null = null;
+  private saving: { upTo: number; done: Promise<void> } | null = null;
+  private next: Promise<void> | null = null;
 
   constructor(
     private readonly loadSqlJs: () => Promise<SqlJsStatic>,
@@ -42,14 +69,21 @@ export class SqlJsEngine implements SqliteEngine {
 
   async open(name: string): Promise<void> {
     const SQL = await this.loadSqlJs();
-    let stored: Uint8Array | null = null;
+    let stored: Uint8Array | null;
     try {
       stored = await this.files.load(name);
     } catch (err) {
-      console.warn('Stored database could not be read, starting a new one:', errorText(err));
+      // Starting empty here would write an empty file over data that may well be there.
+      throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
-    this.db = openOrFresh(SQL, stored);
+    const db = stored && stored.length > 0 ? await this.openStored(SQL, name, stored) : new SQL.Database();
+    this.SQL = SQL;
+    this.db = db;
     this.name = name;
+    // The store hands out its own copy, and SQLite copies it again: no third copy is needed.
+    this.storedBytes = stored && stored.length > 0 ? stored : null;
+    this.applied = this.stored = 0;
+    this.lost = null;
   }
 
   async run(sql: string, params: SqlValue[]): Promise<RunResult> {
@@ -58,7 +92,7 @@ export class SqlJsEngine implements SqliteEngine {
     try {
       return runOne(db, sql, params);
     } finally {
-      if (changeMark(db) !== before) this.dirty = true;
+      if (changeMark(db) !== before) this.applied++;
     }
   }
 
@@ -83,7 +117,7 @@ export class SqlJsEngine implements SqliteEngine {
     try {
       const results = statements.map((s) => checkChanged(s, runPrepared(db, prepared, s.sql, s.params)));
       db.run('COMMIT');
-      this.dirty = true;
+      this.applied++;
       return results;
     } catch (err) {
       db.run('ROLLBACK');
@@ -93,31 +127,93 @@ export class SqlJsEngine implements SqliteEngine {
     }
   }
 
-  /** Resolves once every change made so far is in the file store. */
-  flush(): Promise<void> {
-    if (this.pendingSave) return this.pendingSave;
-    // Writing the whole file costs its size; statements that changed nothing need not.
-    if (!this.dirty) return this.saveChain;
-    const save = this.saveChain.then(() => {
-      // Whatever changed until now goes into this one export.
-      this.pendingSave = null;
-      const db = this.db;
-      if (!db || !this.dirty) return;
-      this.dirty = false;
-      return this.files.save(this.name, db.export()).catch((err) => {
-        this.dirty = true;
-        throw err;
-      });
-    });
-    this.pendingSave = save;
-    this.saveChain = save.catch(() => undefined);
-    return save;
+  /** Marks the writes applied so far; `flush(mark)` waits for exactly those. */
+  mark(): number {
+    return this.applied;
+  }
+
+  /**
+   * Resolves once the writes up to `mark` (all so far when omitted) are in the file
+   * store; rejects when a failed file write undid them. Writes issued together share
+   * one file write.
+   */
+  async flush(mark: number = this.applied): Promise<void> {
+    for (;;) {
+      if (this.lost && mark > this.lost.from && mark <= this.lost.upTo) throw this.lost.error;
+      if (mark <= this.stored) return;
+      const covering = this.saving && this.saving.upTo >= mark ? this.saving.done : this.nextSave();
+      await covering.catch(() => undefined);
+    }
+  }
+
+  // One file write at a time; the writes applied while one is under way share the next.
+  private nextSave(): Promise<void> {
+    if (!this.next) {
+      const previous = this.saving?.done ?? Promise.resolve();
+      this.next = previous
+        .catch(() => undefined)
+        .then(() => {
+          this.next = null;
+          const upTo = this.applied;
+          const done = this.saveNow(upTo).finally(() => {
+            if (this.saving?.done === done) this.saving = null;
+          });
+          this.saving = { upTo, done };
+          return done;
+        });
+    }
+    return this.next;
   }
 
   async close(): Promise<void> {
-    await this.flush();
+    await this.flush().catch(() => undefined);
     this.db?.close();
     this.db = null;
+  }
+
+  private async saveNow(upTo: number): Promise<void> {
+    if (upTo <= this.stored) return;
+    const db = this.handle();
+    const bytes = db.export();
+    try {
+      await this.files.save(this.name, bytes);
+      this.stored = upTo;
+      this.storedBytes = bytes;
+    } catch (err) {
+      this.restoreStored(err);
+      throw err;
+    }
+  }
+
+  // Writes applied after the export went with it: they are undone too, and fail.
+  private restoreStored(error: unknown): void {
+    const SQL = this.SQL;
+    if (!SQL || !this.db) return;
+    this.db.close();
+    this.db = this.storedBytes ? new SQL.Database(this.storedBytes) : new SQL.Database();
+    this.lost = { from: this.stored, upTo: this.applied, error };
+    // What is in memory now is what is stored.
+    this.stored = this.applied;
+  }
+
+  /** Opens stored bytes; bytes SQLite refuses are copied aside and left in place. */
+  private async openStored(SQL: SqlJsStatic, name: string, stored: Uint8Array): Promise<Database> {
+    try {
+      const db = new SQL.Database(stored);
+      db.exec('PRAGMA schema_version');
+      return db;
+    } catch (err) {
+      await this.keepAside(name, stored).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
+      throw new StoredDatabaseUnreadableError(name, errorText(err));
+    }
+  }
+
+  private async keepAside(name: string, stored: Uint8Array): Promise<void> {
+    const aside = asideName(name);
+    const earlier = await this.files.load(aside).catch(() => null);
+    if (earlier && sameBytes(earlier, stored)) return;
+    // An older copy of different bytes is kept as well.
+    await this.files.save(earlier ? `${aside}.${Date.now()}` : aside, stored);
   }
 
   private handle(): Database {
@@ -126,17 +222,10 @@ export class SqlJsEngine implements SqliteEngine {
   }
 }
 
-function openOrFresh(SQL: SqlJsStatic, stored: Uint8Array | null): Database {
-  if (stored && stored.length > 0) {
-    try {
-      const db = new SQL.Database(stored);
-      db.exec('PRAGMA schema_version');
-      return db;
-    } catch (err) {
-      console.warn('Stored database is unreadable, starting a new one:', errorText(err));
-    }
-  }
-  return new SQL.Database();
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function runOne(db: Database, sql: string, params: SqlValue[]): RunResult {

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { AngularComponentFactory, SurveyModule } from 'survey-angular-ui';
 import { FileCustomPreviewComponent } from './file-preview/file-custom-preview.component';
+import { HOST_QUESTION_COMPONENTS, registerHostQuestionComponents } from './host-question-components';
 import { NavigationTocComponent } from './navigation-toc/navigation-toc.component';
 import { SurveycComponent } from './surveyc/surveyc.component';
+import { provideSurveycParts } from './surveyc/surveyc-parts.providers';
 
 /**
  * The engine's screen components, the form host and the application's replacements of the
@@ -10,10 +12,15 @@ import { SurveycComponent } from './surveyc/surveyc.component';
  */
 @NgModule({
   imports: [SurveyModule],
-  declarations: [SurveycComponent, FileCustomPreviewComponent, NavigationTocComponent],
+  declarations: [SurveycComponent, FileCustomPreviewComponent, NavigationTocComponent, ...HOST_QUESTION_COMPONENTS],
   exports: [SurveyModule, SurveycComponent],
+  providers: [provideSurveycParts()],
 })
-export class SurveyUiModule {}
+export class SurveyUiModule {
+  constructor() {
+    registerHostQuestionComponents();
+  }
+}
 
 /**
  * Puts the application's file list and table of contents in place of the engine's, for

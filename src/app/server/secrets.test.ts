@@ -68,7 +68,7 @@ describe('secrets stay out of the console, the log and the toasts', () => {
       // Unregistration: refused once, then done.
       const router = { navigateByUrl: async () => true } as unknown as Router;
       const unregisterPage = async () => {
-        const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast);
+        const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast, { ask: async () => true });
         await page.ngOnInit();
         return page;
       };

@@ -5,7 +5,7 @@ import type { StorageElement } from '../store/attachments';
 import type { DbService } from '../store/db.service';
 import { entryRecord, regdefRecord, resultRecord, surveydefRecord } from '../../testing/sync-records';
 import { RecordSource, WIPED_DURING_SYNC, applySyncAnswer, emptyStorageElement } from './sync-actions';
-import { UNREADABLE_SYNC_ANSWER, readSyncAnswer, readUserstatus } from './sync-answers';
+import { NO_ACTION, UNREADABLE_SYNC_ANSWER, readSyncAnswer, readUserstatus } from './sync-answers';
 import { tableRows } from '../../testing/table-rows';
 
 /** The answer as the server writes it: the document's JSON inside a JSON string, decoded once. */
@@ -102,31 +102,61 @@ describe('synchronisation answers', () => {
       ['a plain object where JSON text is expected', { action: 0 }],
       ['a text that is not JSON', 'not json'],
       ['a list', '[]'],
-      ['no action', text({ data: {} })],
-      ['an action of true', text({ action: true })],
-      ['an empty action', text({ action: '' })],
-      ['an action in words', text({ action: 'two' })],
-      ['a fractional action', text({ action: 2.5 })],
-      ['a definition without its register tables', text({ action: 2, data: { surveyregdef: regdefRecord(3), dropdowntables: lookups.dropdowntables } })],
       ['a list where the definition record is expected', text({ action: 3, data: { ...lookups, surveyregdef: [regdefRecord(3)] } })],
-      ['a definition lacking a key', text({ action: 2, data: { ...lookups, surveyregdef: { ...regdefRecord(3), theme: undefined } } })],
-      ['a definition whose name is not text', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3, { name: null }) } })],
-      ['a lookup value with a text id', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), regtables: { ...lookups.regtables, regtablesvalues: [{ id: 'x', fkregtablesid: 20, fkregtablesvaluesid: null, text: 'a' }] } } })],
       ['a record where a lookup list is expected', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), dropdowntables: { ...lookups.dropdowntables, dropdowntables: lookups.dropdowntables.dropdowntables[0] } } })],
       ['a deletion without its id', text({ action: 4, data: {} })],
-      ['a survey definition lacking a key', text({ action: 5, data: { surveydef: { ...surveydefRecord(30, 3), delist: undefined } } })],
       ['a survey definition with an object value', text({ action: 6, data: { surveydef: { ...surveydefRecord(30, 3), surveyjson: { pages: [] } } } })],
       ['a survey deletion with a text id', text({ action: 7, data: { surveydefid: 'thirty' } })],
       ['entries without list or notice', text({ action: 8, data: {} })],
       ['a record where the entry list is expected', text({ action: 8, data: { multiplesurveyreg: entryRecord('e1', 3, 1) } })],
-      ['an entry without an update sequence', text({ action: 8, data: { multiplesurveyreg: [{ ...entryRecord('e1', 3, 1), updatesequence: null }] } })],
-      ['a result notice lacking a key', text({ action: 9, data: { surveyresult: { surveyresultid: 'r1', updatesequence: 3 } } })],
       ['an empty list of file notices', text({ action: 20, data: { storagefile: [] } })],
       ['a notice where the image notice list is expected', text({ action: 21, data: { storageimage: { id: 'i', deleted: 0, updatesequence: 1, fksurveydefid: null, fksurveyregdefid: 3 } } })],
       ['no data where data is needed', text({ action: 20 })],
+      ['a definition without its id', text({ action: 2, data: { ...lookups, surveyregdef: { ...regdefRecord(3), surveyregdefid: undefined } } })],
+      ['a definition with an object for its name', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3, { name: { en: 'x' } as never }) } })],
+      ['a notice without its update sequence', text({ action: 9, data: { surveyresult: { surveyresultid: 'r1', mobileuserid: 9 } } })],
+      ['file notices none of which is readable', text({ action: 20, data: { storagefile: [{ id: '', updatesequence: 1 }, 'x'] } })],
     ];
     it.each(bad)('fails on %s with a fixed text', (_what, inner) => {
       expect(() => readSyncAnswer(inner)).toThrow(UNREADABLE_SYNC_ANSWER);
+    });
+
+    it.each<[string, unknown]>([
+      ['no action', { data: {} }],
+      ['an action of true', { action: true }],
+      ['an empty action', { action: '' }],
+      ['an action in words', { action: 'two' }],
+      ['a fractional action', { action: 2.5 }],
+    ])('takes %s as an action outside the table, keeping the alert', (_what, doc) => {
+      expect(readSyncAnswer(text({ ...(doc as object), alert: 'Update the app' }))).toEqual({ action: { kind: 'unknown', code: NO_ACTION }, alert: 'Update the app' });
+    });
+
+    it('takes absent optional keys as their defaults and a number as a name', () => {
+      const { theme: _theme, ...sparse } = regdefRecord(3, { name: 42 as never });
+      const a = readSyncAnswer(text({ action: 2, data: { surveyregdef: sparse, dropdowntables: lookups.dropdowntables } }));
+      expect(a.action).toMatchObject({ kind: 'registerDefinition', update: { surveyregdef: { surveyregdefid: 3, name: '42', theme: null }, regtables: { regtables: [], regtablesvalues: [] } } });
+      const { archive: _a, deleted: _d, mobileuser_name: _m, ...entry } = entryRecord('e1', 3, 1);
+      expect(readSyncAnswer(text({ action: 8, data: { multiplesurveyreg: [entry] } })).action).toMatchObject({ list: [{ id: 'e1', archive: 0, deleted: 0, mobileuser_name: null }] });
+      expect(readSyncAnswer(text({ action: 9, data: { surveyresult: { surveyresultid: 5, updatesequence: 3 } } })).action).toMatchObject({ notice: { surveyresultid: '5', mobileuserid: null } });
+    });
+
+    it('leaves out an odd record of a list, and only it, with a line on the console', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const entries = [
+        entryRecord('e1', 3, 1),
+        { ...entryRecord('e2', 3, 2), updatesequence: null },
+        { ...entryRecord('e3', 3, 3), resultjson: '{"broken":' },
+        { ...entryRecord('e4', 3, 4), id: '' },
+        entryRecord('e5', 3, 5),
+      ];
+      expect(readSyncAnswer(text({ action: 8, data: { multiplesurveyreg: entries } })).action).toMatchObject({ list: [{ id: 'e1' }, { id: 'e5' }] });
+      const values = [{ id: 'x', fkregtablesid: 20, fkregtablesvaluesid: null, text: 'a' }, { id: 21, fkregtablesid: 20, fkregtablesvaluesid: null, text: 'b' }];
+      const def = readSyncAnswer(text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), regtables: { ...lookups.regtables, regtablesvalues: values } } }));
+      expect(def.action).toMatchObject({ update: { regtables: { regtablesvalues: [{ id: 21 }] } } });
+      const notices = readSyncAnswer(text({ action: 20, data: { storagefile: [{ id: '' }, { id: 'f2', updatesequence: 4 }] } }));
+      expect(notices.action).toMatchObject({ notice: { id: 'f2', deleted: 0, fksurveydefid: null } });
+      expect(warn).toHaveBeenCalledTimes(5);
+      expect(warn.mock.calls.flat().join(' ')).not.toContain('broken');
     });
 
     it('takes an action given as the text of its digits, and ignores an alert that is not text', () => {
@@ -151,6 +181,9 @@ describe('synchronisation answers', () => {
       ['a null role', { data: { role: null } }, { wipe: false, fields: { role: null } }],
       ['all four', { data: { role: '2', lname: 'L', fname: 'F', canselfunregister: 0 } }, { wipe: false, fields: { role: 2, lname: 'L', fname: 'F', canselfunregister: 0 } }],
       ['null data', { data: null }, { wipe: false, fields: {} }],
+      // An odd field is left as the device has it; the others still apply.
+      ['a role in words', { data: { role: 'admin', lname: 'L' } }, { wipe: false, fields: { lname: 'L' } }],
+      ['a name that is a number', { data: { fname: 5, role: 1 } }, { wipe: false, fields: { role: 1 } }],
     ];
     it.each(cases)('%s', (_what, doc, expected) => {
       expect(readUserstatus(text(doc))).toEqual(expected);
@@ -159,8 +192,6 @@ describe('synchronisation answers', () => {
     it.each([
       ['a plain object', { action: 1 }],
       ['data as a list', text({ data: [] })],
-      ['a role in words', text({ data: { role: 'admin' } })],
-      ['a name that is a number', text({ data: { fname: 5 } })],
     ])('fails on %s', (_what, inner) => {
       expect(() => readUserstatus(inner)).toThrow(UNREADABLE_SYNC_ANSWER);
     });
@@ -256,7 +287,7 @@ describe('synchronisation answers', () => {
         await expect(apply(db, r, entryNotice('e7', 9))).rejects.toThrow('Server not found');
         r.entries.set('e7', entryRecord('e8', 3, 40));
         await expect(apply(db, r, entryNotice('e7', 9))).rejects.toThrow(UNREADABLE_SYNC_ANSWER);
-        r.results.set('r7', { ...resultRecord('r7', 'e1', 30, 40), surveyjson: undefined });
+        r.results.set('r7', { ...resultRecord('r7', 'e1', 30, 40), surveyjson: '{"q":' });
         await expect(apply(db, r, resultNotice('r7', 9))).rejects.toThrow(UNREADABLE_SYNC_ANSWER);
         expect(await dump(bridge)).toEqual(before);
       });

@@ -13,12 +13,17 @@ import type {
 import { JsonObject, UNREADABLE_ANSWER, isJsonObject, parseJsonText, toInteger } from './answers';
 
 /**
- * Reading the answers of the synchronisation before anything is written: an answer of the
- * wrong shape fails the cycle with one fixed text and changes nothing.
+ * Reading the answers of the synchronisation before anything is written. What would corrupt
+ * stored data (ids, cursors, the JSON texts the lists parse) fails with one fixed text and
+ * changes nothing; an absent optional key takes its default, and an odd record of a list
+ * costs only itself.
  */
 
 /** The failure of every answer of the wrong shape. */
 export const UNREADABLE_SYNC_ANSWER = UNREADABLE_ANSWER;
+
+/** The code of an update answer whose action is absent or not a whole number. */
+export const NO_ACTION = -1;
 
 function unreadable(): never {
   throw new Error(UNREADABLE_SYNC_ANSWER);
@@ -30,6 +35,11 @@ function object(v: unknown): JsonObject {
 
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : unreadable();
+}
+
+/** A list the server may leave out: absent or null is empty. */
+function optionalList(v: unknown): unknown[] {
+  return v === undefined || v === null ? [] : list(v);
 }
 
 function integer(v: unknown): number {
@@ -45,19 +55,62 @@ function rowId(v: unknown): string {
 
 const isScalar = (v: unknown): v is SqlParam => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
-/** The record with exactly the given keys, each present and a plain value. */
+/**
+ * The record's values of the given keys; an absent key stays undefined (stored as NULL unless
+ * a reader gives it a default), a value that is no plain value is unreadable.
+ */
 function record(v: unknown, keys: readonly string[]): Record<string, SqlParam> {
   const doc = object(v);
   const out: Record<string, SqlParam> = {};
   for (const k of keys) {
-    if (!(k in doc) || !isScalar(doc[k])) unreadable();
-    out[k] = doc[k] as SqlParam;
+    const value = doc[k];
+    if (value !== undefined && !isScalar(value)) unreadable();
+    out[k] = value as SqlParam;
   }
   return out;
 }
 
+const absent = (v: SqlParam): v is null | undefined => v === null || v === undefined;
+
+/** The read record with its remaining absent keys as NULL. */
+function filled<T extends object>(r: T): T {
+  for (const k of Object.keys(r) as (keyof T)[]) if (r[k] === undefined) r[k] = null as T[keyof T];
+  return r;
+}
+
 /** A reference to another row: the empty text stores NULL, as no row is referred to. */
-const reference = (v: SqlParam): SqlParam => (v === '' ? null : v);
+const reference = (v: SqlParam): SqlParam => (v === '' || v === undefined ? null : v);
+
+/** A text column that may not be NULL: a number is taken as its text, nothing as the empty text. */
+const text = (v: SqlParam): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : absent(v) ? '' : unreadable());
+
+/** A JSON text the lists and forms parse: it must parse, or be absent. */
+function jsonText(v: SqlParam): string | null {
+  if (absent(v)) return null;
+  if (typeof v !== 'string') return unreadable();
+  try {
+    JSON.parse(v);
+  } catch {
+    unreadable();
+  }
+  return v;
+}
+
+/** A flag the server may leave out: absent is 0; a null sent stays null. */
+const flag = (v: SqlParam): SqlParam => (v === undefined ? 0 : v);
+
+/** The readable records of a list; an odd one is left out and logged without its content. */
+function readableRecords<R>(items: readonly unknown[], read: (v: unknown) => R, what: string): R[] {
+  const out: R[] = [];
+  items.forEach((item, i) => {
+    try {
+      out.push(read(item));
+    } catch {
+      console.warn(`Skipped an unreadable ${what} at position ${i} of the server's list`);
+    }
+  });
+  return out;
+}
 
 // ---- the status check ----
 
@@ -92,7 +145,15 @@ export function readUserstatus(inner: unknown): UserstatusAnswer {
   const data = doc['data'];
   if (data !== undefined && data !== null) {
     const d = object(data);
-    for (const [key, read] of Object.entries(ACCOUNT_FIELD_READERS)) if (key in d) fields[key] = read(d[key]);
+    for (const [key, read] of Object.entries(ACCOUNT_FIELD_READERS)) {
+      if (!(key in d)) continue;
+      // An odd field is left as the device has it; the others still apply.
+      try {
+        fields[key] = read(d[key]);
+      } catch {
+        console.warn(`Skipped the unreadable account field ${key} of the status answer`);
+      }
+    }
   }
   return { wipe: doc['action'] === 1 || doc['action'] === '1', fields: fields as AccountFields };
 }
@@ -153,23 +214,21 @@ const ATTACHMENT_KEYS = [
 
 const NOTICE_KEYS = ['id', 'deleted', 'updatesequence', 'fksurveydefid', 'fksurveyregdefid'] as const;
 
-const NOT_NULL_TEXT = (v: SqlParam) => (typeof v === 'string' ? v : unreadable());
-
 function registerDefinition(v: unknown): SurveyregdefRecord {
   const r = record(v, REGISTER_DEFINITION_KEYS) as unknown as SurveyregdefRecord;
-  return { ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: NOT_NULL_TEXT(r.name), description: NOT_NULL_TEXT(r.description) };
+  return filled({ ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: text(r.name), description: text(r.description) });
 }
 
 function surveyDefinition(v: unknown): SurveydefRecord {
   const r = record(v, SURVEY_DEFINITION_KEYS) as unknown as SurveydefRecord;
-  return {
+  return filled({
     ...r,
     id: integer(r.id),
     fksurveyregdefid: integer(r.fksurveyregdefid),
     version: integer(r.version),
-    name: NOT_NULL_TEXT(r.name),
-    description: NOT_NULL_TEXT(r.description),
-  };
+    name: text(r.name),
+    description: text(r.description),
+  });
 }
 
 /** A downloaded register entry; `expectedId` when it answers a notice of that id. */
@@ -177,20 +236,31 @@ export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecor
   const r = record(v, ENTRY_KEYS) as unknown as SurveyregRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
-  return { ...r, id, fksurveyregdefid: reference(r.fksurveyregdefid), updatesequence: integer(r.updatesequence) };
+  return filled({
+    ...r,
+    id,
+    fksurveyregdefid: reference(r.fksurveyregdefid),
+    updatesequence: integer(r.updatesequence),
+    resultjson: jsonText(r.resultjson),
+    archive: flag(r.archive),
+    deleted: flag(r.deleted),
+  });
 }
 
 export function readResultRecord(v: unknown, expectedId?: string): SurveyresultRecord {
   const r = record(v, RESULT_KEYS) as unknown as SurveyresultRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
-  return {
+  return filled({
     ...r,
     id,
     fksurveyregid: reference(r.fksurveyregid),
     fksurveydefid: reference(r.fksurveydefid),
     updatesequence: integer(r.updatesequence),
-  };
+    surveyjson: jsonText(r.surveyjson),
+    archive: flag(r.archive),
+    deleted: flag(r.deleted),
+  });
 }
 
 export interface AttachmentRecord {
@@ -211,7 +281,7 @@ export interface AttachmentRecord {
 export function readAttachmentRecord(v: unknown, expectedId: string): AttachmentRecord {
   const r = record(v, ATTACHMENT_KEYS);
   if (rowId(r['id']) !== expectedId) unreadable();
-  return {
+  return filled({
     id: expectedId,
     name: r['name'],
     fksurveyresultsid: reference(r['fksurveyresultsid']),
@@ -221,25 +291,30 @@ export function readAttachmentRecord(v: unknown, expectedId: string): Attachment
     link: r['link'],
     content: r['content'],
     type: r['type'],
-    deleted: r['deleted'],
+    deleted: flag(r['deleted']),
     updatesequence: integer(r['updatesequence']),
-  };
-}
-
-function lookupRows(kind: LookupKind, v: unknown): object[] {
-  const keys = LOOKUP_WRITERS[kind].columns;
-  return list(v).map((row) => {
-    const r = record(row, keys);
-    // Every key of a lookup row is an id but the name and the text.
-    for (const k of keys) if (k !== 'name' && k !== 'text' && r[k] !== null) r[k] = integer(r[k]);
-    if (r['id'] === null) unreadable();
-    return r;
   });
 }
 
+function lookupRow(kind: LookupKind, row: unknown): object {
+  const keys = LOOKUP_WRITERS[kind].columns;
+  const r = record(row, keys);
+  // Every key of a lookup row is an id but the name and the text.
+  for (const k of keys) if (k !== 'name' && k !== 'text' && !absent(r[k])) r[k] = integer(r[k]);
+  // A row without its key (the id, or both ids of a pair) cannot be stored.
+  for (const k of LOOKUP_WRITERS[kind].key) if (absent(r[k])) unreadable();
+  return filled(r);
+}
+
+/** A bad lookup row affects nothing else: it alone is left out. */
+function lookupRows(kind: LookupKind, v: unknown): object[] {
+  return readableRecords(optionalList(v), (row) => lookupRow(kind, row), `${kind} row`);
+}
+
 function registerDefinitionUpdate(data: JsonObject): SurveyregdefUpdate {
-  const dd = object(data['dropdowntables']);
-  const reg = object(data['regtables']);
+  const family = (v: unknown) => (v === undefined || v === null ? {} : object(v));
+  const dd = family(data['dropdowntables']);
+  const reg = family(data['regtables']);
   return {
     surveyregdef: registerDefinition(data['surveyregdef']),
     dropdowntables: {
@@ -257,32 +332,35 @@ function registerDefinitionUpdate(data: JsonObject): SurveyregdefUpdate {
 
 function entryNotice(v: unknown): SurveyregNotice {
   const r = record(v, ['surveyregid', 'mobileuserid', 'updatesequence']);
-  return { surveyregid: rowId(r['surveyregid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+  return { surveyregid: rowId(r['surveyregid']), mobileuserid: r['mobileuserid'] ?? null, updatesequence: integer(r['updatesequence']) };
 }
 
 function resultNotice(v: unknown): SurveyresultNotice {
   const r = record(v, ['surveyresultid', 'mobileuserid', 'updatesequence']);
-  return { surveyresultid: rowId(r['surveyresultid']), mobileuserid: r['mobileuserid'], updatesequence: integer(r['updatesequence']) };
+  return { surveyresultid: rowId(r['surveyresultid']), mobileuserid: r['mobileuserid'] ?? null, updatesequence: integer(r['updatesequence']) };
 }
 
-function attachmentNotice(v: unknown): AttachmentNotice {
-  // Only the first notice of the list is applied; the list must not be empty.
-  const first = list(v)[0];
-  if (first === undefined) unreadable();
-  const r = record(first, NOTICE_KEYS);
+function attachmentNoticeRecord(v: unknown): AttachmentNotice {
+  const r = record(v, NOTICE_KEYS);
   return {
     id: rowId(r['id']),
-    deleted: r['deleted'],
+    deleted: flag(r['deleted']),
     updatesequence: integer(r['updatesequence']),
     fksurveydefid: reference(r['fksurveydefid']),
     fksurveyregdefid: reference(r['fksurveyregdefid']),
   };
 }
 
+function attachmentNotice(v: unknown): AttachmentNotice {
+  // Only the first readable notice of the list is applied; there must be one.
+  const [first] = readableRecords(list(v), attachmentNoticeRecord, 'attachment notice');
+  return first ?? unreadable();
+}
+
 /** The rows of action 8 or 9: a list, or else a notice; a notice beside a list only names the message. */
 function rows<R, N>(data: JsonObject, listKey: string, noticeKey: string, readRecord: (v: unknown) => R, readNotice: (v: unknown) => N) {
   const notice = data[noticeKey] === undefined ? undefined : readNotice(data[noticeKey]);
-  if (data[listKey] !== undefined) return { list: list(data[listKey]).map((r) => readRecord(r)), notice };
+  if (data[listKey] !== undefined) return { list: readableRecords(list(data[listKey]), readRecord, listKey), notice };
   if (notice === undefined) unreadable();
   return { notice };
 }
@@ -319,11 +397,12 @@ function action(code: number, data: unknown): SyncAction {
 
 /**
  * The JSON text of `sync/getupdates`. The action is a number, or a text of its digits; an
- * answer without one, or with anything else there, is unreadable.
+ * absent action, or anything else there, is outside the table and ends the run like one.
  */
 export function readSyncAnswer(inner: unknown): SyncAnswer {
   const doc = object(parseJsonText(inner, UNREADABLE_SYNC_ANSWER));
-  const answer: SyncAnswer = { action: action(integer(doc['action']), doc['data']) };
+  const code = toInteger(doc['action']);
+  const answer: SyncAnswer = { action: code === null ? { kind: 'unknown', code: NO_ACTION } : action(code, doc['data']) };
   if (typeof doc['alert'] === 'string') answer.alert = doc['alert'];
   return answer;
 }

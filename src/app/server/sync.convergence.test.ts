@@ -1,4 +1,4 @@
-import { ENDPOINT_NAMES, DevServer } from '../../../devserver/server';
+import { ENDPOINT_NAMES, DevRequest, DevServer } from '../../../devserver/server';
 import { Organisation, Row, StoredRow } from '../../../devserver/model';
 import { startTestDb } from '../../testing/test-db';
 import { TEST_USER, apiOn, pointAt, startStandIn } from '../../testing/stand-in';
@@ -7,6 +7,13 @@ import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { StorageElement } from '../store/attachments';
 import { isAccepted, readPlainAnswer, readRegistrationData } from './answers';
 import { SyncService } from './sync.service';
+
+const UPLOAD_ENDPOINTS: Record<string, string> = {
+  'sync/sendsurveyreg': 'entry',
+  'sync/sendsurveyresult': 'result',
+  'sync/sendstoragefiles': 'file',
+  'sync/sendstorageimages': 'image',
+};
 
 /** Another field worker of the organisation, whose rows the device downloads. */
 const OTHER = { fkmobileuserid: 8, mobileuser_name: 'Olga Other' };
@@ -32,31 +39,47 @@ function lookupTables(def: number) {
 
 const content = (s: string) => `data:text/plain;base64,${Buffer.from(s).toString('base64')}`;
 
+/** Ids of the rows others recorded: texts, or whole numbers as a server with numeric keys gives them. */
+interface ServerIds {
+  entry(i: number): string;
+  result(i: number): string;
+  attachment(name: string): string;
+}
+
+const TEXT_IDS: ServerIds = { entry: (i) => `srv-e${i}`, result: (i) => `srv-r${i}`, attachment: (name) => `srv-${name}` };
+const NUMERIC_IDS: ServerIds = {
+  entry: (i) => String(1000 + i),
+  result: (i) => String(2000 + i),
+  attachment: (name) => String(3000 + ['f1', 'f2', 'i1', 'i2'].indexOf(name)),
+};
+
 /**
  * Two register definitions with lookup tables, two surveys, and what others recorded: 130
  * entries (more than one list), results, files and images, some of them deleted.
  */
-function organisation(org: Organisation, entries = 130): void {
+function organisation(org: Organisation, entries = 130, ids: ServerIds = TEXT_IDS): void {
   for (const def of [1, 2]) org.addRegisterDefinition({ surveyregdef: regdefRecord(def) as never, ...lookupTables(def) } as never);
   org.addSurveyDefinition(surveydefRecord(11, 1) as never);
   org.addSurveyDefinition(surveydefRecord(21, 2) as never);
   for (let i = 0; i < entries; i++) {
-    org.store('entry', { id: `srv-e${i}`, fksurveyregdefid: 1 + (i % 2), ...OTHER, sync: 0, registerjson: `{"n":${i}}`, updatesequence: 0, deleted: i === 5 ? 1 : 0, archive: 0 });
+    org.store('entry', { id: ids.entry(i), fksurveyregdefid: 1 + (i % 2), ...OTHER, sync: 0, registerjson: `{"n":${i}}`, updatesequence: 0, deleted: i === 5 ? 1 : 0, archive: 0 });
   }
   for (let i = 0; i < 6; i++) {
     org.store('result', {
-      id: `srv-r${i}`, fksurveyregid: `srv-e${i * 2}`, fksurveydefid: 11, ...OTHER, sync: 0, surveyname: 'S', surveyjson: `{"r":${i}}`,
+      id: ids.result(i), fksurveyregid: ids.entry(i * 2), fksurveydefid: 11, ...OTHER, sync: 0, surveyname: 'S', surveyjson: `{"r":${i}}`,
       updatejson: null, updatesequence: 0, deleted: i === 1 ? 1 : 0, archive: i === 2 ? 1 : 0,
     });
   }
   const attachment = (id: string, over: Row) => ({
-    id, fksurveyresultsid: null, fksurveyresultspausedid: null, fksurveyregisterid: 'srv-e0', fksurveydefid: null,
+    id, fksurveyresultsid: null, fksurveyresultspausedid: null, fksurveyregisterid: ids.entry(0), fksurveydefid: null,
     fksurveyregisterdefinitionid: 1, link: `srv/files/1/${id}.txt`, content: content(id), sync: 0, status: 1, deleted: 0, updatesequence: 0, ...over,
   });
-  org.store('file', { ...attachment('srv-f1', {}), name: 'a.txt', type: 'text/plain', metadata: '{}' });
-  org.store('file', { ...attachment('srv-f2', { fksurveydefid: 11, fksurveyresultsid: 'srv-r0', deleted: 1, content: '' }), name: 'b.txt', type: 'text/plain', metadata: '{}' });
-  org.store('image', attachment('srv-i1', { fksurveydefid: 11, fksurveyresultsid: 'srv-r0' }));
-  org.store('image', attachment('srv-i2', { deleted: 1, content: '' }));
+  org.store('file', { ...attachment(ids.attachment('f1'), {}), name: 'a.txt', type: 'text/plain', metadata: '{}' });
+  org.store('file', { ...attachment(ids.attachment('f2'), { fksurveydefid: 11, fksurveyresultsid: ids.result(0), deleted: 1, content: '' }), name: 'b.txt', type: 'text/plain', metadata: '{}' });
+  org.store('image', attachment(ids.attachment('i1'), { fksurveydefid: 11, fksurveyresultsid: ids.result(0) }));
+  org.store('image', attachment(ids.attachment('i2'), { deleted: 1, content: '' }));
+  // What the organisation held before the device came: not calls the device made.
+  org.accepted.splice(0);
 }
 
 const ENTRY_COLUMNS = ['fksurveyregdefid', 'fkmobileuserid', 'mobileuser_name', 'registerjson', 'updatesequence', 'deleted', 'archive'];
@@ -106,7 +129,10 @@ async function expectConverged(bridge: SqliteBridge, org: Organisation) {
   await compare('storageimages', org.images, ATTACHMENT_COLUMNS, gone);
 }
 
-describe('a device converges on what the stand-in holds', () => {
+describe.each([
+  ['full records with text ids', false, TEXT_IDS],
+  ['sparse records with numeric ids', true, NUMERIC_IDS],
+])('a device converges on what the stand-in holds (%s)', (_mode, sparse, ids) => {
   let server: DevServer;
   let org: Organisation;
 
@@ -123,8 +149,9 @@ describe('a device converges on what the stand-in holds', () => {
 
   async function setUp(entries?: number) {
     org = new Organisation();
-    organisation(org, entries);
+    organisation(org, entries, ids);
     ({ server } = await startStandIn(org));
+    server.sparseRecords = sparse;
     const t = await startTestDb({ api: (state) => apiOn(state) });
     pointAt(t.state, server);
     const api = apiOn(t.state);
@@ -145,7 +172,7 @@ describe('a device converges on what the stand-in holds', () => {
     await t.db.insertSurveyregisterdataWithStorage('dev-e1', 1, '{"made":"here"}');
     await t.db.updateStorageimages(file('dev-i1', { surveyresultsid: 'dev-r1', surveydefid: 11 }), 0, 0);
     await t.db.insertSurveyresultsWithStorage('dev-r1', 'dev-e1', 11, 'Survey 11', '{"q":1}');
-    await t.db.updateSurveyregisterdata('srv-e3', '{"edited":"here"}');
+    await t.db.updateSurveyregisterdata(ids.entry(3), '{"edited":"here"}');
   }
 
   async function syncUntilDone(sync: SyncService) {
@@ -167,12 +194,13 @@ describe('a device converges on what the stand-in holds', () => {
     await expect(t.sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
     await expectConverged(t.bridge, org);
     expect(org.entries.get('dev-e1')).toMatchObject({ registerjson: '{"made":"here"}', fkmobileuserid: TEST_USER.user_id });
-    expect(org.entries.get('srv-e3')).toMatchObject({ registerjson: '{"edited":"here"}' });
+    expect(org.entries.get(ids.entry(3))).toMatchObject({ registerjson: '{"edited":"here"}' });
     expect(org.results.get('dev-r1')).toMatchObject({ surveyjson: '{"q":1}' });
     expect(org.files.get('dev-f1')).toMatchObject({ content: content('dev-f1'), fksurveyresultspausedid: null });
     expect(org.images.get('dev-i1')).toMatchObject({ content: content('dev-i1') });
     const sent = server.requests.filter((r) => r.endpoint.startsWith('sync/send'));
-    expect(sent.map((r) => (r.body as Row)['id']).sort()).toEqual(['dev-e1', 'dev-f1', 'dev-i1', 'dev-r1', 'srv-e3']);
+    expect(sent.map((r) => (r.body as Row)['id']).sort()).toEqual(['dev-e1', 'dev-f1', 'dev-i1', 'dev-r1', ids.entry(3)].sort());
+    expect(org.accepted.map((c) => `${c.kind}:${c.id}`).sort()).toEqual(['entry:dev-e1', `entry:${ids.entry(3)}`, 'file:dev-f1', 'image:dev-i1', 'result:dev-r1'].sort());
   });
 
   // From empty with rows recorded before the first synchronisation; and after it, with an edit of a downloaded entry.
@@ -197,8 +225,10 @@ describe('a device converges on what the stand-in holds', () => {
     for (let k = 0; k < calls; k++) {
       const t = await prepare();
       let seen = 0;
+      let dropped: DevRequest | undefined;
+      const drop = (r: DevRequest) => (seen++ === k ? ((dropped = r), true) : false);
       // The answer is lost after the server did its work: the hardest case for duplicates.
-      for (const endpoint of ENDPOINT_NAMES) server.inject({ endpoint, kind: 'drop', times: 1, match: () => seen++ === k });
+      for (const endpoint of ENDPOINT_NAMES) server.inject({ endpoint, kind: 'drop', times: 1, match: drop });
       await t.sync.synchronisedata().catch(() => undefined);
       expect(seen, `the fault at call ${k} was made`).toBeGreaterThan(k);
       server.clearFaults();
@@ -206,7 +236,11 @@ describe('a device converges on what the stand-in holds', () => {
       await expectConverged(t.bridge, org);
       expect([...org.entries.keys()].filter((id) => id.startsWith('dev-')), `fault at call ${k}`).toEqual(['dev-e1']);
       expect(org.files.has('dev-f1') && org.images.has('dev-i1') && org.results.has('dev-r1'), `fault at call ${k}`).toBe(true);
-      if (later) expect(org.entries.get('srv-e3')?.['registerjson'], `fault at call ${k}`).toBe('{"edited":"here"}');
+      if (later) expect(org.entries.get(ids.entry(3))?.['registerjson'], `fault at call ${k}`).toBe('{"edited":"here"}');
+      // Only the call whose answer was lost may have arrived twice: the device could not know it had.
+      const lost = dropped && UPLOAD_ENDPOINTS[dropped.endpoint];
+      const allowed = lost ? [`${lost}:${String((dropped!.body as Row)['id'])}`] : [];
+      expect(org.duplicates().filter((d) => !allowed.includes(d)), `fault at call ${k}`).toEqual([]);
       await server.close();
     }
   }, 120_000);

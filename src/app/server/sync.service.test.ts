@@ -8,8 +8,9 @@ import type { SqliteBridge } from '../platform/sqlite-bridge';
 import { INCORRECT_CREDENTIALS } from './errormessage.service';
 import { WIPED_DURING_SYNC } from './sync-actions';
 import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
-import { MAX_CYCLES, SyncService } from './sync.service';
+import { MAX_CYCLES, SYNC_NOT_FINISHED, SyncService } from './sync.service';
 import { tableRows } from '../../testing/table-rows';
+import { FunctionFactory } from 'survey-core';
 
 const noTables = {
   dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
@@ -71,11 +72,11 @@ describe('synchronisation runs', () => {
   });
 
   // A hundred cycles against the stand-in outlast the default time-out on a loaded machine.
-  it('a server that never finishes ends the run with no result after 100 cycles', async () => {
+  it('a server that never finishes ends the run after 100 cycles saying that it is not finished', async () => {
     const { sync } = await device();
     const def = { surveyregdef: { ...regdefRecord(3) }, ...noTables };
-    server.queueUpdates(...Array.from({ length: MAX_CYCLES + 5 }, () => ({ action: 2, data: def })));
-    await expect(sync.synchronisedata()).resolves.toBeUndefined();
+    server.queueUpdates(...Array.from({ length: MAX_CYCLES + 5 }, () => ({ action: 2, data: def, alert: 'Busy day' })));
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 0, serverresponse: 2, message: SYNC_NOT_FINISHED, alert: 'Busy day' });
     expect(requestsTo('sync/getupdates')).toHaveLength(MAX_CYCLES);
     expect(sync.isSyncing).toBe(false);
   }, RUN_TEST_MS);
@@ -171,9 +172,6 @@ describe('synchronisation runs', () => {
       ['a status answer that is a plain object', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'plain' })],
       ['a status answer whose data is a list', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'replace', body: { action: 1, data: [] } })],
       ['an update answer that is a plain object', (s) => s.inject({ endpoint: 'sync/getupdates', kind: 'plain' })],
-      ['an update answer without action', (s) => s.queueUpdates({ data: {} })],
-      ['an action of true', (s) => s.queueUpdates({ action: true })],
-      ['a definition without its lookup tables', (s) => s.queueUpdates({ action: 2, data: { surveyregdef: regdefRecord(5) } })],
       ['an entry list that is a record', (s) => s.queueUpdates({ action: 8, data: { multiplesurveyreg: entryRecord('x', 3, 1) } })],
       ['an empty notice list', (s) => s.queueUpdates({ action: 21, data: { storageimage: [] } })],
     ];
@@ -188,6 +186,45 @@ describe('synchronisation runs', () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ['without action', { alert: 'Please update the app' }],
+    ['with an action of true', { action: true, alert: 'Please update the app' }],
+    ['with an action outside the table', { action: 11, alert: 'Please update the app' }],
+  ])('an update answer %s ends the run with "Sync error" and its alert, writes nothing, and the next run goes on', async (_what, answer) => {
+    const { sync, db, bridge } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    const before = await dump(bridge);
+    server.queueUpdates(answer);
+    expect(await sync.synchronisedata()).toEqual({ result: 1, serverresponse: expect.any(Number), message: 'Sync error', alert: 'Please update the app' });
+    expect(await dump(bridge)).toEqual(before);
+    server.queueUpdates({ action: 5, data: { surveydef: surveydefRecord(30, 3) } }, { action: 10 });
+    expect(await sync.synchronisedata()).toMatchObject({ result: 1, message: 'Sync done' });
+  });
+
+  it('a file, an image or a trigger request that failed waits for the next run: later cycles of the same run do not send it again', async () => {
+    const { sync, db, bridge } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await bridge.batch([
+      { sql: "INSERT INTO storagefiles (id, name, link, content, type, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('f1', 'a.txt', 'l/f1', 'data:,a', 'text/plain', 0, 1, 0, 0, 3)" },
+      { sql: "INSERT INTO storageimages (id, link, content, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('i1', 'l/i1', 'data:,b', 0, 1, 0, 0, 3)" },
+      { sql: "INSERT INTO triggers (triggertype, settingsjson) VALUES ('email', '{}')" },
+    ]);
+    for (const endpoint of ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers']) server.inject({ endpoint, kind: 'status500' });
+    org.addRegisterDefinition({ surveyregdef: regdefRecord(3), ...noTables } as never);
+    org.addSurveyDefinition(surveydefRecord(30, 3) as never);
+    org.addSurveyDefinition(surveydefRecord(31, 3) as never);
+    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    expect(requestsTo('sync/getupdates')).toHaveLength(3);
+    const sends = () => ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].map((e) => requestsTo(e).length);
+    expect(sends()).toEqual([1, 1, 1]);
+
+    server.clearFaults();
+    await sync.synchronisedata();
+    expect(sends()).toEqual([2, 2, 2]);
+    expect(await bridge.query("SELECT (SELECT sync FROM storagefiles) AS f, (SELECT sync FROM storageimages) AS i, (SELECT COUNT(*) FROM triggers) AS t")).toEqual([{ f: 1, i: 1, t: 0 }]);
+    expect(org.duplicates()).toEqual([]);
+  }, RUN_TEST_MS);
+
   it('after a run that changed definitions the lists in memory are read again', async () => {
     const { sync, state } = await device();
     server.queueUpdates(
@@ -198,5 +235,17 @@ describe('synchronisation runs', () => {
     await sync.synchronisedata();
     expect(state.surveyregisterdefinition.map((d) => d.name)).toEqual(['Households']);
     expect(state.surveydefinition.map((d) => d.name)).toEqual(['Water']);
+  });
+
+  it('a run, finished or failed, clears the cached counts and lookup texts of the form functions', async () => {
+    const { sync } = await device();
+    const cleared = vi.spyOn(FunctionFactory.Instance, 'clearCache');
+    server.queueUpdates({ action: 10 });
+    await sync.synchronisedata();
+    expect(cleared.mock.calls.map((c) => c[0])).toEqual(['countanswers', 'getTablevalue']);
+    cleared.mockClear();
+    server.inject({ endpoint: 'sync/getupdates', kind: 'status500' });
+    await expect(sync.synchronisedata()).rejects.toBeDefined();
+    expect(cleared.mock.calls.map((c) => c[0])).toEqual(['countanswers', 'getTablevalue']);
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { clearExpressionCaches } from '../extensions/expression-functions';
 import type { StorageElement } from '../store/attachments';
 import { DbService } from '../store/db.service';
 import type * as lookups from '../store/lookups';
@@ -13,6 +14,9 @@ export type { SyncResult } from './sync-actions';
 
 /** Cycles of one run at most; a server that never says it is done cannot keep a run going. */
 export const MAX_CYCLES = 100;
+
+/** What a run that reached the cycle limit says: there is more, and the next run goes on. */
+export const SYNC_NOT_FINISHED = 'The synchronisation is not finished; it continues at the next run.';
 
 /** What one run shares between its cycles. */
 interface RunContext {
@@ -45,8 +49,9 @@ export class SyncService {
   ) {}
 
   /**
-   * Starts a run. Completes with the last cycle's result, or with no result when a run is
-   * already active or after 100 cycles without an end; fails with a failing cycle's failure.
+   * Starts a run. Completes with the last cycle's result, with no result when a run is
+   * already active, or, after 100 cycles without an end, with result 0 and the text that
+   * the synchronisation is not finished; fails with a failing cycle's failure.
    */
   async synchronisedata(): Promise<SyncResult | undefined> {
     // Checked and set before the first wait, so a second request cannot slip in.
@@ -58,16 +63,20 @@ export class SyncService {
     console.log('Starting sync');
     const run: RunContext = { failedInRun: new Set(), definitionsChanged: false };
     try {
+      let last: SyncResult | undefined;
       for (let cycle = 0; cycle < MAX_CYCLES; cycle++) {
-        const result = await this.asyncSynchronisedata(run);
-        if (result.result === 1) {
-          if (result.serverresponse === 10) await this.cleanup();
-          return result;
+        last = await this.asyncSynchronisedata(run);
+        if (last.result === 1) {
+          if (last.serverresponse === 10) await this.cleanup();
+          return last;
         }
       }
-      return undefined;
+      console.log(`Sync stopped after ${MAX_CYCLES} cycles with the server still sending`);
+      return last && { ...last, message: SYNC_NOT_FINISHED };
     } finally {
       if (run.definitionsChanged) await this.db.reloadDefinitionLists().catch((err) => console.error('reloadDefinitionLists error', err));
+      // The run may have brought results and lookup texts that cached counts and texts predate.
+      clearExpressionCaches();
       this.isSyncing = false;
       console.log('Sync completed');
     }

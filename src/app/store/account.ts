@@ -21,9 +21,7 @@ export async function loadAccount(db: SqliteBridge, box: SecretBox): Promise<Acc
   const row = rows[0];
   if (!row) return null;
   const opened = await box.open(row.authkey);
-  if (opened.legacy) {
-    await db.run('UPDATE register SET authkey = ? WHERE id = 1', [await box.seal(opened.clear)]);
-  }
+  if (opened.legacy) await resealLegacyKey(db, box, opened.clear);
   return {
     id: row.id,
     user_id: row.user_id,
@@ -35,6 +33,22 @@ export async function loadAccount(db: SqliteBridge, box: SecretBox): Promise<Acc
     canselfunregister: row.canselfunregister,
     authkey: opened.clear,
   };
+}
+
+/**
+ * Seals a key stored in clear by an older version. Without a key store the start goes on:
+ * the clear value stays as it was until a later start can seal it.
+ */
+async function resealLegacyKey(db: SqliteBridge, box: SecretBox, clear: string): Promise<void> {
+  let sealed: string;
+  try {
+    sealed = await box.seal(clear);
+  } catch {
+    // The value must not reach the console, only the fact.
+    console.warn('The stored account key could not be sealed yet; it stays as it is until a later start.');
+    return;
+  }
+  await db.run('UPDATE register SET authkey = ? WHERE id = 1', [sealed]);
 }
 
 export async function storeAccount(db: SqliteBridge, box: SecretBox, account: Account) {

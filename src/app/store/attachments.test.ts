@@ -107,7 +107,11 @@ const MOVES: MoveCase[] = [
   },
   {
     move: 'paused again: new rows saved with the run id kept, removed ones deleted',
-    op: (db) => db.updateSurveyresultspaused('P', 'E', 7, '', '{}', 1),
+    op: async (db) => {
+      // The run paused before; only its row matters here, not the first pause's moves.
+      await db.db.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid) VALUES ('P', 'E', 7)");
+      return db.updateSurveyresultspaused('P', 'E', 7, '', '{}', 1);
+    },
     files: { p0: '1+P', p2: GONE },
     images: { p0: '1+P', p2: GONE },
   },

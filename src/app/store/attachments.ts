@@ -211,6 +211,17 @@ export async function readContentByLink(db: SqliteBridge, table: StorageTable, l
   return rows[0];
 }
 
+/** Links of the voice recordings (not their companion texts) that a result or an entry still keeps. */
+export async function readVoiceNoteLinks(db: SqliteBridge, owner: { resultid?: string; entryid?: string }): Promise<string[]> {
+  const scope = owner.resultid !== undefined ? SAVE_SCOPE.result : SAVE_SCOPE.entry;
+  const rows = await db.query<{ link: string }>(
+    `SELECT link FROM storagefiles WHERE ${scope} AND status IN (0, 1) AND deleted IS NOT 1
+       AND link IS NOT NULL AND instr(link, '/voice/') > 0 AND substr(link, -4) = '.txt'`,
+    [owner.resultid ?? owner.entryid ?? ''],
+  );
+  return rows.map((r) => r.link);
+}
+
 export async function readRow<T extends StorageimagesRow>(db: SqliteBridge, table: StorageTable, id: string): Promise<T | undefined> {
   const rows = await db.query<T>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
   return rows[0];

@@ -1,5 +1,7 @@
 import { of, throwError } from 'rxjs';
 import { createNodeSqliteBridge } from '../platform/node-sqlite-bridge';
+import { MemoryDatabaseFileStore, StoredDatabaseUnreadableError, asideName } from '../platform/sqljs-engine';
+import { DATABASE_NAME } from './schema';
 import { MemoryKeyStore } from '../../testing/memory-key-store';
 import { quietConsoleLog } from '../../testing/quiet-console';
 import { startTestDb } from '../../testing/test-db';
@@ -60,6 +62,19 @@ describe('database start-up and shared state', () => {
     await db.started;
     expect(db.isDbReady).toBe(false);
     expect(error).toHaveBeenCalledWith('Initialization error:', expect.objectContaining({ message: 'disk gone' }));
+  });
+
+  it('a stored file that cannot be opened is kept as it was, and the store stays not ready with the reason', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const files = new MemoryDatabaseFileStore();
+    const damaged = new TextEncoder().encode('a registered device with unsent entries, damaged');
+    await files.save(DATABASE_NAME, damaged);
+    const { db } = await startTestDb({ files });
+    expect(db.isDbReady).toBe(false);
+    expect(db.startError).toMatch(/could not be opened/);
+    expect(error).toHaveBeenCalledWith('Initialization error:', expect.any(StoredDatabaseUnreadableError));
+    expect(await files.load(DATABASE_NAME)).toEqual(damaged);
+    expect(await files.load(asideName(DATABASE_NAME))).toEqual(damaged);
   });
 
   it('names the failing step on the console', async () => {

@@ -5,6 +5,7 @@ import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { RunResult, SQLITE_BRIDGE, SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, storeAccount, storeAccountField } from './account';
 import * as attachments from './attachments';
+import * as choiceLists from './choice-lists';
 import type { StorageElement, StorageNotice, StoragefilesRow, StorageimageContent, StorageimagesRow } from './attachments';
 import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 import * as definitions from './definitions';
@@ -40,6 +41,8 @@ import type { SurveyregNotice, SurveyregRecord, SurveyregdefRecord, Surveyregdef
 import { withForeignKeys } from './foreign-keys';
 import { insertTriggerRow } from './triggers';
 import * as uploads from './uploads';
+import * as valueQueries from './value-queries';
+import type { NamedDefinition } from './value-queries';
 import { ApiService } from '../server/api.service';
 import { failureText } from '../server/api-error';
 import { SendAnswer, isAccepted, isJsonObject, parseJsonText, readSendAnswer } from '../server/answers';
@@ -59,6 +62,8 @@ export class DbService {
   private wipes = 0;
   /** Resolves when the start-up has ended, successfully or not. */
   readonly started: Promise<void>;
+  /** Why the start-up failed, for the screens to show; null while starting or once ready. */
+  startError: string | null = null;
 
   constructor(
     @Inject(SQLITE_BRIDGE) readonly db: SqliteBridge,
@@ -89,6 +94,7 @@ export class DbService {
       this.ready.next(true);
     } catch (err) {
       console.error('Initialization error:', err);
+      this.startError = err instanceof Error ? err.message : String(err);
     }
   }
 
@@ -468,6 +474,22 @@ export class DbService {
     return link;
   }
 
+  /** The same for several links, all or none. */
+  async setStorageStatusToDeletedByLinks(links: readonly string[]): Promise<string> {
+    await this.batchReported('setStorageStatusToDeletedByLinks', links.flatMap((link) => attachments.removeByLinkStatements('storagefiles', link)));
+    return 'success';
+  }
+
+  /** Links of the voice recordings a result (or an entry outside any result) keeps rows of. */
+  async getVoiceNoteLinksOf(owner: { resultid?: string; entryid?: string }): Promise<string[]> {
+    try {
+      return await attachments.readVoiceNoteLinks(this.db, owner);
+    } catch (err) {
+      console.error('Error getVoiceNoteLinksOf error: ', err);
+      return [];
+    }
+  }
+
   async setStorageimagesStatusToDeletedByLink(link: string): Promise<string> {
     await this.batchReported('setStorageimagesStatusToDeletedByLink', attachments.removeByLinkStatements('storageimages', link));
     return link;
@@ -572,7 +594,8 @@ export class DbService {
   ): Promise<'success'> {
     const run = { id, surveyregid, surveydefid, surveyjson, currentpagenumber };
     await this.batchReported('updateSurveyresultspaused', [
-      entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)),
+      // A paused row removed meanwhile (a wipe, a deleted definition) must fail the pause, not vanish.
+      { ...entries.updatePausedStatement(run, this.getSurveynamebysurveyid(surveydefid)), mustChange: true },
       ...attachments.pausedRunMoveStatements('rePause', id),
     ]);
     this.state.surveydatahaschanged = true;
@@ -756,6 +779,20 @@ export class DbService {
     return reported('Error getDdtablesvalueswithtablenames error: ', lookups.readDdtextsOfDefinition(this.db, regdefid));
   }
 
+  // ---- choice lists from stored answers ----
+
+  getSurveyresultgetselfdropdownlist(surveyregisterid: SqlParam, surveydefid: SqlParam, question: string) {
+    return reported('Error getSurveyresultgetselfdropdownlist error: ', choiceLists.readSelfChoices(this.db, surveyregisterid, surveydefid, question));
+  }
+
+  getSurveyresultgetdropdownlist(surveydefid: SqlParam, question: string, filterquestion: string, filtervalue: unknown) {
+    return reported('Error getSurveyresultgetdropdownlist error: ', choiceLists.readResultChoices(this.db, surveydefid, question, filterquestion, filtervalue));
+  }
+
+  getSurveyreggetdropdownlist(regdefid: SqlParam, filtervalue: unknown, question: string, filterquestion: string) {
+    return reported('Error getSurveyreggetdropdownlist error: ', choiceLists.readEntryChoices(this.db, regdefid, question, filterquestion, filtervalue));
+  }
+
   /** The text of a dropdown value. Never fails: no number, no row or a failed read give the empty text. */
   async getDdtablesvaluesbyid(id: unknown): Promise<string> {
     const n = lookups.leadingInteger(id);
@@ -789,6 +826,163 @@ export class DbService {
       throw '';
     }
     return text;
+  }
+
+  // ---- Value queries of the expression functions ----
+
+  /** Sum of a question over the live results of a named survey for one register entry; 0 when there is none. */
+  getExternalSumFromSurveyResultBySurveyregid(entryid: SqlParam, regdefid: SqlParam, survey: unknown, question: unknown): Promise<number> {
+    return reported('Error getExternalSumFromSurveyResultBySurveyregid error: ', valueQueries.sumForEntry(this.db, entryid, regdefid, survey, question));
+  }
+
+  /** Sum of a question over the live results of a named survey whose live entry holds a value; null when none qualifies. */
+  getExternalSumFromSurveyResultByCriteria(
+    regdefid: SqlParam,
+    survey: unknown,
+    sumQuestion: unknown,
+    registerQuestion: unknown,
+    registerValue: SqlParam,
+  ): Promise<number | null> {
+    return reported(
+      'Error getExternalSumFromSurveyResultByCriteria error: ',
+      valueQueries.sumByCriteria(this.db, regdefid, survey, sumQuestion, registerQuestion, registerValue),
+    );
+  }
+
+  /** Another answer of the first live result of a named survey that holds the question with the value; fails with "". */
+  async getSurveyResultByOtherQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
+    return this.otherAnswer('getSurveyResultByOtherQuestionValue', async () => {
+      const def = await this.surveyByNames(regdefname, survey);
+      return def ? valueQueries.firstMatching(this.db, valueQueries.RESULTS, def.id, question, value) : undefined;
+    }, wanted);
+  }
+
+  /** How many live results of a named survey hold the question with the value; fails with 0. */
+  async getCountSurveyResultsByQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown): Promise<number> {
+    return this.countOrZero('getCountSurveyResultsByQuestionValue', async () => {
+      const def = await this.surveyByNames(regdefname, survey);
+      return def ? valueQueries.countMatching(this.db, valueQueries.RESULTS, def.id, question, value) : 0;
+    });
+  }
+
+  /** The first register definition of that name; fails with 0 when there is none. */
+  async getSurveyRegisterDefinitionIdByName(name: unknown): Promise<NamedDefinition> {
+    const found = await reported('Error getSurveyRegisterDefinitionIdByName error: ', valueQueries.findRegisterDefinition(this.db, name));
+    if (!found) throw 0;
+    return found;
+  }
+
+  /** The first survey definition of that name under a register definition; fails with 0 when there is none. */
+  async getSurveyDefinitionIdByName(regdefid: SqlParam, name: unknown): Promise<NamedDefinition> {
+    const found = await reported('Error getSurveyDefinitionIdByName error: ', valueQueries.findSurveyDefinition(this.db, regdefid, name));
+    if (!found) throw 0;
+    return found;
+  }
+
+  /**
+   * The answer one register entry holds under a question, whatever the entry's deleted and
+   * archive flags; null when the entry or a non-null answer is not there.
+   */
+  async getSurveyregisterValueForQuestion(entryid: SqlParam, question: unknown): Promise<unknown> {
+    const stored = await reported('Error getSurveyregisterValueForQuestion error: ', valueQueries.entryAnswers(this.db, entryid));
+    if (stored === undefined) return null;
+    let answers: unknown = stored;
+    if (typeof stored === 'string') {
+      try {
+        answers = JSON.parse(stored);
+      } catch {
+        console.error('Error getSurveyregisterValueForQuestion error: ', 'Invalid JSON format in registerjson');
+        throw new Error('Invalid JSON format in registerjson');
+      }
+    }
+    const member = valueQueries.ownMember(answers, question);
+    if (member === undefined || member.value === null || member.value === undefined) {
+      console.warn('getSurveyregisterValueForQuestion: no answer for question', String(question));
+      return null;
+    }
+    return member.value;
+  }
+
+  /** The distinct answers to a question over a register definition's live entries, optionally filtered, sorted. */
+  getSurveyRegisterValuesById(regdefid: SqlParam, question: unknown, filterQuestion?: unknown, filterValue?: unknown): Promise<unknown[]> {
+    return this.distinctAnswers('getSurveyRegisterValuesById', valueQueries.ENTRIES, regdefid, question, filterQuestion, filterValue);
+  }
+
+  /** The distinct answers to a question over a survey definition's live results, optionally filtered, sorted. */
+  getSurveyResultsValuesById(surveydefid: SqlParam, question: unknown, filterQuestion?: unknown, filterValue?: unknown): Promise<unknown[]> {
+    return this.distinctAnswers('getSurveyResultsValuesById', valueQueries.RESULTS, surveydefid, question, filterQuestion, filterValue);
+  }
+
+  /** Another answer of the first live entry of a named register definition that holds the question with the value; fails with "". */
+  async getSurveyRegistrationByQuestionValue(regdefname: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
+    return this.otherAnswer('getSurveyRegistrationByQuestionValue', async () => {
+      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+      return register ? valueQueries.firstMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : undefined;
+    }, wanted);
+  }
+
+  /** How many live entries of a named register definition hold the question with the value; fails with 0. */
+  async getCountSurveyRegistrationByQuestionValue(regdefname: unknown, question: unknown, value: unknown): Promise<number> {
+    return this.countOrZero('getCountSurveyRegistrationByQuestionValue', async () => {
+      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+      return register ? valueQueries.countMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : 0;
+    });
+  }
+
+  /** How many other live results of a survey definition hold the question with the value. */
+  getCountsurveyresultsfindvalues(surveydefid: SqlParam, excludedId: SqlParam, question: unknown, value: unknown): Promise<number> {
+    return reported(
+      'Error getCountsurveyresultsfindvalues error: ',
+      valueQueries.countMatching(this.db, valueQueries.RESULTS, surveydefid, question, value, excludedId ?? null),
+    );
+  }
+
+  /** How many other live entries of a register definition hold the question with the value. */
+  getCountsurveyregistrationfindvalues(regdefid: SqlParam, excludedId: SqlParam, question: unknown, value: unknown): Promise<number> {
+    return reported(
+      'Error getCountsurveyregistrationfindvalues error: ',
+      valueQueries.countMatching(this.db, valueQueries.ENTRIES, regdefid, question, value, excludedId ?? null),
+    );
+  }
+
+  /** A survey definition found by its register definition's name and its own. */
+  private async surveyByNames(regdefname: unknown, survey: unknown): Promise<NamedDefinition | undefined> {
+    const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+    return register && valueQueries.findSurveyDefinition(this.db, register.id, survey);
+  }
+
+  private async countOrZero(name: string, work: () => Promise<number>): Promise<number> {
+    try {
+      return await work();
+    } catch (err) {
+      console.error(`Error ${name} error: `, err);
+      throw 0;
+    }
+  }
+
+  /** The wanted member of the first matching row; "" when nothing matched or the row lacks it; fails with "". */
+  private async otherAnswer(name: string, first: () => Promise<string | null | undefined>, wanted: unknown): Promise<unknown> {
+    try {
+      const text = await first();
+      if (text === undefined || text === null) return '';
+      const member = valueQueries.ownMember(JSON.parse(text), wanted);
+      return member ? member.value : '';
+    } catch (err) {
+      console.error(`Error ${name} error: `, err);
+      throw '';
+    }
+  }
+
+  private async distinctAnswers(
+    name: string,
+    source: typeof valueQueries.RESULTS,
+    ownerid: SqlParam,
+    question: unknown,
+    filterQuestion: unknown,
+    filterValue: unknown,
+  ): Promise<unknown[]> {
+    const texts = await reported(`Error ${name} error: `, valueQueries.answersOf(this.db, source, ownerid, filterQuestion, filterValue));
+    return valueQueries.distinctValues(texts, question, () => console.error(`Error ${name} error: `, 'a row holds answers that are not JSON'));
   }
 
   // ---- Upload of unsent rows ----
@@ -861,6 +1055,11 @@ export class DbService {
     return 'completed';
   }
 
+  /** What a wipe would delete unsent. */
+  countUnsentWork(): Promise<uploads.UnsentWork> {
+    return reported('Error countUnsentWork error: ', uploads.countUnsentWork(this.db));
+  }
+
   /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
   updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
     return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));
@@ -917,7 +1116,11 @@ export class DbService {
           console.error(`The server refused ${what} ${row.id}:`, answer.message);
           throw new Error(answer.message || `The server refused the ${what}`);
         }
-        if (answer.id !== row.id) throw new Error(uploads.ANSWER_FOR_ANOTHER_ROW);
+        // Another row's id marks nothing: the row sent stays unsent, and the pass goes on.
+        if (!uploads.answerNamesRow(answer.id, row.id)) {
+          console.error(`${what} ${row.id}:`, uploads.ANSWER_FOR_ANOTHER_ROW);
+          return;
+        }
         marks.push(
           this.mark(markConsoleText, markOf(row), writer).then(
             (outcome) => {
@@ -955,7 +1158,7 @@ export class DbService {
         return 'upload-failed';
       }
       // Attachments count as accepted only with the number 1, and only for the row sent.
-      if (answer.success !== 1 || answer.id !== id) {
+      if (answer.success !== 1 || !uploads.answerNamesRow(answer.id, id)) {
         console.error(`${table}: the server did not accept ${id}:`, answer.message);
         return 'server-rejected';
       }
@@ -1088,11 +1291,11 @@ export class DbService {
   }
 
   deleteDdtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteDdtablessynchronisation', lookups.deleteDdtablesStatement(regdefid));
+    return this.succeed('deleteDdtablessynchronisation', ...lookups.deleteDdtablesStatements(regdefid));
   }
 
   deleteRegtablessynchronisation(regdefid: SqlParam): Promise<'success'> {
-    return this.succeed('deleteRegtablessynchronisation', lookups.deleteRegtablesStatement(regdefid));
+    return this.succeed('deleteRegtablessynchronisation', ...lookups.deleteRegtablesStatements(regdefid));
   }
 
   /** The file row for a server notice, or null; unlike the form's reader, a failed read fails. */

@@ -130,6 +130,9 @@ describe('list items', () => {
       ['e6', null, 4, true, false, '', '1'],
     ]);
 
+    // A survey id given as text, as a route gives it, finds the same results.
+    expect((await db.getSurveyregisterdatawithserveyresults('3', '10')).map(brief)).toEqual(items.map(brief));
+
     const [e1, r1] = items;
     expect(e1.searchstringregister).toBe(`${E1_SEARCH}|${E1_GROUPVALUE}`);
     expect(r1.searchstringregister).toBe(e1.searchstringregister);
@@ -261,6 +264,16 @@ describe('list items', () => {
     expect(headers.header[0]).toEqual([{ index: 'name', value, qid: 0 }]);
   });
 
+  it('orders the values of one register title group by question place, not by the answers\' key order', async () => {
+    const { db } = await seeded();
+    const q = (id: number, name: string) => ({ id, name, dropdowntableid: null, regdeftableid: null, sequence: 1 });
+    const set = { headerquestions: [q(7, 'first'), q(2, 'second'), q(5, 'third')], subheaderquestions: [], alertquestions: [] };
+    const { searchstring, headers } = db.convertRegisterJsonDataX({ first: 'A', third: 'C', second: 'B' }, [], [], set);
+    expect(headers.header[0].map((h) => [h.index, h.qid])).toEqual([['second', 2], ['third', 5], ['first', 7]]);
+    expect(searchstring).toBe('B|');
+    expect(headers.groupvalue).toBe(' | B C A |  | ');
+  });
+
   it('replaces lookup ids by their texts, keeps an id that is not there, and takes only sequences 1 to 3', async () => {
     const { db } = await seeded();
     const set = await db.getHeaderquestions(3);
@@ -346,7 +359,7 @@ describe('list items', () => {
   });
 
   it('walks a real form in engine order: panels count, dynamic panels, matrices and unknown types do not', async () => {
-    const parenting = JSON.parse(readFileSync('/work/shared/fixtures/forms/bcgov-parenting-application.json', 'utf8'));
+    const parenting = JSON.parse(readFileSync('../shared/fixtures/forms/bcgov-parenting-application.json', 'utf8'));
     const mark = (els: { name?: string; [k: string]: unknown }[] | undefined, marks: Record<string, object>) => {
       for (const el of els ?? []) {
         if (el.name && marks[el.name]) Object.assign(el, marks[el.name]);

@@ -177,10 +177,12 @@ const ENTRY_COLUMNS = 'e.id, e.fksurveyregdefid, e.fkmobileuserid, e.mobileuser_
 /**
  * The SELECT of the live entries with their live results, one row per result, entry by entry.
  * The unary plus keeps the planner on the results' entry index: through the survey index
- * every entry would scan all results of the survey.
+ * every entry would scan all results of the survey. It also drops the column's affinity,
+ * so an id given as the text of a number is bound as that number.
  */
 export function entriesWithResultsQuery(regdefid: SqlParam, surveydefid: SqlParam | undefined): { sql: string; params: SqlParam[] } {
   const bySurvey = surveydefid !== null && surveydefid !== undefined;
+  const survey = typeof surveydefid === 'string' && /^\s*-?\d{1,15}\s*$/.test(surveydefid) ? Number(surveydefid) : surveydefid;
   return {
     sql: `SELECT ${ENTRY_COLUMNS},
             r.id AS r_id, r.fksurveyregid AS r_fksurveyregid, r.fkmobileuserid AS r_fkmobileuserid,
@@ -190,7 +192,7 @@ export function entriesWithResultsQuery(regdefid: SqlParam, surveydefid: SqlPara
        LEFT JOIN surveyresults r ON r.fksurveyregid = e.id AND ${liveRow('r')}${bySurvey ? ' AND +r.fksurveydefid = ?' : ''}
       WHERE e.fksurveyregdefid = ? AND ${liveRow('e')}
       ORDER BY e.rowid, r.rowid`,
-    params: bySurvey ? [surveydefid, regdefid] : [regdefid],
+    params: bySurvey ? [survey, regdefid] : [regdefid],
   };
 }
 

@@ -137,15 +137,31 @@ export function lookupTableSetStatements(set: LookupTableSet): SqlStatement[] {
   return (Object.keys(LOOKUP_WRITERS) as LookupKind[]).flatMap((kind) => lookupRowsStatements(kind, set[kind] ?? []));
 }
 
-export const deleteDdtablesStatement = (surveyregdefid: SqlParam): SqlStatement => ({
-  sql: 'DELETE FROM ddtables WHERE fksurveyregdefid = ?',
-  params: [surveyregdefid],
-});
+/**
+ * A definition's lookup tables with their values and dependencies, so that what the server
+ * sends next replaces them: with foreign keys off, deleting the tables alone would leave
+ * withdrawn values selectable.
+ */
+function deleteLookupFamily(tables: string, parentColumn: string, values: string, valueTable: string, pairs: string, parent: string, child: string) {
+  return (surveyregdefid: SqlParam): SqlStatement[] => {
+    const ofDefinition = `SELECT v.id FROM ${values} v JOIN ${tables} t ON t.id = v.${valueTable} WHERE t.${parentColumn} = ?`;
+    return [
+      { sql: `DELETE FROM ${pairs} WHERE ${parent} IN (${ofDefinition}) OR ${child} IN (${ofDefinition})`, params: [surveyregdefid, surveyregdefid] },
+      { sql: `DELETE FROM ${values} WHERE ${valueTable} IN (SELECT id FROM ${tables} WHERE ${parentColumn} = ?)`, params: [surveyregdefid] },
+      { sql: `DELETE FROM ${tables} WHERE ${parentColumn} = ?`, params: [surveyregdefid] },
+    ];
+  };
+}
 
-export const deleteRegtablesStatement = (surveyregdefid: SqlParam): SqlStatement => ({
-  sql: 'DELETE FROM regtables WHERE fksurveyregdefid = ?',
-  params: [surveyregdefid],
-});
+export const deleteDdtablesStatements = deleteLookupFamily(
+  'ddtables', 'fksurveyregdefid', 'ddtablesvalues', 'fkdropdowntablesid',
+  'ddtablesdependencies', 'dropdowntablesvaluesparentid', 'dropdowntablesvalueschildid',
+);
+
+export const deleteRegtablesStatements = deleteLookupFamily(
+  'regtables', 'fksurveyregdefid', 'regtablesvalues', 'fkregtablesid',
+  'regtablesdependencies', 'regtablesvaluesparentid', 'regtablesvalueschildid',
+);
 
 // ---- readers: the order the rows were first stored in ----
 

@@ -1,5 +1,7 @@
 import { quietConsoleLog } from '../../testing/quiet-console';
+import { MemoryKeyStore } from '../../testing/memory-key-store';
 import { startTestDb } from '../../testing/test-db';
+import type { SqliteBridge } from '../platform/sqlite-bridge';
 import type { Account } from './state.service';
 
 const account: Account = {
@@ -40,6 +42,27 @@ describe('settings, account, log and trigger queue', () => {
     expect(state.account.authkey).toBe('legacy-clear-key');
     const [row] = await bridge.query<{ authkey: string }>('SELECT authkey FROM register');
     expect(row.authkey).toMatch(/^v1:/);
+  });
+
+  it('a key stored in clear while the key store is unavailable: the app starts, keeps it in clear, and seals it on a later start', async () => {
+    const legacy = async (old: SqliteBridge) => {
+      await old.run('CREATE TABLE register (id INTEGER NOT NULL UNIQUE, user_id INTEGER NOT NULL, username TEXT, role INTEGER, fname TEXT, lname TEXT, authkey TEXT, registered INTEGER NOT NULL, canselfunregister INTEGER)');
+      await old.run("INSERT INTO register VALUES (1, 42, 'mira', 3, 'Mira', 'Okafor', 'legacy-clear-key', 1, 1)");
+    };
+    const keys = new MemoryKeyStore();
+    const getKey = vi.spyOn(keys, 'getKey').mockRejectedValue(new Error('Keystore unavailable'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await startTestDb({ keys, before: legacy });
+    expect(first.db.isDbReady).toBe(true);
+    expect(first.state.account).toMatchObject({ user_id: 42, authkey: 'legacy-clear-key' });
+    expect(await first.bridge.query('SELECT authkey FROM register')).toEqual([{ authkey: 'legacy-clear-key' }]);
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('legacy-clear-key');
+
+    getKey.mockRestore();
+    const second = await startTestDb({ files: first.files, keys });
+    expect(second.state.account.authkey).toBe('legacy-clear-key');
+    expect((await second.bridge.query<{ authkey: string }>('SELECT authkey FROM register'))[0].authkey).toMatch(/^v1:/);
   });
 
   it('a key that can no longer be decrypted gives "" and a warning without the stored value', async () => {
@@ -117,9 +140,9 @@ describe('settings, account, log and trigger queue', () => {
       const { db, bridge } = await startTestDb();
       await bridge.batch(Array.from({ length: existing }, (_, i) => ({ sql: 'INSERT INTO log (log) VALUES (?)', params: [`line ${i}`] })));
       await db.saveLog('newest');
-      await db.cleanupLog();
+      // The log line trims the log by itself, without being waited for.
+      await vi.waitFor(async () => expect(await db.getLog()).toHaveLength(expected));
       const rows = await db.getLog();
-      expect(rows).toHaveLength(expected);
       expect(rows[0].log).toBe('newest');
       expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => b - a));
       const [{ lowest }] = await bridge.query<{ lowest: number }>('SELECT MIN(id) AS lowest FROM log');
@@ -138,9 +161,8 @@ describe('settings, account, log and trigger queue', () => {
       const { db, bridge } = await startTestDb();
       await bridge.batch(Array.from({ length: 250 }, (_, i) => ({ sql: 'INSERT INTO log (log) VALUES (?)', params: [`l${i}`] })));
       await Promise.all([db.saveLog('a'), db.saveLog('b')]);
-      await db.cleanupLog();
+      await vi.waitFor(async () => expect(await db.getLog()).toHaveLength(250));
       const rows = await db.getLog();
-      expect(rows).toHaveLength(250);
       expect(rows.slice(0, 2).map((r) => r.log)).toEqual(['b', 'a']);
     });
   });

@@ -168,6 +168,22 @@ describe('applying server updates', () => {
       expect((await db.getDdtablesvalueswithtablenames(4)).map((v) => v.text)).toEqual(['v', 'v']);
     });
 
+    it('a definition sent again without a value and a dependency keeps neither, whatever the reader', async () => {
+      const { db, bridge } = await startTestDb();
+      await seedDefinitions(db);
+      const next = tablesOf(3);
+      next.dropdowntables.dropdowntablesvalues = next.dropdowntables.dropdowntablesvalues!.slice(0, 1);
+      next.dropdowntables.dropdowntablesdependencies = [];
+      next.regtables.regtablesdependencies = [];
+      await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3, { version: 2 }), ...next });
+      expect((await db.getDdtablesvaluesbyfkid(300)).map((v) => v.id)).toEqual([301]);
+      expect(await db.getDdtablesValuesbyparentvalueid(301)).toEqual([]);
+      expect(await bridge.query('SELECT id FROM ddtablesvalues ORDER BY id')).toEqual([{ id: 301 }, { id: 401 }, { id: 402 }]);
+      expect(await bridge.query('SELECT * FROM ddtablesdependencies')).toEqual([{ dropdowntablesvaluesparentid: 401, dropdowntablesvalueschildid: 402 }]);
+      expect(await bridge.query('SELECT regtablesvaluesparentid AS p FROM regtablesdependencies')).toEqual([{ p: 401 }]);
+      expect(await bridge.query('SELECT id FROM regtablesvalues ORDER BY id')).toEqual([{ id: 301 }, { id: 401 }]);
+    });
+
     it('a fault at any statement of a definition with its tables leaves the database as it was', async () => {
       const { db, bridge, rec } = await startRecordedTestDb();
       await seedDefinitions(db);
@@ -175,7 +191,7 @@ describe('applying server updates', () => {
       const from = rec.statements.length;
       await db.updateSurveyregisterdefinitionwithtables(update);
       const statements = rec.statements.length - from;
-      expect(statements).toBe(9);
+      expect(statements).toBe(13);
       await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...tablesOf(3) });
       const before = await dump(bridge);
       for (let at = 0; at < statements; at++) {
@@ -227,6 +243,9 @@ describe('applying server updates', () => {
       await expect(db.deleteRegtablessynchronisation(4)).resolves.toBe('success');
       expect(await bridge.query('SELECT id FROM ddtables')).toEqual([{ id: 400 }]);
       expect(await bridge.query('SELECT id FROM regtables')).toEqual([{ id: 300 }]);
+      expect(await bridge.query('SELECT id FROM ddtablesvalues ORDER BY id')).toEqual([{ id: 401 }, { id: 402 }]);
+      expect(await bridge.query('SELECT id FROM regtablesvalues')).toEqual([{ id: 301 }]);
+      expect(await bridge.query('SELECT dropdowntablesvaluesparentid AS p FROM ddtablesdependencies')).toEqual([{ p: 401 }]);
     });
   });
 

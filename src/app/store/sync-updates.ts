@@ -1,7 +1,7 @@
 import type { SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
 import { archiveFlag } from './live-row';
 import { multiRowStatements, repeatedTuple } from './multi-row';
-import { deleteDdtablesStatement, deleteRegtablesStatement, lookupRowsStatements, LookupKind, LookupTableSet } from './lookups';
+import { deleteDdtablesStatements, deleteRegtablesStatements, lookupRowsStatements, LookupKind, LookupTableSet } from './lookups';
 
 // ---- records as the server sends them ----
 
@@ -265,9 +265,9 @@ export function registerDefinitionUpdateStatements(update: SurveyregdefUpdate): 
   const reg = update.regtables as LookupTableSet;
   return [
     upsertStatement('registerDefinition', update.surveyregdef),
-    deleteDdtablesStatement(id),
+    ...deleteDdtablesStatements(id),
     ...DD_KINDS.flatMap((k) => lookupRowsStatements(k, dd[k] ?? [])),
-    deleteRegtablesStatement(id),
+    ...deleteRegtablesStatements(id),
     ...REG_KINDS.flatMap((k) => lookupRowsStatements(k, reg[k] ?? [])),
   ];
 }

@@ -143,7 +143,6 @@ describe('upload of unsent rows to the stand-in server', () => {
     ['hang', SERVER_NOT_FOUND],
     ['drop', SERVER_NOT_FOUND],
     ['refuse', 'Refused by the stand-in'],
-    ['otherId', ANSWER_FOR_ANOTHER_ROW],
   ])('a %s answer', (kind, text) => {
     it('fails the entry pass with its text, leaves the row unsent, and the next pass sends it', async () => {
       await bridge.batch([entry('e1'), entry('e2')]);
@@ -163,13 +162,39 @@ describe('upload of unsent rows to the stand-in server', () => {
       server.inject({ endpoint: 'sync/sendstoragefiles', kind, times: 1, match: (r) => (r.body as { id: string }).id === 'f1' });
       const summary = await db.postStoragefilestoserver();
       expect(summary).toMatchObject({ uploaded: 1, failed: 1 });
-      expect(Object.keys(summary.byOutcome)).toEqual(expect.arrayContaining([['refuse', 'otherId'].includes(kind) ? 'server-rejected' : 'upload-failed']));
+      expect(Object.keys(summary.byOutcome)).toEqual(expect.arrayContaining([kind === 'refuse' ? 'server-rejected' : 'upload-failed']));
       expect(await syncOf(bridge, 'storagefiles')).toEqual({ f1: 0, f2: 1 });
 
       expect(await db.postStoragefilestoserver()).toMatchObject({ uploaded: 1, failed: 0 });
       expect(await syncOf(bridge, 'storagefiles')).toEqual({ f1: 1, f2: 1 });
       expect(server.org.files.size).toBe(2);
     });
+  });
+
+  it('an answer naming another row marks nothing: that row stays unsent, the pass goes on and the next one sends it', async () => {
+    await bridge.batch([entry('e1'), entry('e2'), result('r1'), file('f1')]);
+    for (const endpoint of ['sync/sendsurveyreg', 'sync/sendsurveyresult', 'sync/sendstoragefiles']) {
+      server.inject({ endpoint, kind: 'otherId', times: 1, match: (r) => ['e1', 'r1', 'f1'].includes((r.body as { id: string }).id) });
+    }
+    await expect(db.postSurveyregtoserver()).resolves.toBe('success');
+    await expect(db.postSurveyresulttoserver()).resolves.toBe('success');
+    expect(await db.postStoragefilestoserver()).toMatchObject({ byOutcome: { 'server-rejected': 1 } });
+    expect(console.error).toHaveBeenCalledWith('entry e1:', ANSWER_FOR_ANOTHER_ROW);
+    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([{ e1: 0, e2: 1 }, { r1: 0 }, { f1: 0 }]);
+    await db.postSurveyregtoserver();
+    await db.postSurveyresulttoserver();
+    await db.postStoragefilestoserver();
+    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([{ e1: 1, e2: 1 }, { r1: 1 }, { f1: 1 }]);
+  });
+
+  it('an answer giving the id as a number names the row of that id as text', async () => {
+    await bridge.batch([entry('5'), result('6'), file('7'), image('8')]);
+    server.sparseRecords = true;
+    await db.postSurveyregtoserver();
+    await db.postSurveyresulttoserver();
+    expect(await db.postStoragefilestoserver()).toMatchObject({ uploaded: 1 });
+    expect(await db.postStorageimagestoserver()).toMatchObject({ uploaded: 1 });
+    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles'), await syncOf(bridge, 'storageimages')]).toEqual([{ 5: 1 }, { 6: 1 }, { 7: 1 }, { 8: 1 }]);
   });
 
   it('accepts the text "1" for entries and results, but only the number 1 for attachments', async () => {

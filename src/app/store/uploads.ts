@@ -190,6 +190,13 @@ export async function settleLimited<T, R>(items: readonly T[], limit: number, wo
 
 export const ANSWER_FOR_ANOTHER_ROW = "The server's answer names another row than the one sent";
 
+/** Whether an upload answer's `data.id` names the row sent: ids compare as text, so 5 names "5". */
+export function answerNamesRow(answerId: unknown, rowId: string | number): boolean {
+  if (answerId === null || answerId === undefined) return false;
+  if (typeof answerId !== 'string' && typeof answerId !== 'number') return false;
+  return String(answerId) === String(rowId);
+}
+
 /** Ids ("table:id") that failed in this synchronisation run and are not sent again in it. */
 export type FailedInRun = Set<string>;
 
@@ -221,4 +228,26 @@ export function summarise(outcomes: readonly PromiseSettledResult<AttachmentOutc
 /** A registered account with a user id and a key: the credentials the queue may go out under. */
 export function hasCredentials(account: { registered: boolean | number; user_id: number | null; authkey: string }): boolean {
   return !!account.registered && typeof account.user_id === 'number' && account.user_id > 0 && !!account.authkey;
+}
+
+/** What a wipe would delete that the server does not have yet. */
+export interface UnsentWork {
+  entries: number;
+  /** Unsent results and paused runs, which are never sent until completed. */
+  results: number;
+  files: number;
+}
+
+export async function countUnsentWork(db: SqliteBridge): Promise<UnsentWork> {
+  const [row] = await db.query<UnsentWork>(
+    `SELECT (SELECT COUNT(*) FROM surveyregister WHERE sync = 0) AS entries,
+            (SELECT COUNT(*) FROM surveyresults WHERE sync = 0) + (SELECT COUNT(*) FROM surveyresultspaused) AS results,
+            (SELECT COUNT(*) FROM storagefiles WHERE sync = 0 AND status = 1)
+              + (SELECT COUNT(*) FROM storageimages WHERE sync = 0 AND status = 1) AS files`,
+  );
+  return row;
+}
+
+export function hasUnsentWork(work: UnsentWork): boolean {
+  return work.entries + work.results + work.files > 0;
 }

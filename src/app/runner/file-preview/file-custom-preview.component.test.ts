@@ -161,7 +161,7 @@ describe('file list', () => {
     expect(toasts[0][0]).toBe('Download failed: Unknown error');
   });
 
-  it('asks before it removes, and then removes the first file of that name through the form', async () => {
+  it('asks before it removes, and then removes the file tapped through the form, also when an earlier file has its name', async () => {
     const items = [photo, { ...photo, content: 'second-link' }, { ...photo, name: 'other.txt' }];
     const { fixture, question } = render(items);
     await fixture.componentInstance.removeFile(items[1]);
@@ -176,6 +176,7 @@ describe('file list', () => {
     buttons[1].handler!(undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(cleared).toEqual(['photo.jpg']);
-    expect((question.value as FileItem[]).map((i) => i.content)).toEqual(['second-link', photo.content]);
+    expect((question.value as FileItem[]).map((i) => i.content)).toEqual([photo.content, photo.content]);
+    expect((question.value as FileItem[]).map((i) => i.name)).toEqual(['photo.jpg', 'other.txt']);
   });
 });

@@ -2,10 +2,10 @@ import { ChangeDetectorRef, Component, Input, OnDestroy, inject } from '@angular
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import type { QuestionFileModel } from 'survey-core';
-import { FILE_SYSTEM, FileExistsError, FileFolder } from '../../platform/file-system';
+import { FILE_SYSTEM, FileFolder } from '../../platform/file-system';
 import { TOAST } from '../../platform/toast';
 import { DbService } from '../../store/db.service';
-import { PreparedFile, prepareFileData, sanitizeFilename, versionedNames } from './file-names';
+import { PreparedFile, prepareFileData, sanitizeFilename, writeFirstFreeName } from './file-names';
 
 /** One attached file as the file question keeps it; `content` is the attachment's link. */
 export interface FileItem {
@@ -16,9 +16,13 @@ export interface FileItem {
   user?: string;
 }
 
+/** The engine's removal of one file item, matched by its whole value; its name-based removal takes the first of that name. */
+interface RemovableByContent {
+  removeFileByContent(item: FileItem): void;
+}
+
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const FILE_DATA_INVALID = 'File data is empty or invalid';
-const TOO_MANY_DUPLICATES = 'Too many duplicate files';
 /** The question's properties the list is redrawn on. */
 const WATCHED_PROPERTIES = ['value', 'isReadOnly', 'readOnly'];
 
@@ -86,16 +90,8 @@ export class FileCustomPreviewComponent implements OnDestroy {
   }
 
   /** Writes under the first free candidate name; a name taken meanwhile moves on to the next one. */
-  async saveFileWithVersioning(folder: FileFolder, name: string, data: Blob): Promise<string> {
-    for (const candidate of versionedNames(name)) {
-      try {
-        await this.files.writeNew(folder, candidate, data);
-        return candidate;
-      } catch (err) {
-        if (!(err instanceof FileExistsError)) throw err;
-      }
-    }
-    throw new Error(TOO_MANY_DUPLICATES);
+  saveFileWithVersioning(folder: FileFolder, name: string, data: Blob): Promise<string> {
+    return writeFirstFreeName(this.files, folder, name, data);
   }
 
   sanitizeFilename(name: string): string {
@@ -106,7 +102,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
     return this.toast.show(text, 3000, 'top');
   }
 
-  /** Asks, then has the question remove its first file of that name; the form host clears the attachment. */
+  /** Asks, then has the question remove the file tapped (not the first of its name); the form host clears the attachment. */
   async removeFile(item: FileItem): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Confirm delete',
@@ -115,7 +111,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
       backdropDismiss: false,
       buttons: [
         { text: this.translate.instant('No'), role: 'cancel' },
-        { text: this.translate.instant('Yes'), handler: () => this.current.removeFile(item.name) },
+        { text: this.translate.instant('Yes'), handler: () => (this.current as unknown as RemovableByContent).removeFileByContent(item) },
       ],
     });
     await alert.present();

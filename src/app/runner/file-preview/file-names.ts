@@ -1,3 +1,5 @@
+import { FileExistsError, FileFolder, FileSystemPort } from '../../platform/file-system';
+
 /** Longest name written, in characters; common file systems allow 255 bytes. */
 export const MAX_FILE_NAME_LENGTH = 120;
 
@@ -29,6 +31,25 @@ export function versionedNames(name: string): string[] {
   const names = [name];
   for (let n = 1; n <= MAX_FILE_VERSION; n++) names.push(`${base}_v${n}${ext}`);
   return names;
+}
+
+export const TOO_MANY_DUPLICATES = 'Too many duplicate files';
+
+/**
+ * Writes under the first free candidate name and answers that name. The port never replaces
+ * a file, so a name taken between two writes moves on to the next candidate instead of
+ * overwriting it.
+ */
+export async function writeFirstFreeName(files: FileSystemPort, folder: FileFolder, name: string, data: Blob): Promise<string> {
+  for (const candidate of versionedNames(name)) {
+    try {
+      await files.writeNew(folder, candidate, data);
+      return candidate;
+    } catch (err) {
+      if (!(err instanceof FileExistsError)) throw err;
+    }
+  }
+  throw new Error(TOO_MANY_DUPLICATES);
 }
 
 export interface PreparedFile {

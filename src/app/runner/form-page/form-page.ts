@@ -122,6 +122,10 @@ export abstract class FormPage implements OnInit, OnDestroy, LeavablePage {
     return allowed;
   }
 
+  ionViewWillEnter(): void {
+    this.leave?.pageShown();
+  }
+
   ionViewWillLeave(): void {
     void this.leave?.dismissAlert();
   }

@@ -76,6 +76,14 @@ export class LeaveGuard {
     return this.ask();
   }
 
+  /**
+   * The page is about to be shown again: a page left to another tab stays alive there with its
+   * edits, so a decision to leave it counts for that one navigation only, and the next leave asks.
+   */
+  pageShown(): void {
+    this.hasConfirmedLeave = false;
+  }
+
   /** Closes an open question; the page stays unless a button already decided. */
   async dismissAlert(): Promise<void> {
     const alert = this.activeAlert;

@@ -1,4 +1,4 @@
-import { escapeHtml, markdownToHtml } from './markdown';
+import { answerAsText, markdownToHtml } from './markdown';
 
 describe('markdownToHtml', () => {
   it.each([
@@ -36,8 +36,38 @@ describe('markdownToHtml', () => {
   });
 });
 
-describe('escapeHtml', () => {
+describe('answerAsText', () => {
   it('escapes every character that could start markup or end an attribute', () => {
-    expect(escapeHtml(`<b a="1" b='2'>&</b>`)).toBe('&lt;b a=&quot;1&quot; b=&#39;2&#39;&gt;&amp;&lt;/b&gt;');
+    expect(answerAsText(`<b a="1" b='2'>&</b>`)).toBe('&lt;b a&#61;&quot;1&quot; b&#61;&#39;2&#39;&gt;&amp;&lt;&#47;b&gt;');
+  });
+
+  const asText = (html: string) => {
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    return host;
+  };
+
+  it.each([
+    ['emphasis', '**bold** and _it_'],
+    ['a link', '[site](http://example.org/x)'],
+    ['a bare address', 'see www.example.org or http://example.org'],
+    ['an e-mail address', 'ana@example.org'],
+    ['an image', '![x](http://example.org/a.png)'],
+    ['a heading', '# Title'],
+    ['a list', '- one'],
+    ['a numbered list', '1. one'],
+    ['code', '`x` ~~gone~~'],
+    ['a table row', '| a | b |'],
+    ['a backslash', 'a\\*b*'],
+    ['markup', '<b>x</b> &amp;'],
+  ])('an answer holding %s stays its own text inside a Markdown title', (_label, answer) => {
+    const host = asText(markdownToHtml(`Visit ${answerAsText(answer)}`));
+    expect(host.textContent).toBe(`Visit ${answer}`);
+    expect(host.children).toHaveLength(0);
+  });
+
+  it('reads as the same text in markup that is not converted', () => {
+    const answer = '**bold** [a](b) 1. \\x';
+    expect(asText(answerAsText(answer)).textContent).toBe(answer);
   });
 });

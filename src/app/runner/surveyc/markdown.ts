@@ -23,8 +23,14 @@ export function sanitizeHtml(html: string): string {
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Every ASCII punctuation character: each can start markup, a Markdown construct or an autolink. */
+const PUNCTUATION = /[!-/:-@[-`{-~]/g;
 
-/** An answer placed into a form text shows as text, never as markup. */
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+/**
+ * An answer placed into a form text shows as text, never as markup: not as HTML, and not as
+ * Markdown either, since the text it lands in is converted afterwards. Character references
+ * read as the character in both, where backslash escapes would show in HTML questions.
+ */
+export function answerAsText(value: string): string {
+  return value.replace(PUNCTUATION, (c) => ESCAPES[c] ?? `&#${c.charCodeAt(0)};`);
 }

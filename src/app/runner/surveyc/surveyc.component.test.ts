@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { LoadingController } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
-import { Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { FunctionFactory, Model, Question, QuestionHtmlModel, SurveyModel, settings } from 'survey-core';
 import { configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { RecordingBridge, startRecordedTestDb } from '../../../testing/recording-bridge';
 import type { TestDb } from '../../../testing/test-db';
@@ -136,6 +139,16 @@ describe('form host', () => {
       expect(settings.maxConditionRunCountOnValueChanged).toBe(5);
     });
 
+    it('forgets the counts that expressions cached before the form opens', async () => {
+      const count = () =>
+        new Promise((resolve) => FunctionFactory.Instance.run('countanswers', ['Farms.farmer', 'Bo'], { survey: new Model({}), returnResult: resolve }, []));
+      expect(await count()).toBe(1);
+      await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, deleted, archive) VALUES ('second', ?, 0, '{\"farmer\":\"Bo\"}', 0, 0)", [REGISTER_DEF]);
+      expect(await count()).toBe(1);
+      await open(1, surveyInputs());
+      expect(await count()).toBe(2);
+    });
+
     it('settles what an abandoned form left before it reads anything', async () => {
       await storeAttachment('storagefiles', 'left-new', 0, { result: 'old' });
       await storeAttachment('storageimages', 'left-removed', 2, { result: 'old' });
@@ -256,6 +269,59 @@ describe('form host', () => {
       expect(model.storeOthersAsComment).toBe(false);
     });
 
+    it.each([
+      ['ar', 'إرسال البيانات', '.يرجى الإجابة على السؤال'],
+      ['de', 'Abschließen', 'Bitte beantworten Sie diese Frage.'],
+      ['en', 'Complete', 'Response required.'],
+      ['es', 'Completar', 'Por favor conteste la pregunta.'],
+      ['fr', 'Terminer', 'La réponse à cette question est obligatoire.'],
+      ['it', 'Salva', 'Campo obbligatorio'],
+      ['nl', 'Verzenden', 'Dit is een vereiste vraag'],
+      ['pt', 'Finalizar', 'Por favor, responda à pergunta.'],
+      ['zh-cn', '提交问卷', '请填写此问题'],
+    ])('shows the engine\'s own buttons and messages in the language %s', async (language, complete, required) => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', isRequired: true }] })]);
+      t.state.language = language;
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(model.completeText).toBe(complete);
+      model.tryComplete();
+      expect(q(model, 'site').errors.map((e) => e.getText())).toEqual([required]);
+    });
+
+    it('switches the engine\'s texts of an open form when the language changes', async () => {
+      t.state.language = 'en';
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(model.pageNextText).toBe('Next');
+      t.state.language = 'de';
+      await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+      expect(model.pageNextText).toBe('Weiter');
+    });
+
+    it.each([
+      ['a language the text has', 'es', 'Nombre'],
+      ['the definition\'s language when the chosen one is missing', 'fr', 'Nombre'],
+      ['the definition\'s language for English, which the text lacks', 'en', 'Nombre'],
+    ])('shows a text in %s', async (_label, language, shown) => {
+      const form = { locale: 'es', title: { de: 'Besuch', es: 'Visita' }, elements: [{ type: 'text', name: 'site', title: { de: 'Name', es: 'Nombre' } }] };
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify(form)]);
+      t.state.language = language;
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(q(model, 'site').locTitle.renderedHtml).toBe(shown);
+      expect(model.locTitle.renderedHtml).toBe('Visita');
+    });
+
+    it.each([
+      ['the default text', { default: 'Site', es: 'Sitio' }, 'Site'],
+      ['English', { es: 'Sitio', en: 'Site' }, 'Site'],
+      ['the first version present', { es: 'Sitio', de: 'Ort' }, 'Sitio'],
+    ])('without a language of the definition, falls back to %s', async (_label, title, shown) => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', title }, { type: 'dropdown', name: 'crop', choices: [{ value: 1, text: title }] }] })]);
+      t.state.language = 'fr';
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect(q(model, 'site').locTitle.renderedHtml).toBe(shown);
+      expect((q(model, 'crop') as unknown as { choices: { text: string }[] }).choices[0].text).toBe(shown);
+    });
+
     it('shows register forms without the definition theme', async () => {
       const { model } = await open(SurveyAction.AddEntry);
       expect(model.themeVariables['--sjs-primary-backcolor']).toBeUndefined();
@@ -274,6 +340,13 @@ describe('form host', () => {
       const title = q(model, 'site').locTitle.renderedHtml;
       expect(title).not.toMatch(/onerror|javascript:/);
       expect(title).toContain('<img src="x">');
+      // Markdown in an answer stays text too: no emphasis, no live link for whoever downloads it.
+      model.setValue('site', '**North** [site](http://example.org) www.example.org');
+      const shown = document.createElement('div');
+      shown.innerHTML = model.locTitle.renderedHtml;
+      expect(shown.querySelectorAll('strong')).toHaveLength(1);
+      expect(shown.querySelector('a, em')).toBeNull();
+      expect(shown.textContent).toBe('Visit **North** [site](http://example.org) www.example.org');
     });
 
     it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {
@@ -484,6 +557,19 @@ describe('form host', () => {
         [added.host.surveyregisterid, REGISTER_DEF, 0, { farmer: 'Cy', hasFarmer: 1 }],
       ]);
       expect(synchronise).toHaveBeenCalledTimes(2);
+    });
+
+    it('edit entry: changing one answer keeps every other, dropdowns whose choices are not offered included, byte for byte', async () => {
+      const households = JSON.parse(readFileSync(join(process.cwd(), 'devserver/demo/households-entry.json'), 'utf8'));
+      await t.bridge.run("UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = ?", [JSON.stringify(households), REGISTER_DEF]);
+      // The village's lookup value was withdrawn and the dwelling's table never reached the device.
+      const stored = '{"household_name":"Okafor","village":101,"dwelling":202,"members":4,"notes":"Two rooms","extra":{"kept":[1,"x"]}}';
+      await t.bridge.run('UPDATE surveyregister SET registerjson = ? WHERE id = ?', [stored, ENTRY]);
+      const edited = await open(SurveyAction.EditEntry, { surveyregisterid: ENTRY });
+      edited.model.setValue('members', 5);
+      await complete(edited);
+      const [entry] = await rows('surveyregister');
+      expect(entry['registerjson']).toBe(stored.replace('"members":4', '"members":5'));
     });
 
     it('resume: the result takes the paused run id and the paused row goes', async () => {

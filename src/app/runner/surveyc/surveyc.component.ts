@@ -1,23 +1,33 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
+import { clearExpressionCaches } from '../../extensions/expression-functions';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser';
 import { TOAST } from '../../platform/toast';
 import { isJsonObject } from '../../server/answers';
 import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
-import { escapeHtml, markdownToHtml, sanitizeHtml } from './markdown';
+import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
+import './engine-locales';
+import { clickedLink } from './form-links';
 import { FormSaves } from './save-barrier';
+import { installScrollBelowHeader } from './scroll-below-header';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
+import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
+installTextFallback();
+installScrollBelowHeader();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
 export const OPEN_FAILURE = {
@@ -85,25 +95,51 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readonly saves = inject(FormSaves);
   private readonly sync = inject(SyncService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly externalBrowser = inject(EXTERNAL_BROWSER);
   private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
 
   private surveyname = '';
   private changeRecord: ChangeRecord = {};
   private readySubscription: Subscription | undefined;
+  private languageSubscription: Subscription | undefined;
   private stopWaiting: (() => void) | undefined;
   private destroyed = false;
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
   private pausedRowStored = false;
   private saving: Promise<unknown> | undefined;
+  /** The stored answers of a reopened run, kept where the user did not change them. */
+  private untouched: UntouchedAnswers | undefined;
 
   ngOnInit(): void {
     this.opened = this.open();
+    // A form left open under the settings follows a change of language at once.
+    this.languageSubscription = this.translate.onLangChange?.subscribe(() => {
+      if (this.surveyModel) this.surveyModel.locale = this.state.language;
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.readySubscription?.unsubscribe();
+    this.languageSubscription?.unsubscribe();
     this.stopWaiting?.();
+  }
+
+  // ---- links ----
+
+  /** Links in a form open outside the app: their own navigation would replace the app's page and lose the run. */
+  @HostListener('click', ['$event'])
+  onClick(event: MouseEvent): void {
+    const link = clickedLink(event, document.baseURI);
+    if (!link) return;
+    event.preventDefault();
+    if (link.url) this.externalBrowser.open(link.url).catch((err: unknown) => console.error('The link could not be opened:', err));
+  }
+
+  /** A form inside a definition's markup would send the app's page away just as a link does. */
+  @HostListener('submit', ['$event'])
+  onSubmit(event: Event): void {
+    event.preventDefault();
   }
 
   // ---- status ----
@@ -165,6 +201,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       if (this.destroyed) return;
       await this.surveyService.initialised;
       if (this.destroyed) return;
+      // Counts and lookup texts cached by an earlier form may no longer hold.
+      clearExpressionCaches();
       const model = isSurveyMode(action) ? await this.openSurvey(action) : await this.openRegister(action);
       if (!this.destroyed) this.show(model);
     } catch (err) {
@@ -224,9 +262,15 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.attachHandlers(model, action, action !== SurveyAction.ResumePaused);
     if (action !== SurveyAction.AddResult) {
       model.data = answers;
+      const cleared: string[] = [];
       for (const q of model.getAllQuestions()) {
-        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) q.clearValue();
+        if (q.getType() === 'dropdown' && q.getPropertyValue('resetonstart') === true) {
+          q.clearValue();
+          cleared.push(q.getValueName());
+        }
       }
+      this.untouched = new UntouchedAnswers(model, answers, cleared);
+      showUnofferedAnswers(model);
     }
     if (action === SurveyAction.ViewResult) this.lockForView(model, action);
     if (restoresSurveyRun(action)) this.started = true;
@@ -261,7 +305,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     await this.read('initialiseRegtables', lookups);
     const entry = await this.read('getSurveyregisterresultsbyid', this.db.getSurveyregisterresultsbyid(this.surveyregisterid ?? ''));
     if (!('registerjson' in entry)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
-    model.data = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    const answers = parseObject(entry.registerjson, {}, OPEN_FAILURE.answersInvalid);
+    model.data = answers;
+    this.untouched = new UntouchedAnswers(model, answers);
+    showUnofferedAnswers(model);
     if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
     return model;
   }
@@ -279,9 +326,15 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private applyCommonSettings(model: SurveyModel): void {
     // "Other" texts are kept in the question's own value, which shapes the stored answers.
     model.storeOthersAsComment = false;
+    rememberDefinitionLocale(model);
+    // Choices from the device's lookup tables and stored answers change with each
+    // synchronisation: an answer whose choice is not offered is still the answer.
+    for (const q of model.getAllQuestions(false, false, true)) {
+      if (takesChoicesFromDevice(q)) (q as Question & { keepIncorrectValues: boolean }).keepIncorrectValues = true;
+    }
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
-      if (typeof options.value === 'string') options.value = escapeHtml(options.value);
+      if (typeof options.value === 'string') options.value = answerAsText(options.value);
     });
     // HTML questions and the completed and loading pages show a definition's markup as it
     // stands, not through the Markdown conversion: sanitise it the same way.
@@ -332,8 +385,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
   }
 
-  private readonly onTextMarkdown: EngineHandler = (_sender, options: { text: string; html?: string }) => {
-    options.html = markdownToHtml(options.text);
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
+    // Choice texts from the device's lookup tables and stored answers are data, not markup.
+    options.html = options.item && takesChoicesFromDevice(options.element) ? answerAsText(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
@@ -355,7 +409,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private async completeRun(model: SurveyModel): Promise<boolean> {
     try {
       await this.parts.pendingWrites?.();
-      await this.writeCompletion(surveyDataJson(model.data));
+      await this.writeCompletion(surveyDataJson(this.answersToStore(model)));
     } catch {
       // The store has written the failure to the console; nothing of the run was saved.
       void this.toast.show(this.translate.instant('Could not save the survey, please try again'), 3000, 'top');
@@ -369,6 +423,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     return true;
   }
 
+  private answersToStore(model: SurveyModel): Record<string, unknown> {
+    return this.untouched ? this.untouched.answers(model.data) : model.data;
+  }
+
   private writeCompletion(answers: string): Promise<unknown> {
     const resultid = this.surveyresultsid ?? '';
     const entryid = this.surveyregisterid ?? '';
@@ -380,7 +438,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
         }
         return this.db.insertSurveyresultsWithStorage(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
       case SurveyAction.EditResult:
-        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.changeRecord));
+        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.finalChangeRecord()));
       case SurveyAction.AddEntry:
         return this.db.insertSurveyregisterdataWithStorage(entryid, this.surveyregisterdefinitionid, answers);
       case SurveyAction.EditEntry:
@@ -390,6 +448,20 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       default:
         return Promise.reject(new Error(`surveyaction ${this.surveyaction} saves nothing`));
     }
+  }
+
+  /**
+   * A photo or voice note is linked to its row after its change was recorded, quietly: the
+   * record takes the linked form, so the picture or recording does not travel in it again.
+   */
+  private finalChangeRecord(): ChangeRecord {
+    const data = this.surveyModel?.data ?? {};
+    const record = { ...this.changeRecord };
+    for (const name of Object.keys(record)) {
+      const final: unknown = data[name];
+      if (final && typeof final === 'object' && !Array.isArray(final) && typeof (final as { link?: unknown }).link === 'string') record[name] = final;
+    }
+    return record;
   }
 
   /** Pauses a new run (add mode). True when the store reports success; never fails. */
@@ -416,7 +488,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       const model = this.surveyModel;
       if (!model) throw new Error('no form is open');
       await this.parts.pendingWrites?.();
-      await write(surveyDataJson(model.data), model.currentPageNo);
+      await write(surveyDataJson(this.answersToStore(model)), model.currentPageNo);
       return true;
     };
     const saved = this.saves.track(run()).catch((err: unknown) => {

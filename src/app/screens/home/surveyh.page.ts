@@ -68,6 +68,11 @@ export class SurveyhPage {
     this.backButton = undefined;
   }
 
+  /** Why the store did not start; the page stays empty then, and says so. */
+  get startError(): string | null {
+    return this.db.startError;
+  }
+
   get listLayout(): boolean {
     return this.state.surveylayout === 'list';
   }

@@ -117,3 +117,30 @@ export function syncStatus(sync: unknown): SyncStatus {
   if (sync === 0 || sync === '0') return 'unsent';
   return 'none';
 }
+
+/** The height of a list row whose card has this many lines (18 px each, 1 px apart), with the card's and the row's padding. */
+export function cardRowHeight(lines: number): number {
+  return 8 + 12 + lines * 18 + Math.max(0, lines - 1);
+}
+
+/** Row heights of the survey details list. */
+export const DETAILS_ROW = { entry: 100, result: 100, resultWithValues: 120 } as const;
+
+/**
+ * An entry card and a result card without title values fit 100 px with their buttons; a
+ * result card with values adds its header, subheader and alert lines.
+ */
+export function detailsRowHeight(item: SurveyregisterItem): number {
+  if (item.isheaderitem) return DETAILS_ROW.entry;
+  return item.surveyresultsmodifiedresultsjson ? DETAILS_ROW.resultWithValues : DETAILS_ROW.result;
+}
+
+/** Row heights of the register list: at least 110 px, a result card with a line per title value beyond that. */
+export const REGISTER_ROW = 110;
+
+export function registerRowHeight(item: SurveyregisterItem): number {
+  if (item.isheaderitem) return REGISTER_ROW;
+  const titles = item.surveyresultsmodifiedresultsjson;
+  const values = titles ? titles.header.length + titles.subheader.length + titles.alertheader.length : 0;
+  return Math.max(REGISTER_ROW, cardRowHeight(2 + values));
+}

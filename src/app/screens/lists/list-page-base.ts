@@ -35,6 +35,8 @@ export abstract class ListPageBase<Segment extends string> {
   isNFCSearch = false;
   /** What the list shows. */
   shownsurveyregister: SurveyregisterItem[] = [];
+  /** The height of each shown row, in order: cards differ in their number of lines. */
+  rowHeights: number[] = [];
   protected loaded = new LoadedList([]);
   // Loads may overlap (route, return, sync): only the latest one started is applied.
   private listLoads = 0;
@@ -45,6 +47,7 @@ export abstract class ListPageBase<Segment extends string> {
   }
 
   abstract segmentModel: Segment;
+  abstract readonly rowHeight: (item: SurveyregisterItem) => number;
 
   /** The last loaded list, in its shown order. */
   get loadedsurveyregister(): readonly SurveyregisterItem[] {
@@ -58,6 +61,7 @@ export abstract class ListPageBase<Segment extends string> {
   setFilteredItems(): void {
     const { shown, endsNfcSearch } = this.shownList();
     this.shownsurveyregister = shown;
+    this.rowHeights = shown.map(this.rowHeight);
     if (endsNfcSearch) this.isNFCSearch = false;
   }
 

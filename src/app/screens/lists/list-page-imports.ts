@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ListEntryCard, ListResultCard, ListSearchSegments } from './list-components';
+import { RowHeightsVirtualScroll } from './row-heights-scroll';
 
 /** What both list pages show: a header with search and segments, a virtual list of cards. */
 export const LIST_PAGE_IMPORTS = [
@@ -27,4 +28,5 @@ export const LIST_PAGE_IMPORTS = [
   ListEntryCard,
   ListResultCard,
   ListSearchSegments,
+  RowHeightsVirtualScroll,
 ];

@@ -12,6 +12,7 @@ import type { SurveyregisterItem } from '../../store/list-items';
 import { DetailsSegment, ShownList, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
 import { ListPageBase } from '../lists/list-page-base';
 import { nameInList } from '../lists/list-page';
+import { detailsRowHeight } from '../lists/list-cards';
 import { isOne, sameUser } from '../lists/list-search';
 
 export type SurveyNavigation = 'add' | 'view' | 'edit' | 'editpaused';
@@ -42,6 +43,7 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
   surveydefinitionid = NaN;
   title = '';
   segmentModel: DetailsSegment = 'All';
+  readonly rowHeight = detailsRowHeight;
   surveyregisterpaused: SurveyregisterItem[] = [];
 
   readonly segments: readonly { value: DetailsSegment; label: string }[] = [

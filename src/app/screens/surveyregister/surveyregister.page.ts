@@ -7,6 +7,7 @@ import type { SurveyregisterItem } from '../../store/list-items';
 import { RegisterSegment, ShownList, registerShownList } from '../lists/list-filters';
 import { ListPageBase } from '../lists/list-page-base';
 import { nameInList } from '../lists/list-page';
+import { registerRowHeight } from '../lists/list-cards';
 import { isOne, sameUser } from '../lists/list-search';
 
 const PAGES = '/tabs/surveyh/surveyregister';
@@ -22,6 +23,7 @@ export class SurveyregisterPage extends ListPageBase<RegisterSegment> {
   surveyregisterdefinitionid = NaN;
   title = '';
   segmentModel: RegisterSegment = 'Register';
+  readonly rowHeight = registerRowHeight;
   showaddregistrationbutton = false;
 
   readonly segments: readonly { value: RegisterSegment; label: string }[] = [

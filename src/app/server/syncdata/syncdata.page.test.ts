@@ -9,7 +9,13 @@ import { FetchHttp } from '../../platform/fetch-http';
 import { HTTP_PORT } from '../../platform/http';
 import { ApiService } from '../api.service';
 import { INCORRECT_CREDENTIALS } from '../errormessage.service';
-import { SyncService } from '../sync.service';
+import { MAX_CYCLES, SYNC_NOT_FINISHED, SyncService } from '../sync.service';
+import { regdefRecord } from '../../../testing/sync-records';
+
+const noTables = {
+  dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
+  regtables: { regtables: [], regtablesvalues: [], regtablesdependencies: [] },
+};
 import { SyncdataPageModule } from './syncdata.module';
 import { SYNC_PAGE_TOAST_MS, SyncdataPage } from './syncdata.page';
 
@@ -69,6 +75,13 @@ describe('Sync data page against the stand-in server', () => {
     ]);
     expect(server.requests.map((r) => r.endpoint)).toContain('checkinternet/hasinternet');
   }, RUN_TEST_MS);
+
+  it('a run stopped at the cycle limit says that the synchronisation is not finished', async () => {
+    const def = { surveyregdef: regdefRecord(3), ...noTables };
+    server.queueUpdates(...Array.from({ length: MAX_CYCLES + 1 }, () => ({ action: 2, data: def })));
+    await open().componentInstance.synchronisedata();
+    expect(shown()).toEqual(['Sync started', 'Internet connection checked', SYNC_NOT_FINISHED]);
+  }, 60_000);
 
   it('during an active run shows the first two toasts and nothing else', async () => {
     const sync = TestBed.inject(SyncService);

@@ -16,6 +16,8 @@ describe('UnregisterPage against the stand-in server', () => {
   let t: TestDb;
   let toast: RecordingToast;
   let visited: { url: string; entries: number; registered: unknown }[];
+  let answer: boolean;
+  const ask = vi.fn(async () => answer);
 
   const open = async () => {
     const api = apiOn(t.state);
@@ -28,7 +30,7 @@ describe('UnregisterPage against the stand-in server', () => {
         return true;
       },
     } as unknown as Router;
-    const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast);
+    const page = new UnregisterPage(t.db, t.state, api, new ConnectivityService(api, new FetchHttp()), router, toast, { ask });
     await page.ngOnInit();
     return page;
   };
@@ -46,6 +48,8 @@ describe('UnregisterPage against the stand-in server', () => {
     ]);
     toast = new RecordingToast();
     visited = [];
+    answer = true;
+    ask.mockClear();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -68,6 +72,43 @@ describe('UnregisterPage against the stand-in server', () => {
     expect(t.state.account).toMatchObject({ registered: false, user_id: null, authkey: '' });
     expect(t.state.Ipaddress).toBe(server.url);
     expect(server.org.users[0].authkeys.has(TEST_AUTHKEY)).toBe(false);
+  });
+
+  it('sends and wipes without a question while everything was sent', async () => {
+    await (await open()).unregister();
+    expect(ask).not.toHaveBeenCalled();
+    expect(visited).toHaveLength(1);
+  });
+
+  describe('with data the server does not have yet', () => {
+    beforeEach(async () => {
+      await t.bridge.batch([
+        { sql: "INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, version) VALUES (7, 1, 'Visit', '', 1)" },
+        { sql: "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson) VALUES ('u1', 1, 0, '{}'), ('u2', 1, 0, '{}')" },
+        { sql: "INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync) VALUES ('r1', 'e1', 7, 0), ('r2', 'e1', 7, 1)" },
+        { sql: "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid) VALUES ('p1', 'e1', 7)" },
+        { sql: "INSERT INTO storagefiles (id, sync, status) VALUES ('f1', 0, 1), ('f2', 0, 0), ('f3', 1, 1)" },
+        { sql: "INSERT INTO storageimages (id, sync, status) VALUES ('i1', 0, 1)" },
+      ]);
+    });
+
+    it('asks first, naming how many entries, results and files are unsent; no keeps everything and sends nothing', async () => {
+      answer = false;
+      const page = await open();
+      await page.unregister();
+      expect(ask).toHaveBeenCalledWith({ entries: 2, results: 2, files: 2 });
+      expect(server.requests).toEqual([]);
+      expect(visited).toEqual([]);
+      expect((await t.bridge.query('SELECT COUNT(*) AS n FROM surveyregister'))[0]).toEqual({ n: 3 });
+      expect(page.busy).toBe(false);
+    });
+
+    it('yes unregisters and wipes as before', async () => {
+      await (await open()).unregister();
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(server.requests.map((r) => r.endpoint)).toEqual(['checkinternet/hasinternet', 'unregister/selfunregister']);
+      expect(visited).toEqual([{ url: REGISTER_ROUTE, entries: 0, registered: 0 }]);
+    });
   });
 
   it.each([0, '1', null])('asks for the user name and password when self-unregistration is %j', async (value) => {

@@ -10,6 +10,8 @@ import { AccountFormPage } from '../account-pages/account-page';
 import { ApiService, LoginForm } from '../api.service';
 import { PlainAnswer, isAccepted, readPlainAnswer } from '../answers';
 import { ConnectivityService } from '../connectivity.service';
+import { hasUnsentWork } from '../../store/uploads';
+import { UnsentWorkQuestion } from './unsent-work-question';
 
 const TOAST_MS = 5000;
 export const REGISTER_ROUTE = '/tabs/settinghome/register';
@@ -33,6 +35,7 @@ export class UnregisterPage extends AccountFormPage implements OnInit {
     private readonly connectivity: ConnectivityService,
     private readonly router: Router,
     @Inject(TOAST) private readonly toast: ToastPort,
+    @Inject(UnsentWorkQuestion) private readonly question: Pick<UnsentWorkQuestion, 'ask'>,
   ) {
     super(state);
     addIcons({ warning, trash });
@@ -52,9 +55,24 @@ export class UnregisterPage extends AccountFormPage implements OnInit {
     return this.oneClick || this.hasLogin;
   }
 
-  /** The page's account copy is never refreshed while it lives. */
+  /**
+   * The page's account copy is never refreshed while it lives. Data the server does not
+   * have yet is deleted only after the user has been told how much and agreed.
+   */
   async unregister(): Promise<void> {
-    if (this.canUnregister) await this.submit((form) => this.confirm(form));
+    if (!this.canUnregister) return;
+    this.busy = true;
+    let go: boolean;
+    try {
+      const unsent = await this.db.countUnsentWork();
+      go = !hasUnsentWork(unsent) || (await this.question.ask(unsent));
+    } catch (err) {
+      await this.show('Error: ' + failureText(err));
+      go = false;
+    } finally {
+      this.busy = false;
+    }
+    if (go) await this.submit((form) => this.confirm(form));
   }
 
   private async confirm(form: LoginForm): Promise<void> {

@@ -1,0 +1,306 @@
+import { Model, Question, SurveyModel } from 'survey-core';
+import { quietConsoleLog } from '../../../testing/quiet-console';
+import { TestDb, startTestDb } from '../../../testing/test-db';
+import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from '../../extensions/custom-properties';
+import { lookupTableSetStatements } from '../../store/lookups';
+import { ChoiceItem, ChoiceParts, ChoiceStore, filterChoices } from './choice-parts';
+import { SurveyAction, SurveyMode } from './host-modes';
+import type { SurveycContext } from './host-parts';
+import { mergeParts } from './surveyc-parts.providers';
+import { ValueChangeParts } from './value-change-parts';
+
+const REGDEF = 3;
+
+const host = (extra: Partial<SurveycContext> = {}): SurveycContext => ({
+  surveyaction: SurveyAction.EditEntry,
+  surveydefinitionid: 5,
+  surveyregisterdefinitionid: REGDEF,
+  surveyregisterid: 'e1',
+  surveyresultsid: undefined,
+  surveyresultspausedid: '',
+  mode: SurveyMode.Edit,
+  started: true,
+  extractedElements: [],
+  surveyModel: undefined,
+  ...extra,
+});
+
+const dd = (name: string, extra: object = {}) => ({ type: 'dropdown', name, choicesLazyLoadEnabled: true, ...extra });
+
+/** Asks the part for a question's choices as the engine does, and gives what it answered. */
+function ask(parts: ChoiceParts, model: SurveyModel, q: Question, filter = ''): Promise<ChoiceItem[]> {
+  return new Promise((resolve) => parts.onChoicesLazyLoad(model, { question: q, filter, skip: 0, take: 25, setItems: (items: ChoiceItem[]) => resolve(items) }));
+}
+
+const texts = (items: ChoiceItem[]) => items.map((i) => (typeof i === 'object' ? i.text : i));
+
+describe('choices of the form host', () => {
+  quietConsoleLog();
+  let t: TestDb;
+
+  beforeAll(() => {
+    declareProperties(FIRST_GROUP_PROPERTIES);
+    declareProperties(SECOND_GROUP_PROPERTIES);
+  });
+
+  beforeEach(async () => {
+    t = await startTestDb();
+    await t.bridge.batch(
+      lookupTableSetStatements({
+        dropdowntables: [
+          { id: 10, name: 'crop', fksurveyregdefid: REGDEF, fkdropdowntablesparentid: 0 },
+          { id: 11, name: 'variety', fksurveyregdefid: REGDEF, fkdropdowntablesparentid: 10 },
+          { id: 12, name: 'elsewhere', fksurveyregdefid: REGDEF, fkdropdowntablesparentid: 10 },
+          { id: 13, name: 'grade', fksurveyregdefid: REGDEF, fkdropdowntablesparentid: 11 },
+        ],
+        dropdowntablesvalues: [
+          { id: 100, fkdropdowntablesid: 10, fkdropdowntablesvaluesid: null, text: 'Maize' },
+          { id: 101, fkdropdowntablesid: 10, fkdropdowntablesvaluesid: null, text: 'Rice' },
+          { id: 102, fkdropdowntablesid: 10, fkdropdowntablesvaluesid: null, text: '<img src=x onerror=alert(1)>PAIN' },
+          { id: 110, fkdropdowntablesid: 11, fkdropdowntablesvaluesid: 100, text: 'Yellow maize' },
+          { id: 111, fkdropdowntablesid: 11, fkdropdowntablesvaluesid: 101, text: 'Basmati' },
+          { id: 120, fkdropdowntablesid: 12, fkdropdowntablesvaluesid: 100, text: 'Other table, same parent' },
+          { id: 130, fkdropdowntablesid: 13, fkdropdowntablesvaluesid: 110, text: 'First grade' },
+        ],
+        regtables: [
+          { id: 20, name: 'district', fksurveyregdefid: REGDEF, fkregtablesparentid: 0 },
+          { id: 21, name: 'village', fksurveyregdefid: REGDEF, fkregtablesparentid: 20 },
+          { id: 22, name: 'region', fksurveyregdefid: REGDEF, fkregtablesparentid: null },
+          { id: 23, name: "it's", fksurveyregdefid: REGDEF, fkregtablesparentid: 20 },
+        ],
+        regtablesvalues: [
+          { id: 200, fkregtablesid: 20, fkregtablesvaluesid: null, text: 'North' },
+          { id: 201, fkregtablesid: 20, fkregtablesvaluesid: null, text: 'South' },
+          { id: 210, fkregtablesid: 21, fkregtablesvaluesid: 200, text: 'Hill village' },
+          { id: 211, fkregtablesid: 21, fkregtablesvaluesid: 201, text: 'River village' },
+          { id: 220, fkregtablesid: 22, fkregtablesvaluesid: null, text: 'Coast' },
+          { id: 230, fkregtablesid: 23, fkregtablesvaluesid: 200, text: 'Quoted' },
+        ],
+      }),
+    );
+  });
+
+  describe('lazy choices', () => {
+    it('a dropdown table gives every value, and typing keeps those whose text holds it, case aside', async () => {
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 })] });
+      const parts = new ChoiceParts(host(), t.db);
+      const q = model.getQuestionByName('crop');
+      expect(await ask(parts, model, q)).toEqual([
+        { value: 100, text: 'Maize' },
+        { value: 101, text: 'Rice' },
+        { value: 102, text: '<img src=x onerror=alert(1)>PAIN' },
+      ]);
+      expect(texts(await ask(parts, model, q, 'aI'))).toEqual(['Maize', '<img src=x onerror=alert(1)>PAIN']);
+    });
+
+    it("a child offers nothing while its parent is unanswered, then only that parent's children of its own table", async () => {
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' })] });
+      const parts = new ChoiceParts(host(), t.db);
+      const q = model.getQuestionByName('variety');
+      expect(await ask(parts, model, q)).toEqual([]);
+      model.setValue('crop', 100);
+      expect(await ask(parts, model, q)).toEqual([{ value: 110, text: 'Yellow maize' }]);
+    });
+
+    it('finds the parent in the same matrix row and in the same dynamic panel entry, not at the top level', async () => {
+      const variety = { cellType: 'dropdown', choicesLazyLoadEnabled: true, selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' };
+      const model = new Model({
+        elements: [
+          dd('crop', { selecteddropdowntableid: 10 }),
+          { type: 'matrixdynamic', name: 'plots', rowCount: 2, columns: [{ name: 'crop', cellType: 'dropdown' }, { name: 'variety', ...variety }] },
+          { type: 'paneldynamic', name: 'fields', templateElements: [{ type: 'text', name: 'crop' }, dd('variety', variety)] },
+        ],
+      });
+      model.data = { crop: 100, plots: [{ crop: 101 }, {}], fields: [{ crop: 101 }, {}] };
+      const parts = new ChoiceParts(host(), t.db);
+      const rows = (model.getQuestionByName('plots') as unknown as { visibleRows: { cells: { question: Question }[] }[] }).visibleRows;
+      expect(texts(await ask(parts, model, rows[0].cells[1].question))).toEqual(['Basmati']);
+      expect(await ask(parts, model, rows[1].cells[1].question)).toEqual([]);
+      const panels = (model.getQuestionByName('fields') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels;
+      expect(texts(await ask(parts, model, panels[0].getQuestionByName('variety')))).toEqual(['Basmati']);
+      expect(await ask(parts, model, panels[1].getQuestionByName('variety'))).toEqual([]);
+    });
+
+    it('stored answers: unfiltered while the filter question is unanswered, filtered once it is; own results of this entry first of all', async () => {
+      const store = (table: string, id: string, def: number, json: object, entry = 'e1') =>
+        table === 'surveyresults'
+          ? t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, 0, 0)', [id, entry, def, JSON.stringify(json)])
+          : t.bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, 0, 0)', [id, def, JSON.stringify(json)]);
+      await store('surveyresults', 'r1', 7, { plot: 'A', farm: 'F1' });
+      await store('surveyresults', 'r2', 7, { plot: 'B', farm: 'F2' }, 'e2');
+      await store('surveyregister', 'x1', REGDEF, { name: 'Ana', district: 200 });
+      await store('surveyregister', 'x2', REGDEF, { name: 'Bo', district: 201 });
+      const model = new Model({
+        elements: [
+          { type: 'text', name: 'farmHere' },
+          { type: 'text', name: 'districtHere' },
+          dd('fromResults', { surveyid: 1, questionnaireid: 7, selectedquestionname: 'plot', filterquestionname: 'farm', filtervaluequestionname: 'farmHere' }),
+          dd('fromEntries', { surveyid: REGDEF, selectedquestionname: 'name', filterquestionname: 'district', filtervaluequestionname: 'districtHere' }),
+          dd('own', { selfquestionnaireid: 7, selfselectedquestionname: 'plot', surveyid: REGDEF, selectedquestionname: 'name' }),
+        ],
+      });
+      const parts = new ChoiceParts(host(), t.db);
+      const q = (n: string) => model.getQuestionByName(n);
+      expect(await ask(parts, model, q('fromResults'))).toEqual(['A', 'B']);
+      expect(await ask(parts, model, q('fromEntries'))).toEqual(['Ana', 'Bo']);
+      expect(await ask(parts, model, q('own'))).toEqual(['A']);
+      model.data = { farmHere: 'F2', districtHere: 201 };
+      expect(await ask(parts, model, q('fromResults'))).toEqual(['B']);
+      expect(await ask(parts, model, q('fromEntries'))).toEqual(['Bo']);
+    });
+
+    it('answers only the latest request of a question when an earlier read completes after it', async () => {
+      const reads: ((rows: { id: number; text: string }[]) => void)[] = [];
+      const store = { getDdtablesvaluesbyfkid: () => new Promise((resolve) => reads.push(resolve)) } as unknown as ChoiceStore;
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 })] });
+      const parts = new ChoiceParts(host(), store);
+      const answers: string[][] = [];
+      const setItems = (items: ChoiceItem[]) => answers.push(texts(items) as string[]);
+      parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'm', setItems });
+      parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'ma', setItems });
+      reads[1]([{ id: 1, text: 'Maize' }]);
+      reads[0]([{ id: 1, text: 'Maize' }, { id: 2, text: 'Millet' }]);
+      await new Promise((r) => setTimeout(r));
+      expect(answers).toEqual([['Maize']]);
+    });
+
+    it('a failed read answers an empty list; a question naming no source gets one too', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const store = { getDdtablesvaluesbyfkid: () => Promise.reject(new Error('disk')) } as unknown as ChoiceStore;
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('plain')] });
+      const parts = new ChoiceParts(host(), store);
+      expect(await ask(parts, model, model.getQuestionByName('crop'))).toEqual([]);
+      expect(error).toHaveBeenCalled();
+      expect(await ask(parts, model, model.getQuestionByName('plain'))).toEqual([]);
+    });
+
+    it('filters stored values by their text form', () => {
+      expect(filterChoices([3, 'x3', 'Y', { value: 1, text: 'ABC' }], '3')).toEqual([3, 'x3']);
+      expect(filterChoices([{ value: 1, text: 'ABC' }], 'b')).toEqual([{ value: 1, text: 'ABC' }]);
+    });
+  });
+
+  describe('display texts', () => {
+    async function display(stored: unknown, tableId = 10): Promise<string[] | null> {
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: tableId })] });
+      model.keepIncorrectValues = true;
+      model.data = { crop: stored };
+      const parts = new ChoiceParts(host(), t.db);
+      return new Promise((resolve) => parts.onGetChoiceDisplayValue(model, { question: model.getQuestionByName('crop'), values: [stored], setItems: resolve }));
+    }
+
+    it.each([
+      ['a table value', 110, ['Yellow maize']],
+      ['a text of its digits (a different type)', '110', ['110']],
+      ['a withdrawn value', 999, ['999']],
+      ['a list where one value belongs', [100, 101], ['[100,101]']],
+    ] as [string, unknown, string[]][])('%s shows as %s', async (_what, stored, expected) => {
+      expect(await display(stored)).toEqual(expected);
+    });
+
+    it('the engine shows the table text of a stored value before any choice was loaded', async () => {
+      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 11 })] });
+      const parts = new ChoiceParts(host(), t.db);
+      model.onGetChoiceDisplayValue.add(parts.onGetChoiceDisplayValue);
+      model.data = { crop: 111 };
+      const q = model.getQuestionByName('crop') as Question & { selectedItem?: { text: string } };
+      await vi.waitFor(() => expect(q.selectedItem?.text).toBe('Basmati'));
+    });
+  });
+
+  describe('register lookup tables', () => {
+    it('fill the questions named after their table, with a filter on the parent; others and unsafe names get nothing', async () => {
+      const model = new Model({
+        elements: [
+          { type: 'dropdown', name: 'district', regdeftableid: 20 },
+          { type: 'panel', name: 'p', elements: [{ type: 'dropdown', name: 'village', regdeftableid: 21 }] },
+          { type: 'dropdown', name: 'notregion', regdeftableid: 22 },
+          { type: 'dropdown', name: "it's", regdeftableid: 23 },
+        ],
+      });
+      const parts = new ChoiceParts(host(), t.db);
+      expect(await parts.initialiseRegtables(model)).toBe(true);
+      const q = (n: string) => model.getQuestionByName(n) as Question & { choices: { value: unknown; text: string; fk?: number }[]; choicesVisibleIf: string };
+      expect(q('district').choices.map((c) => [c.value, c.text])).toEqual([[200, 'North'], [201, 'South']]);
+      expect(q('village').choices.map((c) => [c.value, c.text, c.fk])).toEqual([[210, 'Hill village', 200], [211, 'River village', 201]]);
+      expect(q('village').choicesVisibleIf).toBe("fk('district', 'village', {item})");
+      expect(q('notregion').choices).toHaveLength(0);
+      expect(q("it's").choices).toHaveLength(0);
+    });
+
+    it('fails with the store when the tables cannot be read', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await t.bridge.run('DROP TABLE regtables');
+      const model = new Model({ elements: [{ type: 'dropdown', name: 'district', regdeftableid: 20 }] });
+      await expect(new ChoiceParts(host(), t.db).initialiseRegtables(model)).rejects.toBeTruthy();
+    });
+  });
+
+  describe('cascading clears, through the engine', () => {
+    function wired(definition: object, data: object) {
+      const model = new Model(definition);
+      model.keepIncorrectValues = true;
+      const h = host();
+      const choices = new ChoiceParts(h, t.db);
+      const parts = mergeParts(new ValueChangeParts(h, { choices, loadingQuestions: async () => ({ dismiss: async () => true }) }).parts(), choices.parts());
+      model.onValueChanged.add(parts.onValueChanged!);
+      model.onDynamicPanelValueChanged.add(parts.onDynamicPanelValueChanged!);
+      model.onMatrixCellValueChanged.add(parts.onMatrixCellValueChanged!);
+      model.data = data;
+      return model;
+    }
+
+    it('a new parent answer empties the child and, through it, the grandchild; an unrelated change empties nothing', () => {
+      const model = wired(
+        {
+          elements: [
+            dd('crop', { selecteddropdowntableid: 10 }),
+            dd('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' }),
+            dd('grade', { selecteddropdowntableid: 13, selectedparentdropdowntablequestion: 'variety' }),
+            { type: 'text', name: 'note' },
+          ],
+        },
+        { crop: 100, variety: 110, grade: 130 },
+      );
+      model.setValue('note', 'x');
+      expect(model.data).toEqual({ crop: 100, variety: 110, grade: 130, note: 'x' });
+      model.setValue('crop', 101);
+      expect(model.getValue('variety')).toBeFalsy();
+      expect(model.getValue('grade')).toBeFalsy();
+    });
+
+    it('parents that name each other end, both emptied', () => {
+      const model = wired(
+        { elements: [dd('a', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'b' }), dd('b', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'a' })] },
+        { a: 100, b: 101 },
+      );
+      model.setValue('a', 102);
+      expect(model.getValue('a')).toBeFalsy();
+      expect(model.getValue('b')).toBeFalsy();
+    });
+
+    it('inside a dynamic panel only that entry is emptied; in a matrix row only that row, children without a table too', () => {
+      const child = { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' };
+      const model = wired(
+        {
+          elements: [
+            { type: 'paneldynamic', name: 'fields', templateElements: [dd('crop', { selecteddropdowntableid: 10 }), dd('variety', child)] },
+            {
+              type: 'matrixdynamic',
+              name: 'plots',
+              rowCount: 0,
+              columns: [{ name: 'crop', cellType: 'dropdown', selecteddropdowntableid: 10 }, { name: 'note', cellType: 'dropdown', choices: ['a', 'b'], selectedparentdropdowntablequestion: 'crop' }],
+            },
+          ],
+        },
+        { fields: [{ crop: 100, variety: 110 }, { crop: 100, variety: 110 }], plots: [{ crop: 100, note: 'a' }, { crop: 100, note: 'b' }] },
+      );
+      const panels = (model.getQuestionByName('fields') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels;
+      panels[1].getQuestionByName('crop').value = 101;
+      expect(model.getValue('fields')).toEqual([{ crop: 100, variety: 110 }, { crop: 101, variety: '' }]);
+      const rows = (model.getQuestionByName('plots') as unknown as { visibleRows: { cells: { question: Question }[] }[] }).visibleRows;
+      rows[0].cells[0].question.value = 101;
+      expect(model.getValue('plots')).toEqual([{ crop: 101 }, { crop: 100, note: 'b' }]);
+    });
+  });
+});

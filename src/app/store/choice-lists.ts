@@ -1,0 +1,63 @@
+import type { SqlParam, SqliteBridge } from '../platform/sqlite-bridge';
+import { guardedJsonExtract, jsonMemberPath } from './json-path';
+import { liveRow } from './live-row';
+
+/** One stored answer as SQLite gives it back: numbers, texts, 1/0 for true/false, JSON text for objects and lists. */
+export type StoredChoice = number | string;
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+interface Source {
+  table: 'surveyresults' | 'surveyregister';
+  column: 'surveyjson' | 'registerjson';
+  definitionColumn: 'fksurveydefid' | 'fksurveyregdefid';
+}
+
+const RESULTS: Source = { table: 'surveyresults', column: 'surveyjson', definitionColumn: 'fksurveydefid' };
+const ENTRIES: Source = { table: 'surveyregister', column: 'registerjson', definitionColumn: 'fksurveyregdefid' };
+
+/**
+ * The distinct answers to one question over the live rows of a definition, in SQLite's
+ * order (numbers before texts). The filter compares the stored answer itself, so compact
+ * and spaced JSON texts match alike, and a filter value 5 matches the answers 5 and "5".
+ */
+async function distinctAnswers(
+  db: SqliteBridge,
+  source: Source,
+  definitionId: SqlParam,
+  question: string,
+  narrow: { entryId?: SqlParam; filterQuestion?: string; filterValue?: unknown },
+): Promise<StoredChoice[]> {
+  const value = guardedJsonExtract(source.column);
+  const where = [`${source.definitionColumn} = ?`, liveRow()];
+  const params: SqlParam[] = [jsonMemberPath(question), definitionId];
+  if (given(narrow.entryId)) {
+    where.push('fksurveyregid = ?');
+    params.push(narrow.entryId as SqlParam);
+  }
+  if (given(narrow.filterQuestion) && given(narrow.filterValue)) {
+    where.push(`CAST(${value} AS TEXT) = CAST(? AS TEXT)`);
+    params.push(jsonMemberPath(String(narrow.filterQuestion)), String(narrow.filterValue));
+  }
+  const rows = await db.query<{ value: StoredChoice }>(
+    `SELECT v.value FROM (SELECT ${value} AS value FROM ${source.table} WHERE ${where.join(' AND ')}) v
+      WHERE v.value IS NOT NULL GROUP BY v.value ORDER BY v.value`,
+    params,
+  );
+  return rows.map((r) => r.value);
+}
+
+/** The answers to a question in the live results of a survey definition, of one entry when it is given. */
+export function readSelfChoices(db: SqliteBridge, entryId: SqlParam, surveydefid: SqlParam, question: string) {
+  return distinctAnswers(db, RESULTS, surveydefid, question, { entryId });
+}
+
+/** The answers to a question in the live results of a survey definition, filtered when both filter inputs are given. */
+export function readResultChoices(db: SqliteBridge, surveydefid: SqlParam, question: string, filterQuestion: string, filterValue: unknown) {
+  return distinctAnswers(db, RESULTS, surveydefid, question, { filterQuestion, filterValue });
+}
+
+/** The answers to a question in the live entries of a register definition, filtered when both filter inputs are given. */
+export function readEntryChoices(db: SqliteBridge, regdefid: SqlParam, question: string, filterQuestion: string, filterValue: unknown) {
+  return distinctAnswers(db, ENTRIES, regdefid, question, { filterQuestion, filterValue });
+}
