@@ -126,8 +126,10 @@ export class FakeMapView implements MapView {
 
   /** A user's tap on (or pointer over) a drawn feature of the layer. */
   fireLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, at: LngLatPair = [0, 0]): void {
+    // The tap reaches the map's handlers as they were before it: a popup it opens stays open.
+    const mapHandlers = [...this.clickHandlers];
     this.layerHandlers.filter((h) => h.event === event && h.layer === layer && this.hasLayer(layer)).forEach((h) => h.handler(at));
-    if (event === 'click') this.tapMap();
+    if (event === 'click') mapHandlers.forEach((h) => h());
   }
 
   onClick(handler: () => void): void {
