@@ -98,6 +98,24 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
   });
 
+  it('the map settings dialog lists the item; unchecked and Done, its markers go; Cancel keeps the map as it was', async () => {
+    const tab = await open(ENTRIES);
+    const map = tab.locator('#map_canvas');
+    await tab.locator('ion-button.map-settings-button').click();
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('ion-title', { hasText: 'MAP SETTINGS' }).waitFor();
+    expect((await dialog.locator('.map-item ion-label').allTextContents()).map((t) => t.trim())).toEqual(['Plots . register']);
+    await dialog.locator('.map-item ion-checkbox').click();
+    await dialog.locator('ion-button.map-settings-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await map.locator('.maplibregl-marker').count()).toBe(2);
+    await tab.locator('ion-button.map-settings-button').click();
+    await dialog.locator('ion-title', { hasText: 'MAP SETTINGS' }).waitFor();
+    expect(await dialog.locator('.map-item ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked)).toBe(false);
+    await dialog.locator('ion-button.map-settings-done').click();
+    await expect.poll(() => map.locator('.maplibregl-marker').count()).toBe(0);
+  });
+
   it('opened with no positions stored shows the map, its buttons and no error', async () => {
     const tab = await open([], { elements: [{ type: 'text', name: 'plot_name' }] });
     const map = tab.locator('#map_canvas');
