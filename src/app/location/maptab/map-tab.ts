@@ -314,16 +314,17 @@ export class MapTab {
     const view = this.loadedView;
     if (generation !== this.generation || !view) return;
     const key = JSON.stringify([items.map((i) => [i.id, i.issurvey, i.color, i.surveyname, i.gpsquestions, i.gpspolygonquestions, i.gpspolylinequestions]), rows]);
-    this.polygonsVisible = true;
-    this.polylinesVisible = true;
     if (key === this.drawnKey && this.drawingIntact(view)) {
       this.removeAllPopups();
       this.removeCurrentLocationMarker();
-      this.showShapes(this.polygons, true);
-      this.showShapes(this.polylines, true);
+      // Only what a switch has hidden is shown again: each layer change costs the renderer a style update.
+      if (this.shownPolygons === false) this.showShapes(this.polygons, true);
+      if (this.shownPolylines === false) this.showShapes(this.polylines, true);
+      this.polygonsVisible = this.polylinesVisible = true;
       this.o.ui.changed();
       return;
     }
+    this.polygonsVisible = this.polylinesVisible = true;
     this.clearMapFeatures();
     items.forEach((item, i) => {
       const itemRows = rows[i];
@@ -331,7 +332,8 @@ export class MapTab {
     });
     this.drawnKey = key;
     this.scheduleLabels();
-    this.o.area()?.setAttribute('data-drawn', String(this.generation));
+    // The area tells which drawing it shows, and (once the labels are in) when the renderer has finished it.
+    this.o.area()?.setAttribute('data-drawn', String(generation));
     this.o.ui.changed();
   }
 
@@ -350,6 +352,9 @@ export class MapTab {
   }
 
   private drawnMarkers: MapMarker[] = [];
+  /** What the drawn layers show, which differs from the switches while a Refresh is under way. */
+  private shownPolygons = true;
+  private shownPolylines = true;
 
   /** `processRegisterData` and `processSurveyData`: one item from its rows. */
   drawItem(view: MapView, item: MapListItem, rows: readonly { id: string; answers: unknown }[]): void {
@@ -486,6 +491,9 @@ export class MapTab {
       });
       this.tagSources.push(source);
     }
+    const area = this.o.area();
+    const drawn = area?.getAttribute('data-drawn');
+    if (area && drawn) view.once('idle', () => area.setAttribute('data-map-idle', drawn));
   }
 
   removeTagLayers(): void {
@@ -513,6 +521,7 @@ export class MapTab {
       if (view?.hasSource(p.source)) view.removeSource(p.source);
     }
     this.polylines = [];
+    this.shownPolygons = this.shownPolylines = true;
     this.removeTagLayers();
     this.removeAllPopups();
     this.drawnKey = undefined;
@@ -577,6 +586,8 @@ export class MapTab {
   private showShapes(shapes: readonly ShapeRecord[], visible: boolean): void {
     const view = this.view;
     if (!view) return;
+    if (shapes === this.polygons) this.shownPolygons = visible;
+    else this.shownPolylines = visible;
     const value = visible ? 'visible' : 'none';
     for (const s of shapes) {
       const layers = s.properties.type === 'polygon' ? [s.id, s.id + '-outline'] : [s.id];
