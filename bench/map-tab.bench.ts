@@ -13,7 +13,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { mapsFromStandIn, navigate, REGISTER_DEF, storeRegisterForm } from '../e2e/support/gps-forms';
 import { serveStatic } from '../e2e/support/static-server';
 import { liveRow } from '../src/app/store/live-row';
-import { runBench } from './support';
+import { attributesInPage, runBench } from './support';
 
 const POSITIONS = 5_000;
 const AREAS = 1_000;
@@ -38,14 +38,8 @@ function entries(): { id: string; answers: object }[] {
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-/** Resolves in the page once the map area reports a drawing newer than `after` and the map has gone idle after it. */
-const drawnInPage = `(after) => new Promise((done) => {
-  const area = document.querySelector('app-surveymapcopy #map_canvas');
-  const check = () => Number(area.dataset.drawn ?? 0) > after && area.dataset.mapIdle === area.dataset.drawn && (observer.disconnect(), done());
-  const observer = new MutationObserver(check);
-  observer.observe(area, { attributes: true });
-  check();
-})`;
+/** Resolves in the page once the map area shows its first drawing with its labels and the renderer has finished it. */
+const drawnInPage = attributesInPage('app-surveymapcopy #map_canvas', 'area.dataset.drawn && area.dataset.mapIdle === area.dataset.drawn');
 
 async function main() {
   if (!existsSync('www/index.html')) execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
@@ -81,7 +75,7 @@ async function main() {
           const t0 = performance.now();
           await window.tarnovaDev.navigate('/tabs/surveymapcopy');
           while (!document.querySelector('app-surveymapcopy #map_canvas')) await new Promise((r) => setTimeout(r, 5));
-          await (${drawnInPage})(0);
+          await ${drawnInPage};
           return performance.now() - t0;
         })()`)) as number,
       );

@@ -386,49 +386,44 @@ export class MapTab {
   }
 
   addPolygons(view: MapView, item: MapListItem, areas: readonly CollectedAnswer[]): void {
-    const color = getColorHex(item.color);
-    areas.forEach((answer, n) => {
-      const points = shapePoints(answer);
-      if (!points || points.length < 3) return;
-      const id = this.shapeId('polygon', item, n);
-      const properties: ShapeProperties = { tag: typeof answer['tag'] === 'string' ? answer['tag'] : '', surveyName: item.surveyname, area: Number(answer['area']) || 0, color, type: 'polygon' };
-      view.addGeoJsonSource(id, {
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [[...points, points[0]]] },
-        properties: { id: answer.id, tag: properties.tag, area: properties.area, surveyId: item.id, surveyName: item.surveyname, color, type: 'polygon' },
-      });
-      view.addLayer({ id, type: 'fill', source: id, paint: { 'fill-color': color, 'fill-opacity': 0.35 } });
-      view.addLayer({ id: id + '-outline', type: 'line', source: id, paint: { 'line-color': color, 'line-width': 2 } });
-      view.onLayer('click', id, () => this.showShapePopupAt(properties, points[0], 250));
-      view.onLayer('mouseenter', id, () => {
-        view.setCursor('pointer');
-        view.setPaintProperty(id, 'fill-opacity', 0.5);
-      });
-      view.onLayer('mouseleave', id, () => {
-        view.setCursor('');
-        view.setPaintProperty(id, 'fill-opacity', 0.35);
-      });
-      this.polygons.push({ id, source: id, properties, points });
-    });
+    this.addShapes(view, item, areas, 'polygon');
   }
 
   addPolylines(view: MapView, item: MapListItem, lines: readonly CollectedAnswer[]): void {
+    this.addShapes(view, item, lines, 'polyline');
+  }
+
+  /** Areas (3 points or more, a closed ring) or lines (2 or more), each its own source and layers. */
+  private addShapes(view: MapView, item: MapListItem, answers: readonly CollectedAnswer[], type: 'polygon' | 'polyline'): void {
     const color = getColorHex(item.color);
-    lines.forEach((answer, n) => {
+    const isArea = type === 'polygon';
+    const measure = isArea ? 'area' : 'distance';
+    answers.forEach((answer, n) => {
       const points = shapePoints(answer);
-      if (!points || points.length < 2) return;
-      const id = this.shapeId('polyline', item, n);
-      const properties: ShapeProperties = { tag: typeof answer['tag'] === 'string' ? answer['tag'] : '', surveyName: item.surveyname, distance: Number(answer['distance']) || 0, color, type: 'polyline' };
+      if (!points || points.length < (isArea ? 3 : 2)) return;
+      const id = this.shapeId(type, item, n);
+      const properties: ShapeProperties = { tag: typeof answer['tag'] === 'string' ? answer['tag'] : '', surveyName: item.surveyname, [measure]: Number(answer[measure]) || 0, color, type };
       view.addGeoJsonSource(id, {
         type: 'Feature',
-        geometry: { type: 'LineString', coordinates: points },
-        properties: { id: answer.id, tag: properties.tag, distance: properties.distance, surveyId: item.id, surveyName: item.surveyname, color, type: 'polyline' },
+        geometry: isArea ? { type: 'Polygon', coordinates: [[...points, points[0]]] } : { type: 'LineString', coordinates: points },
+        properties: { id: answer.id, tag: properties.tag, [measure]: properties[measure], surveyId: item.id, surveyName: item.surveyname, color, type },
       });
-      view.addLayer({ id, type: 'line', source: id, layout: { 'line-join': 'round', 'line-cap': 'round' }, paint: { 'line-color': color, 'line-width': 3, 'line-opacity': 0.7 } });
+      if (isArea) {
+        view.addLayer({ id, type: 'fill', source: id, paint: { 'fill-color': color, 'fill-opacity': 0.35 } });
+        view.addLayer({ id: id + '-outline', type: 'line', source: id, paint: { 'line-color': color, 'line-width': 2 } });
+      } else {
+        view.addLayer({ id, type: 'line', source: id, layout: { 'line-join': 'round', 'line-cap': 'round' }, paint: { 'line-color': color, 'line-width': 3, 'line-opacity': 0.7 } });
+      }
       view.onLayer('click', id, () => this.showShapePopupAt(properties, points[0], 250));
-      view.onLayer('mouseenter', id, () => view.setPaintProperty(id, 'line-width', 5));
-      view.onLayer('mouseleave', id, () => view.setPaintProperty(id, 'line-width', 3));
-      this.polylines.push({ id, source: id, properties, points });
+      view.onLayer('mouseenter', id, () => {
+        if (isArea) view.setCursor('pointer');
+        view.setPaintProperty(id, isArea ? 'fill-opacity' : 'line-width', isArea ? 0.5 : 5);
+      });
+      view.onLayer('mouseleave', id, () => {
+        if (isArea) view.setCursor('');
+        view.setPaintProperty(id, isArea ? 'fill-opacity' : 'line-width', isArea ? 0.35 : 3);
+      });
+      (isArea ? this.polygons : this.polylines).push({ id, source: id, properties, points });
     });
   }
 
@@ -627,19 +622,11 @@ export class MapTab {
   }
 
   /** The toolbar refresh: the items and lookup values again, then a redraw; the position is not read again. */
-  async refreshmap(): Promise<void> {
-    const loading = await this.o.ui.loading('Refreshing map...');
-    try {
-      await this.getGpsQuestions();
-      await this.loadReferenceTables();
-      await this.updateMap();
-      this.centerMap();
-      await loading.dismiss();
-    } catch (err) {
-      await loading.dismiss();
+  refreshmap(): Promise<void> {
+    return this.refreshUnder('Refreshing map...', false, async (err) => {
       console.error('Refresh error:', err);
       await this.o.ui.alert('ALERT', 'Failed to refresh map: ' + message(err));
-    }
+    });
   }
 
   /** The Refresh button: a map that failed is created again; then the position and the data. */
@@ -652,12 +639,20 @@ export class MapTab {
         return;
       }
     }
-    const loading = await this.o.ui.loading('Refreshing map data...');
     this.polygonsVisible = true;
     this.polylinesVisible = true;
     this.o.ui.changed();
+    await this.refreshUnder('Refreshing map data...', true, async (err) => {
+      console.error('Error refreshing map:', err);
+      await this.o.ui.alert('Refresh Failed', 'Could not refresh map data. Please check your connection.');
+    });
+  }
+
+  /** The steps of a refresh, each waiting for the one before, under a loading overlay. */
+  private async refreshUnder(text: string, readPosition: boolean, failed: (err: unknown) => Promise<void>): Promise<void> {
+    const loading = await this.o.ui.loading(text);
     try {
-      await this.getCurrentGpsCoordinates();
+      if (readPosition) await this.getCurrentGpsCoordinates();
       await this.getGpsQuestions();
       await this.loadReferenceTables();
       await this.updateMap();
@@ -665,8 +660,7 @@ export class MapTab {
       await loading.dismiss();
     } catch (err) {
       await loading.dismiss();
-      console.error('Error refreshing map:', err);
-      await this.o.ui.alert('Refresh Failed', 'Could not refresh map data. Please check your connection.');
+      await failed(err);
     }
   }
 
