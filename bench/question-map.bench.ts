@@ -12,7 +12,7 @@ import { PHONE } from '../e2e/support/app-in-browser';
 import { atDemoPosition, mapsFromStandIn, navigate, openRegisterForm, storeRegisterForm } from '../e2e/support/gps-forms';
 import { serveStatic } from '../e2e/support/static-server';
 import { buildQuestionMapStyle } from '../src/app/location/map-style';
-import { runBench } from './support';
+import { attributesInPage, runBench } from './support';
 
 const RUNS = 5;
 const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
@@ -23,13 +23,7 @@ const ENTRY = { id: 'bench-1', answers: { where: { latitude: LAT, longitude: LNG
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** Resolves in the page when the question's map area reports its first full drawing. */
-const waitDrawnInPage = (selector: string) => `new Promise((done) => {
-  const area = document.querySelector(${JSON.stringify(selector)});
-  const check = () => area.dataset.mapState === 'drawn' && (observer.disconnect(), done());
-  const observer = new MutationObserver(check);
-  observer.observe(area, { attributes: true });
-  check();
-})`;
+const waitDrawnInPage = (selector: string) => attributesInPage(selector, "area.dataset.mapState === 'drawn'");
 
 async function main() {
   if (!existsSync('www/index.html')) execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });

@@ -48,3 +48,12 @@ export function reportAgainstRaw(what: string, how: string, rows: number, unit: 
   console.log(`# ${what}, raw bulk insert: ${rows} rows, median ${rawMs.toFixed(1)} ms, ${rate(rawMs)} ${unit}/s`);
   console.log(`# ${what}, store / raw bulk insert: ${(storeMs / rawMs).toFixed(2)}x the time${goal}`);
 }
+
+/** Page code that resolves once the element's attributes pass the check (a JS expression on `area`). */
+export const attributesInPage = (selector: string, check: string) => `new Promise((done) => {
+  const area = document.querySelector(${JSON.stringify(selector)});
+  const check = () => (${check}) && (observer.disconnect(), done());
+  const observer = new MutationObserver(check);
+  observer.observe(area, { attributes: true });
+  check();
+})`;

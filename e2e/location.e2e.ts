@@ -13,6 +13,7 @@ import {
   countWebglContexts,
   liveWebglContexts,
   mapsFromStandIn,
+  mapPixelsNear,
   navigate,
   openRegisterForm,
   storeRegisterForm,
@@ -56,29 +57,7 @@ describe('location questions in the browser, with the stand-in map', () => {
     await expect.poll(() => mapState(q), { timeout: 30_000 }).toBe('drawn');
   }
 
-  /** How many pixels of the map area are near the colour, with the markers hidden. */
-  async function pixelsNear(q: Locator, rgb: [number, number, number], tolerance = 14): Promise<number> {
-    await page.addStyleTag({ content: '.maplibregl-marker, .maplibregl-popup { visibility: hidden !important; }' });
-    const png = (await q.locator('.gps-map').screenshot()).toString('base64');
-    await page.addStyleTag({ content: '.maplibregl-marker { visibility: visible !important; }' });
-    return page.evaluate(
-      async ([data, [r, g, b], tol]) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const px = ctx.getImageData(0, 0, img.width, img.height).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r) <= tol && Math.abs(px[i + 1] - g) <= tol && Math.abs(px[i + 2] - b) <= tol) n++;
-        return n;
-      },
-      [png, rgb, tolerance] as const,
-    );
-  }
+  const pixelsNear = (q: Locator, rgb: [number, number, number], tolerance = 14) => mapPixelsNear(page, q.locator('.gps-map'), rgb, tolerance);
 
   it('captures a position from the web view, opens the map at it with land, water and labels, and stores the answer', async () => {
     const form = await start();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_POSITION } from '../../devserver/demo';
 import type { DevServer } from '../../devserver/server';
 import { shownSelector, waitForStoreReady } from './app-page';
@@ -83,4 +83,28 @@ export async function openRegisterForm(page: Page, which: FormPageName, entryId?
   await navigate(page, '/tabs/surveyh');
   await navigate(page, path);
   await page.waitForSelector(`${shownSelector(which)} .gps-widget`, { timeout: 20_000 });
+}
+
+/** How many pixels of a map area are near the colour, with markers and popups hidden. */
+export async function mapPixelsNear(page: Page, area: Locator, rgb: [number, number, number], tolerance = 14): Promise<number> {
+  await page.addStyleTag({ content: '.maplibregl-marker, .maplibregl-popup { visibility: hidden !important; }' });
+  const png = (await area.screenshot()).toString('base64');
+  await page.addStyleTag({ content: '.maplibregl-marker { visibility: visible !important; }' });
+  return page.evaluate(
+    async ([data, [r, g, b], tol]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r) <= tol && Math.abs(px[i + 1] - g) <= tol && Math.abs(px[i + 2] - b) <= tol) n++;
+      return n;
+    },
+    [png, rgb, tolerance] as const,
+  );
 }

@@ -1,6 +1,6 @@
 import type { GeoJSON } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
-import type { FitOptions, LngLatPair, MapMarker, MapRenderer, MapSourceEvent, MapView, MapViewOptions, MarkerOptions } from '../app/location/map-renderer';
+import type { FitOptions, LngLatPair, MapMarker, MapPopup, MapRenderer, MapSourceEvent, MapView, MapViewOptions, MarkerOptions } from '../app/location/map-renderer';
 
 /** A map that records what is asked of it; the test fires its load and error events. */
 export class FakeMapView implements MapView {
@@ -26,6 +26,7 @@ export class FakeMapView implements MapView {
 
   once(event: 'load' | 'idle', handler: () => void): void {
     if (event === 'load') this.loadHandlers.push(handler);
+    else this.idleHandlers.push(handler);
   }
 
   on(event: 'error' | 'sourcedata', handler: (e: never) => void): void {
@@ -99,8 +100,67 @@ export class FakeMapView implements MapView {
     this.edits.push(`-layer ${id}`);
   }
 
+  readonly layoutProps = new Map<string, unknown>();
+  readonly paintProps = new Map<string, unknown>();
+  readonly popups: FakePopup[] = [];
+  cursor = '';
+  /** What `isStyleLoaded` answers. */
+  styleLoaded = true;
+  private layerHandlers: { event: string; layer: string; handler: (at: LngLatPair) => void }[] = [];
+  private clickHandlers: (() => void)[] = [];
+  private idleHandlers: (() => void)[] = [];
+
+  setLayoutProperty(layer: string, name: string, value: unknown): void {
+    if (!this.hasLayer(layer)) throw new Error(`no layer ${layer}`);
+    this.layoutProps.set(`${layer} ${name}`, value);
+  }
+
+  setPaintProperty(layer: string, name: string, value: unknown): void {
+    if (!this.hasLayer(layer)) throw new Error(`no layer ${layer}`);
+    this.paintProps.set(`${layer} ${name}`, value);
+  }
+
+  onLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, handler: (at: LngLatPair) => void): void {
+    this.layerHandlers.push({ event, layer, handler });
+  }
+
+  /** A user's tap on (or pointer over) a drawn feature of the layer. */
+  fireLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, at: LngLatPair = [0, 0]): void {
+    // The tap reaches the map's handlers as they were before it: a popup it opens stays open.
+    const mapHandlers = [...this.clickHandlers];
+    this.layerHandlers.filter((h) => h.event === event && h.layer === layer && this.hasLayer(layer)).forEach((h) => h.handler(at));
+    if (event === 'click') mapHandlers.forEach((h) => h());
+  }
+
+  onClick(handler: () => void): void {
+    this.clickHandlers.push(handler);
+  }
+
+  /** A tap on the map: as in the renderer, it closes the open popups after the map's own handlers. */
+  tapMap(): void {
+    this.clickHandlers.forEach((h) => h());
+  }
+
+  setCursor(cursor: string): void {
+    this.cursor = cursor;
+  }
+
+  isStyleLoaded(): boolean {
+    return this.styleLoaded;
+  }
+
+  fireIdle(): void {
+    const handlers = this.idleHandlers;
+    this.idleHandlers = [];
+    handlers.forEach((h) => h());
+  }
+
   remove(): void {
     this.removed = true;
+  }
+
+  get openPopups(): FakePopup[] {
+    return this.popups.filter((p) => p.isOpen());
   }
 
   /** The markers still on the map. */
@@ -113,6 +173,8 @@ export class FakeMarker implements MapMarker {
   removed = false;
   private readonly element = document.createElement('div');
   private dragEnd: (() => void)[] = [];
+  private clicks: (() => void)[] = [];
+  scale: number | undefined;
 
   constructor(
     public at: LngLatPair,
@@ -135,6 +197,15 @@ export class FakeMarker implements MapMarker {
 
   onDragEnd(handler: () => void): void {
     this.dragEnd.push(handler);
+  }
+
+  onClick(handler: () => void): void {
+    this.clicks.push(handler);
+  }
+
+  /** A tap on the marker (which, as in the renderer, does not reach the map). */
+  tap(): void {
+    this.clicks.forEach((h) => h());
   }
 
   /** Drags the marker as a user does; a marker that cannot be dragged stays. */
@@ -171,8 +242,18 @@ export class FakeMapRenderer implements MapRenderer {
 
   createMarker(map: MapView, options: MarkerOptions): MapMarker {
     const marker = new FakeMarker(options.at, options.color, options.draggable, options.popupText);
+    marker.scale = options.scale;
     (map as FakeMapView).markers.push(marker);
     return marker;
+  }
+
+  openPopup(map: MapView, at: LngLatPair, content: HTMLElement, maxWidth: number): MapPopup {
+    const view = map as FakeMapView;
+    const popup = new FakePopup(at, content, maxWidth);
+    view.popups.push(popup);
+    // The renderer closes open popups on a tap on the map.
+    view.onClick(() => popup.remove());
+    return popup;
   }
 
   get last(): FakeMapView {
@@ -181,4 +262,41 @@ export class FakeMapRenderer implements MapRenderer {
 
   /** A source for the question types that hands out this renderer. */
   source = (): Promise<MapRenderer> => Promise.resolve(this);
+}
+
+export class FakePopup implements MapPopup {
+  private open = true;
+  private closeHandlers: (() => void)[] = [];
+
+  constructor(
+    readonly at: LngLatPair,
+    public content: HTMLElement,
+    readonly maxWidth: number,
+  ) {}
+
+  getLngLat(): LngLatPair {
+    return this.at;
+  }
+
+  setContent(content: HTMLElement): void {
+    this.content = content;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  remove(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.closeHandlers.forEach((h) => h());
+  }
+
+  get text(): string {
+    return this.content.textContent ?? '';
+  }
 }

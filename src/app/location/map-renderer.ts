@@ -42,6 +42,15 @@ export interface MapView {
   hasLayer(id: string): boolean;
   addLayer(layer: LayerSpecification): void;
   removeLayer(id: string): void;
+  setLayoutProperty(layer: string, name: string, value: unknown): void;
+  setPaintProperty(layer: string, name: string, value: unknown): void;
+  /** A tap on, or the pointer entering or leaving, a drawn feature of the layer. */
+  onLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, handler: (at: LngLatPair) => void): void;
+  /** A tap on the map itself. */
+  onClick(handler: () => void): void;
+  setCursor(cursor: string): void;
+  /** Whether the style and all its sources have finished loading. */
+  isStyleLoaded(): boolean;
   /** Releases the map and its drawing context. */
   remove(): void;
 }
@@ -52,6 +61,7 @@ export interface MarkerOptions {
   at: LngLatPair;
   /** Shown as plain text in a popup above the marker. */
   popupText?: string;
+  scale?: number;
 }
 
 export interface MapMarker {
@@ -60,7 +70,19 @@ export interface MapMarker {
   setPopupText(text: string): void;
   hasPopup(): boolean;
   onDragEnd(handler: () => void): void;
+  /** A tap on the marker; it does not reach the map underneath. */
+  onClick(handler: () => void): void;
   getElement(): HTMLElement;
+  remove(): void;
+}
+
+/** A popup opened by the page; its content is built as elements, never as markup. */
+export interface MapPopup {
+  getLngLat(): LngLatPair;
+  setContent(content: HTMLElement): void;
+  isOpen(): boolean;
+  /** Runs once when the popup closes, by its close control, a tap on the map or `remove`. */
+  onClose(handler: () => void): void;
   remove(): void;
 }
 
@@ -73,4 +95,5 @@ export interface MapRenderer {
   registerArchiveProtocol(): void;
   createMap(container: HTMLElement, options: MapViewOptions): MapView;
   createMarker(map: MapView, options: MarkerOptions): MapMarker;
+  openPopup(map: MapView, at: LngLatPair, content: HTMLElement, maxWidth: number): MapPopup;
 }

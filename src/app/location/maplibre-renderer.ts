@@ -1,7 +1,7 @@
 import type { GeoJSON } from 'geojson';
 import { Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol } from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
-import type { FitOptions, LngLatPair, MapMarker, MapRenderer, MapView, MapViewOptions, MarkerOptions } from './map-renderer';
+import type { FitOptions, LngLatPair, MapMarker, MapPopup, MapRenderer, MapView, MapViewOptions, MarkerOptions } from './map-renderer';
 
 class MaplibreView implements MapView {
   constructor(readonly map: MaplibreMap) {}
@@ -66,8 +66,62 @@ class MaplibreView implements MapView {
     this.map.removeLayer(id);
   }
 
+  setLayoutProperty(layer: string, name: string, value: unknown): void {
+    this.map.setLayoutProperty(layer, name, value);
+  }
+
+  setPaintProperty(layer: string, name: string, value: unknown): void {
+    this.map.setPaintProperty(layer, name, value);
+  }
+
+  onLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, handler: (at: LngLatPair) => void): void {
+    this.map.on(event, layer, (e) => handler([e.lngLat.lng, e.lngLat.lat]));
+  }
+
+  onClick(handler: () => void): void {
+    this.map.on('click', handler);
+  }
+
+  setCursor(cursor: string): void {
+    this.map.getCanvas().style.cursor = cursor;
+  }
+
+  isStyleLoaded(): boolean {
+    return !!this.map.isStyleLoaded();
+  }
+
   remove(): void {
     this.map.remove();
+  }
+}
+
+class MaplibrePopup implements MapPopup {
+  private open = true;
+
+  constructor(private readonly popup: Popup) {
+    popup.once('close', () => (this.open = false));
+  }
+
+  getLngLat(): LngLatPair {
+    const p = this.popup.getLngLat();
+    return [p.lng, p.lat];
+  }
+
+  setContent(content: HTMLElement): void {
+    this.popup.setDOMContent(content);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  onClose(handler: () => void): void {
+    if (!this.open) handler();
+    else this.popup.once('close', handler);
+  }
+
+  remove(): void {
+    this.popup.remove();
   }
 }
 
@@ -91,6 +145,14 @@ class MaplibreMarker implements MapMarker {
     this.marker.on('dragend', handler);
   }
 
+  onClick(handler: () => void): void {
+    this.marker.getElement().addEventListener('click', (event) => {
+      // Otherwise the map sees the tap too and closes the popup it opens.
+      event.stopPropagation();
+      handler();
+    });
+  }
+
   getElement(): HTMLElement {
     return this.marker.getElement();
   }
@@ -110,9 +172,15 @@ export const maplibreRenderer: MapRenderer = {
     return new MaplibreView(map);
   },
   createMarker(map: MapView, options: MarkerOptions): MapMarker {
-    const marker = new Marker({ color: options.color, draggable: options.draggable }).setLngLat(options.at);
+    const marker = new Marker({ color: options.color, draggable: options.draggable, scale: options.scale ?? 1 }).setLngLat(options.at);
     if (options.popupText !== undefined) marker.setPopup(new Popup({ offset: 25 }).setText(options.popupText));
     marker.addTo((map as MaplibreView).map);
     return new MaplibreMarker(marker);
+  },
+  openPopup(map: MapView, at: LngLatPair, content: HTMLElement, maxWidth: number): MapPopup {
+    const popup = new Popup({ maxWidth: maxWidth + 'px' }).setLngLat(at).setDOMContent(content);
+    const wrapped = new MaplibrePopup(popup);
+    popup.addTo((map as MaplibreView).map);
+    return wrapped;
   },
 };

@@ -1,11 +1,41 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { SurveymapcopyPageRoutingModule } from './surveymapcopy-routing.module';
 import { SurveymapcopyPage } from './surveymapcopy.page';
 
 @NgModule({
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe, SurveymapcopyPageRoutingModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    SurveymapcopyPageRoutingModule,
+  ],
   declarations: [SurveymapcopyPage],
 })
 export class SurveymapcopyPageModule {}

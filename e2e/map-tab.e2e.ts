@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEMO_POSITION } from '../devserver/demo';
+import { PHONE, appInBrowser } from './support/app-in-browser';
+import { shownPage } from './support/app-page';
+import { mapPixelsNear, mapsFromStandIn, navigate, storeRegisterForm, storedRows } from './support/gps-forms';
+import { standInForTests } from './support/stand-in';
+
+const FORM = {
+  elements: [
+    { type: 'text', name: 'plot_name', title: 'Plot name', map: 'show in map' },
+    { type: 'text', name: 'notes', title: 'Notes' },
+    { type: 'gpsposition', name: 'where', title: 'Where' },
+    { type: 'gpspolyline', name: 'hedge', title: 'Hedge' },
+    { type: 'gpspolygon', name: 'field', title: 'Field' },
+  ],
+};
+
+const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
+const ENTRIES = [
+  {
+    id: 'plot-1',
+    answers: {
+      plot_name: 'North <b>plot</b>',
+      notes: 'not shown',
+      where: { latitude: LAT + 0.05, longitude: LNG - 0.1, tag: 'Gate' },
+      field: { polyline: [{ lat: LAT - 0.1, lng: LNG }, { lat: LAT - 0.1, lng: LNG + 0.3 }, { lat: LAT - 0.3, lng: LNG + 0.3 }, { lat: LAT - 0.3, lng: LNG }], area: 5000, tag: 'Meadow' },
+      hedge: { polyline: [{ lat: LAT + 0.15, lng: LNG - 0.2 }, { lat: LAT + 0.15, lng: LNG + 0.25 }], distance: 300, tag: 'Hedge row' },
+    },
+  },
+  { id: 'plot-2', answers: { plot_name: 'South plot', where: { latitude: LAT - 0.05, longitude: LNG + 0.1, tag: '' } } },
+];
+
+// Red over the land colour #e2dfda: the area's fill at 0.35, the line at 0.7.
+const AREA_FILL: [number, number, number] = [236, 145, 142];
+const LINE: [number, number, number] = [246, 67, 65];
+
+describe('the Map tab in the browser, with the demo map', () => {
+  const app = appInBrowser();
+  const stand = standInForTests();
+  let page: Page;
+
+  async function open(entries: typeof ENTRIES, form: object = FORM) {
+    page = await app.newPage(PHONE);
+    const context = page.context();
+    await mapsFromStandIn(context, stand.server);
+    // The device's GPS reader plugin, answering at the demo position.
+    await context.addInitScript(([lat, lng]) => {
+      (window as unknown as { Gpsreaderplugin: object }).Gpsreaderplugin = {
+        start: (success: (a: string) => void) => setTimeout(() => success(JSON.stringify({ latitude: lat, longitude: lng })), 10),
+      };
+    }, [LAT, LNG] as const);
+    await storeRegisterForm(page, app.url, form, entries);
+    await navigate(page, '/tabs/surveymapcopy');
+    const tab = shownPage(page, 'app-surveymapcopy');
+    await tab.locator('#map_canvas[data-drawn]').waitFor({ timeout: 30_000 });
+    // The fly to the position takes a second; the tiles follow.
+    await page.waitForTimeout(2500);
+    return tab;
+  }
+
+  it('draws stored markers, a line and an area; a popup lists the marked questions as text; Polygon hides the area; a refresh shows a new entry', async () => {
+    const tab = await open(ENTRIES);
+    const map = tab.locator('#map_canvas');
+    await expect.poll(() => map.locator('.maplibregl-marker').count()).toBe(2);
+    expect(await map.locator('.maplibregl-canvas').isVisible()).toBe(true);
+    expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
+    const linePixels = await mapPixelsNear(page, map, LINE, 24);
+    expect(linePixels).toBeGreaterThan(40);
+    await page.screenshot({ path: join(tmpdir(), 'tarnova-map-tab.png') });
+
+    await map.locator('.maplibregl-marker').first().click();
+    const popup = page.locator('.maplibregl-popup-content');
+    await expect.poll(() => popup.textContent()).toContain('Plot name: North <b>plot</b>');
+    const text = await popup.textContent();
+    expect(text).toContain('Tag: Gate');
+    expect(text).not.toContain('not shown');
+    expect(await popup.locator('b').count()).toBe(0);
+    const heading = popup.locator('h4');
+    expect([await heading.textContent(), await heading.evaluate((h) => getComputedStyle(h).textTransform)]).toEqual(['Plots', 'uppercase']);
+
+    await tab.locator('ion-button.polygon-switch').click();
+    await page.waitForTimeout(500);
+    expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeLessThan(50);
+    expect(await mapPixelsNear(page, map, LINE, 24)).toBeGreaterThan(linePixels / 2);
+    expect(await tab.locator('ion-button.polygon-switch').getAttribute('color')).toBe('medium');
+
+    await storedRows(page, "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-3', 7, 0, 0, ?, 0, 0, 0)", [
+      JSON.stringify({ where: { latitude: LAT, longitude: LNG + 0.05 } }),
+    ]);
+    await tab.locator('ion-button.map-refresh-button').click();
+    await expect.poll(() => map.locator('.maplibregl-marker').count(), { timeout: 15_000 }).toBe(3);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
+    // The refresh draws every area again.
+    await page.waitForTimeout(800);
+    expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
+  });
+
+  it('the map settings dialog lists the item; unchecked and Done, its markers go; Cancel keeps the map as it was', async () => {
+    const tab = await open(ENTRIES);
+    const map = tab.locator('#map_canvas');
+    await tab.locator('ion-button.map-settings-button').click();
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('ion-title', { hasText: 'MAP SETTINGS' }).waitFor();
+    expect((await dialog.locator('.map-item ion-label').allTextContents()).map((t) => t.trim())).toEqual(['Plots . register']);
+    await dialog.locator('.map-item ion-checkbox').click();
+    await dialog.locator('ion-button.map-settings-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await map.locator('.maplibregl-marker').count()).toBe(2);
+    await tab.locator('ion-button.map-settings-button').click();
+    await dialog.locator('ion-title', { hasText: 'MAP SETTINGS' }).waitFor();
+    expect(await dialog.locator('.map-item ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked)).toBe(false);
+    await dialog.locator('ion-button.map-settings-done').click();
+    await expect.poll(() => map.locator('.maplibregl-marker').count()).toBe(0);
+  });
+
+  it('opened with no positions stored shows the map, its buttons and no error', async () => {
+    const tab = await open([], { elements: [{ type: 'text', name: 'plot_name' }] });
+    const map = tab.locator('#map_canvas');
+    expect(await map.locator('.maplibregl-canvas').isVisible()).toBe(true);
+    expect(await map.locator('.maplibregl-marker').count()).toBe(0);
+    expect(await tab.locator('ion-button.map-reload-button').isVisible()).toBe(true);
+    expect(await tab.locator('.map-error').count()).toBe(0);
+    const box = (await map.boundingBox())!;
+    expect([box.width >= 300, box.height >= 300]).toEqual([true, true]);
+  });
+});
