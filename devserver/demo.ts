@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { addDemoRecords } from './demo-data';
 import { Organisation } from './model';
 
 export const DEMO_USERNAME = 'demo';
@@ -11,11 +12,15 @@ export interface DemoOptions {
   /** The folder with the demo forms (devserver/demo). */
   formsDir: string;
   password?: string;
+  /** Whether the demo's households and stored result come with it (true unless false). */
+  records?: boolean;
 }
 
 /**
  * A small organisation to try the app with: one user, one register of households with its
- * entry form and lookup tables, and one survey about the households.
+ * entry form and lookup tables, a survey about the households, and a Field kit survey that
+ * asks every kind of question the app adds; three households and one Field kit result are
+ * already stored, with a position, a line, an area, a photo and files.
  */
 export function demoOrganisation(options: DemoOptions): Organisation {
   const form = (name: string) => readFileSync(join(options.formsDir, name), 'utf8');
@@ -99,5 +104,27 @@ export function demoOrganisation(options: DemoOptions): Organisation {
     canviewsurvey: 0,
     delist: 0,
   });
+  const fieldKit = form('field-kit.json');
+  org.addSurveyDefinition({
+    id: 102,
+    name: 'Field kit',
+    description: 'Every kind of question the app adds, with how to answer it in a browser',
+    surveyjson: fieldKit,
+    surveyjsonmobile: fieldKit,
+    surveyjsongps: fieldKit,
+    theme: null,
+    version: 1,
+    active: 1,
+    fksurveyregdefid: 1,
+    fksurveydefid: 0,
+    surveyquestion: '',
+    cansurvey: 1,
+    caneditownsurvey: 1,
+    caneditallsurvey: 0,
+    canviewarchived: 0,
+    canviewsurvey: 0,
+    delist: 0,
+  });
+  if (options.records !== false) addDemoRecords(org);
   return org;
 }

@@ -76,7 +76,7 @@ describe('npm start, as a new user uses it', () => {
     await toast(page, 'Sync done', 30_000);
     await page.click('ion-tab-button[tab="surveyh"]');
     await page.waitForSelector('app-surveyh .register-group .register-name >> text=Households');
-    expect(await page.locator('app-surveyh .survey-tile .tile-label').allTextContents()).toEqual(['Social health']);
+    expect(await page.locator('app-surveyh .survey-tile .tile-label').allTextContents()).toEqual(['Social health', 'Field kit']);
     await context.close();
   });
 });

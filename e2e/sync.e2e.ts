@@ -28,7 +28,7 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     // Back to the Surveys tab: the home page reloads as it is shown.
     await page.click('ion-tab-button[tab="surveyh"]');
     await page.waitForSelector(`${home} .register-group .register-name >> text=Households`);
-    expect(await page.locator(`${home} .survey-tile .tile-label`).allTextContents()).toEqual(['Social health']);
+    expect(await page.locator(`${home} .survey-tile .tile-label`).allTextContents()).toEqual(['Social health', 'Field kit']);
     expect((await page.locator(`${home} .register-tile .tile-count`).textContent())?.trim()).toBe('0');
 
     // A later run keeps working once everything is there.

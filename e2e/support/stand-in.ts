@@ -5,8 +5,11 @@ import type { Organisation } from '../../devserver/model';
 import { demoMapFiles } from '../../devserver/maps';
 import { DevServer, startDevServer } from '../../devserver/server';
 
-/** The demo organisation `npm start` serves beside the app. */
-export const demoOrg = (): Organisation => demoOrganisation({ formsDir: resolve('devserver/demo') });
+/** The demo organisation's users and definitions, without its stored households and result. */
+export const demoOrg = (): Organisation => demoOrganisation({ formsDir: resolve('devserver/demo'), records: false });
+
+/** The demo organisation as `npm start` serves it beside the app, with its stored records. */
+export const fullDemoOrg = (): Organisation => demoOrganisation({ formsDir: resolve('devserver/demo') });
 
 export interface StandInForTests {
   /** The base address: the account name to type in. */
