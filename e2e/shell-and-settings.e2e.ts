@@ -220,7 +220,7 @@ describe('tab shell and settings pages in the browser', () => {
     await page.locator('app-settinghome ion-card', { hasText: 'Log' }).click();
     await shownPage(page, 'app-log').waitFor();
     await page.locator('app-log .log-row').first().waitFor();
-    // Every start in a browser also notes the missing GPS plugin.
+    // A start with no position source at all also notes it.
     const texts = (await page.locator('app-log .log-text').allTextContents()).filter((t) => t !== GPS_PLUGIN_MISSING);
     expect(texts).toEqual(['<img src=x onerror="window.pwned=1">\nsecond line', 'first entry']);
     expect(await page.locator('app-log .log-text img').count()).toBe(0);

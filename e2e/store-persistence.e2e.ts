@@ -30,7 +30,7 @@ describe('local store in the browser', () => {
     });
     expect(after.value).toBe('list');
     expect(after.layout).toBe('list');
-    // Every start in a browser also notes the missing GPS plugin, at a moment of its own.
+    // A start with no position source at all also notes it, at a moment of its own.
     const written = (after.log as { log: string }[]).filter((row) => row.log !== GPS_PLUGIN_MISSING);
     expect(written).toEqual([expect.objectContaining({ log: 'written before the reload' })]);
     expect(errors.filter((e) => e.includes('Initialization error'))).toEqual([]);

@@ -1,4 +1,4 @@
-import { RcValues, rcTagRecords } from '../../src/app/screens/lists/rc-tag';
+import { RcValues, rcTagRecords } from '../../src/app/platform/rc-tag';
 
 /** A tag of the app's layout as a phone's NFC plugin hands it over: id and records as lists of byte values. */
 export function phoneTag(id: number[], values: RcValues) {

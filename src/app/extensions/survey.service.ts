@@ -9,7 +9,7 @@ import { registerGpspolygonWidget, registerGpspolylineWidget } from '../location
 import { AUDIO_RECORDER, AudioRecorderPort } from '../platform/audio-recorder';
 import { CAMERA, CameraPort } from '../platform/camera';
 import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
-import { findGpsreaderplugin } from '../platform/gps-sources';
+import { findGpsreaderplugin, findNativeGpsreaderplugin } from '../platform/gps-sources';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { registerHostQuestionModels } from '../runner/host-question-types';
 import { TOAST, ToastPort } from '../platform/toast';
@@ -107,15 +107,18 @@ export class SurveyService {
     ];
   }
 
-  /** The position, area and line question types, given the GPS reader plugin when it is installed. */
+  /** The position, area and line question types, given the native GPS reader plugin when it is installed; they read the web view themselves. */
   private registerLocationQuestionTypes(): void {
-    const plugin = findGpsreaderplugin();
+    const plugin = findNativeGpsreaderplugin();
     registerGpspositionWidget(CustomWidgetCollection.Instance, plugin);
     registerGpspolygonWidget(CustomWidgetCollection.Instance, plugin);
     registerGpspolylineWidget(CustomWidgetCollection.Instance, plugin);
   }
 
-  /** Not waited for; written once the store is ready, since a row written before its table exists is lost. */
+  /**
+   * Only where no position source exists at all: a browser serves the plugin from its geolocation.
+   * Not waited for; written once the store is ready, since a row written before its table exists is lost.
+   */
   private noteMissingGpsPlugin(): void {
     if (findGpsreaderplugin()) return;
     this.db

@@ -1,6 +1,8 @@
 import { Question, SurveyModel } from 'survey-core';
 import { FakeRecorder } from '../../testing/fake-recorder';
-import { VoicenotesDeps, formatDuration, playableAudio, registerVoicenotesWidget, voicenotesWidget } from './voicenotes';
+import { registerVoicenotesWidget, voicenotesWidget } from './voicenotes';
+import { formatDuration, playableAudio } from './voicenotes-value';
+import type { VoicenotesDeps } from './voicenotes-view';
 
 /** Runs timers and what they start, including the file reader's own turns (not faked). */
 async function advance(ms: number) {

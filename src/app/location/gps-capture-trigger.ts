@@ -1,6 +1,6 @@
 import { SurveyModel, SurveyTrigger } from 'survey-core';
 import type { TriggerType } from '../extensions/trigger-types';
-import { findGpsreaderplugin } from '../platform/gps-sources';
+import { findNativeGpsreaderplugin } from '../platform/gps-sources';
 import { getGpsCoordinates } from './gps-reader';
 
 export const GPS_CAPTURE_EXPLANATION =
@@ -90,7 +90,7 @@ export class GpsCaptureTrigger extends SurveyTrigger {
 
   captureCoordinates(survey: SurveyModel, seq: number): void {
     getGpsCoordinates(
-      findGpsreaderplugin(),
+      findNativeGpsreaderplugin(),
       (reading) => {
         if (seq !== this.captureSeq || this.survey !== survey || survey.isDisposed || survey.state === 'completed') return;
         try {

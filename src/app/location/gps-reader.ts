@@ -1,4 +1,5 @@
 import { Gpsreaderplugin, gpsreaderOptions } from '../plugins/gpsreaderplugin/gpsreaderplugin';
+import { WEB_POSITION_OPTIONS } from '../plugins/gpsreaderplugin/web-bridge';
 import { WebGeolocation, findWebGeolocation } from '../platform/gps-sources';
 import { roundTo } from './rounding';
 
@@ -12,7 +13,7 @@ export interface GpsCoordinates {
 
 export const GPS_TIMEOUT_MS = 30_000;
 
-/** The log row of a start without the native plugin. */
+/** The log row of a start with no position source at all: neither the native plugin nor the web view's geolocation. */
 export const GPS_PLUGIN_MISSING = 'Gpsreaderplugin is not available - GPS functionality may be limited';
 
 export const GPS_ERRORS = {
@@ -23,9 +24,6 @@ export const GPS_ERRORS = {
   unknown: 'Unknown GPS error',
   noSource: 'No GPS capabilities available',
 } as const;
-
-/** The web view's one-shot request: fresh, precise, at most 10 s. */
-export const WEB_POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
 
 const has = (record: unknown, key: string): boolean => record !== null && typeof record === 'object' && key in record;
 

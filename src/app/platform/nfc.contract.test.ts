@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { NfcEvent } from '@capgo/capacitor-nfc';
-import { processNdefMessage, rcTagRecords } from '../screens/lists/rc-tag';
+import { processNdefMessage, rcTagRecords } from './rc-tag';
 import { CapacitorNfcAdapter, NfcPlugin } from './capacitor-nfc';
 import { BrowserNfc, NfcPort, NfcTag } from './nfc';
 

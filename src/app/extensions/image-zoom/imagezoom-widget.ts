@@ -1,5 +1,6 @@
 import { registerTextDerivedWidget, viewPerRendering } from '../custom-widget';
-import { IMAGE_ZOOM_TEMPLATE, ImageZoomDeps, ImageZoomView } from './image-zoom-view';
+import { IMAGE_ZOOM_TEMPLATE } from './image-zoom-screen';
+import { ImageZoomDeps, ImageZoomView } from './image-zoom-view';
 import { createZoomViewer, decodeImageSize } from './image-zoom-viewer';
 
 /**

@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 import type { Question } from 'survey-core';
 import { QuestionAngular } from 'survey-angular-ui';
 import { NFC, NfcTag } from '../../platform/nfc';
-import { RcValues, bytesToHexString, processNdefMessage } from '../../screens/lists/rc-tag';
+import { RcValues, bytesToHexString, processNdefMessage } from '../../platform/rc-tag';
 import { failureText } from '../../server/api-error';
 import type { RfidtagValue } from '../../store/list-titles';
 

@@ -4,7 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { SurveyModel } from 'survey-core';
 import { allowFormRendering } from '../../../testing/rendered-form';
 import { BrowserNfc, NFC, NdefRecord, NfcTag } from '../../platform/nfc';
-import { processNdefMessage, rcTagRecords, textRecord } from '../../screens/lists/rc-tag';
+import { processNdefMessage, rcTagRecords, textRecord } from '../../platform/rc-tag';
 import { registerHostQuestionModels } from '../host-question-types';
 import { SurveyUiModule } from '../survey-ui.module';
 

@@ -1,4 +1,4 @@
-import { processNdefMessage } from '../../screens/lists/rc-tag';
+import { processNdefMessage } from '../../platform/rc-tag';
 import { TAG_VALUES_UNWRITABLE, recordsToWrite } from './tag-writing';
 
 describe('records written onto a tag', () => {

@@ -1,5 +1,5 @@
 import type { NdefRecord } from '../../platform/nfc';
-import { RcValues, processNdefMessage, rcTagRecords } from '../../screens/lists/rc-tag';
+import { RcValues, processNdefMessage, rcTagRecords } from '../../platform/rc-tag';
 
 export const TAG_VALUES_UNWRITABLE = 'The values would not read back from the tag as typed';
 

@@ -5,7 +5,7 @@ import type { ToastPort } from '../../platform/toast';
 import type { StorageElement } from '../../store/attachments';
 import type { DbService } from '../../store/db.service';
 import { CAMERALRUP, CameralrupValue } from '../../extensions/cameralrup';
-import { VOICENOTES, VoicenotesValue } from '../../extensions/voicenotes';
+import { VOICENOTES, VoicenotesValue } from '../../extensions/voicenotes-value';
 import { cameraFileName, withoutExtension } from './camera-names';
 import type { EngineHandler, SurveycContext, SurveycParts } from './host-parts';
 import { LinkSettings, VOICE_COMPANIONS, storageLink, storageLinkStem } from './storage-link';

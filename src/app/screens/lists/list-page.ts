@@ -2,7 +2,7 @@ import { NgZone } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import type { NfcPort, NfcTag } from '../../platform/nfc';
-import { hasRcValues, processNdefMessage, tagText } from './rc-tag';
+import { hasRcValues, processNdefMessage, tagText } from '../../platform/rc-tag';
 
 /** What the two list pages share beyond the card rules: tag listening, the tag lookup's timer, the overlay, titles. */
 

@@ -4,7 +4,7 @@ import { WELLS } from '../../../testing/list-fixtures';
 import { ListPageBed, configureListPageBed, settled } from '../../../testing/list-page-test-bed';
 import { SyncService } from '../../server/sync.service';
 import type { SyncResult } from '../../server/sync.service';
-import { rcTagRecords } from '../lists/rc-tag';
+import { rcTagRecords } from '../../platform/rc-tag';
 import { SurveydetailsPageModule } from './surveydetails.module';
 import { SurveydetailsPage } from './surveydetails.page';
 

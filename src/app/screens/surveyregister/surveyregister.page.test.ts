@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ids } from '../../../testing/list-item-fakes';
 import { WELLS } from '../../../testing/list-fixtures';
 import { ListPageBed, configureListPageBed, settled } from '../../../testing/list-page-test-bed';
-import { rcTagRecords } from '../lists/rc-tag';
+import { rcTagRecords } from '../../platform/rc-tag';
 import { SurveyregisterPageModule } from './surveyregister.module';
 import { SurveyregisterPage } from './surveyregister.page';
 

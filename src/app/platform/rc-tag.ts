@@ -1,4 +1,4 @@
-import type { NdefRecord } from '../../platform/nfc';
+import type { NdefRecord } from './nfc';
 
 /**
  * The application's NFC tags: NDEF text records "rc1:…", "rc2:…", "rc3:…". Shared by the list
