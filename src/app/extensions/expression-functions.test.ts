@@ -6,7 +6,7 @@ import type { DbService } from '../store/db.service';
 import { clearExpressionCaches, expressionFunctions } from './expression-functions';
 import { SurveyService } from './survey.service';
 
-const FORMS = '../shared/fixtures/forms/';
+const FORMS = 'src/testing/fixtures/forms/';
 
 /** The engine's own functions, before anything of ours is registered. */
 const ENGINE_FUNCTIONS = new Map(FunctionFactory.Instance.getAll().map((name) => [name, (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name]]));
