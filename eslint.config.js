@@ -19,10 +19,6 @@ const EXEMPT = [
   'runner/file-preview/file-names',
   'screens/settings/settings-page',
   'runner/host-question-types',
-  'server/api.service',
-  'server/api-error',
-  'server/answers',
-  'extensions/expression-functions',
 ];
 
 /** The rule for the files of one level: no import that names a folder above it. */

@@ -260,8 +260,13 @@ describe('expression functions in the form engine', () => {
         clearExpressionCaches();
         expect(await evaluate("countanswers('farms.kind', 5)")).toBe(3);
         expect(counts).toHaveBeenCalledTimes(2);
+        // The store's announcement after a synchronisation clears them as well: the form service listens.
+        await t.bridge.run(`INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES ('e4', 1, '{"kind":5}', 0, 0)`);
+        expect(await evaluate("countanswers('farms.kind', 5)")).toBe(3);
+        t.state.announceStoredDataChanged();
+        expect(await evaluate("countanswers('farms.kind', 5)")).toBe(4);
       } finally {
-        await t.bridge.run(`DELETE FROM surveyregister WHERE id = 'e3'`);
+        await t.bridge.run(`DELETE FROM surveyregister WHERE id IN ('e3', 'e4')`);
         await t.bridge.run(`DELETE FROM surveyresults WHERE id = 'r4'`);
       }
     });
