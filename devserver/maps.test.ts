@@ -1,6 +1,7 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
 import { PMTiles, zxyToTileId } from 'pmtiles';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { DEMO_POSITION } from './demo';
@@ -77,6 +78,31 @@ describe('the stand-in map archive', () => {
     const sprite = await fetch(url('maps/assets/sprites/v4/light.json'));
     expect(Object.keys(await sprite.json())).toContain('arrow');
     expect((await fetch(url('maps/assets/sprites/v4/light@2x.png'))).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('serves every font the shipped layers name in every glyph range the demo labels need', async () => {
+    // A layer's own font stack; the stacks inside its label formats serve scripts the demo has none of.
+    const layers = JSON.parse(readFileSync('src/assets/maps/openstreetmap.json', 'utf8')).layers as { layout?: Record<string, unknown> }[];
+    const fonts = new Set(layers.flatMap((l) => JSON.stringify(l.layout?.['text-font'] ?? []).match(/"Noto Sans [^"]*"/g) ?? []).map((f) => JSON.parse(f) as string));
+    expect(fonts.size).toBeGreaterThan(0);
+    // Every label of the archive is in its zoom-0 tile: points are never dropped there.
+    const tile = await new PMTiles(url('maps/protomap.pmtiles')).getZxy(0, 0, 0);
+    const tileLayers = new VectorTile(new Pbf(new Uint8Array(tile!.data))).layers;
+    const ranges = new Set<number>();
+    for (const layer of Object.values(tileLayers)) {
+      for (let i = 0; i < layer.length; i++) {
+        for (const [key, value] of Object.entries(layer.feature(i).properties)) {
+          if (key.startsWith('name') && typeof value === 'string') for (const ch of value) ranges.add(Math.floor(ch.codePointAt(0)! / 256) * 256);
+        }
+      }
+    }
+    expect(ranges.size).toBeGreaterThan(0);
+    for (const font of fonts) {
+      for (const start of ranges) {
+        const res = await fetch(url(`maps/assets/fonts/${encodeURIComponent(font)}/${start}-${start + 255}.pbf`));
+        expect([font, start, res.status]).toEqual([font, start, 200]);
+      }
+    }
   });
 
   it.each(['maps/assets/..%2F..%2Fpackage.json', 'maps/assets/fonts/..%2F..%2F..%2Flocation%2Fpackage.json/0-255.pbf', 'maps/assets/fonts/Nope/0-255.pbf'])(

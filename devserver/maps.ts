@@ -17,11 +17,11 @@ export interface MapFiles {
 export const MAP_ARCHIVE_PATH = '/maps/protomap.pmtiles';
 export const MAP_ASSETS_PATH = '/maps/assets/';
 
-/** The demo archive and the basemap assets from the shared fixtures, relative to the project. */
+/** The demo archive and its glyphs and sprite, relative to the project. */
 export function demoMapFiles(projectDir = resolve('.')): MapFiles {
   return {
     archive: join(projectDir, 'devserver', 'demo', 'maps', 'protomap.pmtiles'),
-    assets: join(projectDir, '..', 'shared', 'fixtures', 'maps', 'basemaps-assets'),
+    assets: join(projectDir, 'devserver', 'demo', 'maps', 'assets'),
   };
 }
 

@@ -170,7 +170,7 @@ export function resultRecord(row: StoredRow): Row {
   return { id: row.id, ...Object.fromEntries(keys.map((k) => [k, row[k]])), updatesequence: row.updatesequence };
 }
 
-/** `StoragefileRecord` / `StorageimageRecord` of `sync/getstoragefile` and `sync/getstorageimage`. */
+/** The `AttachmentRecord` (the app's `server/sync-answers.ts`) of `sync/getstoragefile` and `sync/getstorageimage`. */
 export function attachmentRecord(row: StoredRow): Row {
   return {
     id: row.id,

@@ -112,7 +112,6 @@ describe('NFC tag questions in the browser', () => {
     expect(await writer.locator('input[name="id"]').inputValue()).toBe('04:a2');
 
     const top = add.locator('[data-name="top"] button');
-    const low = add.locator('[data-name="low"] button');
     expect((await top.textContent())?.trim()).toBe('Mehr');
     // Each button's distance from the top of its own question: "Bottom" adds a header's height.
     const offset = async (name: string) => {

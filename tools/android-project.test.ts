@@ -8,9 +8,9 @@ const root = process.cwd();
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 function configValue(key: string): string {
-  const match = read('capacitor.config.ts').match(new RegExp(`${key}:\\s*'([^']*)'`));
-  if (!match) throw new Error(`capacitor.config.ts has no ${key}`);
-  return match[1];
+  const value = (JSON.parse(read('capacitor.config.json')) as Record<string, unknown>)[key];
+  if (typeof value !== 'string') throw new Error(`capacitor.config.json has no ${key}`);
+  return value;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -75,6 +75,12 @@ describe('the Android project', () => {
     expect(strings).toContain(`<string name="app_name">${appName}</string>`);
     expect(strings).toContain(`<string name="package_name">${appId}</string>`);
     expect(existsSync(join(root, 'android/app/src/main/java', ...appId.split('.'), 'MainActivity.java'))).toBe(true);
+  });
+
+  it('is synchronised by the command line of the Capacitor the app is built on', () => {
+    const installed = (pkg: string) => (JSON.parse(read(`node_modules/${pkg}/package.json`)) as { version: string }).version;
+    const cli = /const CAPACITOR_CLI_VERSION = '([^']+)'/.exec(read('tools/cap-sync.mjs'))?.[1];
+    expect([cli, installed('@capacitor/android')]).toEqual([installed('@capacitor/core'), installed('@capacitor/core')]);
   });
 
   it('takes its web assets from the folder the release build writes', () => {

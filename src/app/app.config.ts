@@ -7,6 +7,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { SurveyService } from './extensions/survey.service';
 import { providePlatformAdapters } from './platform/platform.providers';
+import { provideUploadServer } from './server/upload-client';
 import { FORM_ENGINE_READY } from './store/form-engine-ready';
 import { DEFAULT_LANGUAGE } from './store/languages';
 
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...providePlatformAdapters(),
+    provideUploadServer(),
     {
       provide: FORM_ENGINE_READY,
       // Resolved lazily: the survey service itself depends on the store.

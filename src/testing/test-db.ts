@@ -2,6 +2,7 @@ import { createNodeSqliteBridge } from '../app/platform/node-sqlite-bridge';
 import type { SqliteBridge } from '../app/platform/sqlite-bridge';
 import { MemoryDatabaseFileStore } from '../app/platform/sqljs-engine';
 import type { ApiService } from '../app/server/api.service';
+import { UploadClient } from '../app/server/upload-client';
 import { DbService, LanguageSwitcher } from '../app/store/db.service';
 import type { FormEngineReady } from '../app/store/form-engine-ready';
 import { SecretBox } from '../app/store/secret-box';
@@ -44,8 +45,9 @@ export async function startTestDb(options: TestDbOptions = {}): Promise<TestDb> 
   const raw = createNodeSqliteBridge(files);
   const bridge = options.wrap ? options.wrap(raw) : raw;
   const state = new StateService();
-  const api = options.api?.(state) ?? null;
-  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null, api, options.formEngineReady ?? null);
+  const api = options.api?.(state);
+  const uploads = api ? new UploadClient(api) : null;
+  const db = new DbService(bridge, () => Promise.resolve(), state, new SecretBox(keys), options.translate ?? null, uploads, options.formEngineReady ?? null);
   await db.started;
   return { db, state, bridge, files, keys };
 }

@@ -6,7 +6,7 @@ import type { DbService } from '../store/db.service';
 import { clearExpressionCaches, expressionFunctions } from './expression-functions';
 import { SurveyService } from './survey.service';
 
-const FORMS = '../shared/fixtures/forms/';
+const FORMS = 'src/testing/fixtures/forms/';
 
 /** The engine's own functions, before anything of ours is registered. */
 const ENGINE_FUNCTIONS = new Map(FunctionFactory.Instance.getAll().map((name) => [name, (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name]]));
@@ -260,8 +260,13 @@ describe('expression functions in the form engine', () => {
         clearExpressionCaches();
         expect(await evaluate("countanswers('farms.kind', 5)")).toBe(3);
         expect(counts).toHaveBeenCalledTimes(2);
+        // The store's announcement after a synchronisation clears them as well: the form service listens.
+        await t.bridge.run(`INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES ('e4', 1, '{"kind":5}', 0, 0)`);
+        expect(await evaluate("countanswers('farms.kind', 5)")).toBe(3);
+        t.state.announceStoredDataChanged();
+        expect(await evaluate("countanswers('farms.kind', 5)")).toBe(4);
       } finally {
-        await t.bridge.run(`DELETE FROM surveyregister WHERE id = 'e3'`);
+        await t.bridge.run(`DELETE FROM surveyregister WHERE id IN ('e3', 'e4')`);
         await t.bridge.run(`DELETE FROM surveyresults WHERE id = 'r4'`);
       }
     });

@@ -1,6 +1,6 @@
 import { FunctionFactory } from 'survey-core';
 import type { SurveyModel } from 'survey-core';
-import { Observable, filter, firstValueFrom, takeWhile } from 'rxjs';
+import { Observable, Subscription, filter, firstValueFrom, takeWhile } from 'rxjs';
 import type { SqlParam } from '../platform/sqlite-bridge';
 import type { DbService } from '../store/db.service';
 import type { StateService } from '../store/state.service';
@@ -251,4 +251,9 @@ export function registerExpressionFunctions(functions: readonly ExpressionFuncti
  */
 export function clearExpressionCaches(): void {
   for (const name of STORED_DATA_FUNCTIONS) FunctionFactory.Instance.clearCache(name);
+}
+
+/** Clears the caches each time the store announces that stored data changed. */
+export function clearCachesOnStoredDataChange(state: Pick<StateService, 'storedDataChanged'>): Subscription {
+  return state.storedDataChanged.subscribe(() => clearExpressionCaches());
 }

@@ -20,7 +20,7 @@ import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } fr
 import { registerCameralrupWidget } from './cameralrup';
 import { registerExpandfilequestionWidget } from './file-stamps';
 import { emailTriggerTypes } from './email-triggers';
-import { expressionFunctions, registerExpressionFunctions } from './expression-functions';
+import { clearCachesOnStoredDataChange, expressionFunctions, registerExpressionFunctions } from './expression-functions';
 import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
 import { FileSaveService } from './file-save.service';
 import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
@@ -100,6 +100,7 @@ export class SurveyService {
       { name: 'audit indicators', run: () => (registerIndicatorType(this.state), registerZplindicatorType(this.state)) },
       { name: 'file download', run: () => this.registerFiledownload() },
       { name: 'expression functions (getRegtablevalue to getDistancebetweencoords)', run: () => registerExpressionFunctions(functions[2]) },
+      { name: 'expression caches', run: () => void clearCachesOnStoredDataChange(this.state) },
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // Here rather than when the form host loads, so list titles and the map know them too.

@@ -24,5 +24,5 @@ export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FileSystem');
 
 /** Refuses a name that could reach outside its folder. */
 export function assertPlainFileName(name: string): void {
-  if (!name || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  if (!name || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\0')) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
 }

@@ -42,7 +42,7 @@ export function readSendAnswer(inner: unknown): SendAnswer {
   return { success: doc['success'], id: data['id'], message: typeof doc['message'] === 'string' ? doc['message'] : '' };
 }
 
-/** `RegistrationAnswer` and `UnregisterAnswer`: plain answers with `success` and `message`. */
+/** The answers of `registration/register` and of the two unregistrations: `success` and `message`, and the registration's `data`. */
 export interface PlainAnswer {
   success: unknown;
   message: string;

@@ -6,9 +6,4 @@ export class ApiError extends Error {
   }
 }
 
-/** The text of a failure as the pages show and log it. */
-export function failureText(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error && err.message) return err.message;
-  return 'Unknown error';
-}
+export { failureText } from '../store/failure-log';

@@ -11,6 +11,7 @@ import { UNREADABLE_SYNC_ANSWER } from './sync-answers';
 import { MAX_CYCLES, SYNC_NOT_FINISHED, SyncService } from './sync.service';
 import { tableRows } from '../../testing/table-rows';
 import { FunctionFactory } from 'survey-core';
+import { clearCachesOnStoredDataChange } from '../extensions/expression-functions';
 
 const noTables = {
   dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
@@ -238,7 +239,10 @@ describe('synchronisation runs', () => {
   });
 
   it('a run, finished or failed, clears the cached counts and lookup texts of the form functions', async () => {
-    const { sync } = await device();
+    const { sync, state } = await device();
+    const announced = vi.fn();
+    state.storedDataChanged.subscribe(announced);
+    clearCachesOnStoredDataChange(state);
     const cleared = vi.spyOn(FunctionFactory.Instance, 'clearCache');
     server.queueUpdates({ action: 10 });
     await sync.synchronisedata();
@@ -247,5 +251,6 @@ describe('synchronisation runs', () => {
     server.inject({ endpoint: 'sync/getupdates', kind: 'status500' });
     await expect(sync.synchronisedata()).rejects.toBeDefined();
     expect(cleared.mock.calls.map((c) => c[0])).toEqual(['countanswers', 'getTablevalue']);
+    expect(announced).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { clearExpressionCaches } from '../extensions/expression-functions';
 import type { StorageElement } from '../store/attachments';
 import { DbService } from '../store/db.service';
 import type * as lookups from '../store/lookups';
@@ -76,7 +75,7 @@ export class SyncService {
     } finally {
       if (run.definitionsChanged) await this.db.reloadDefinitionLists().catch((err) => console.error('reloadDefinitionLists error', err));
       // The run may have brought results and lookup texts that cached counts and texts predate.
-      clearExpressionCaches();
+      this.state.announceStoredDataChanged();
       this.isSyncing = false;
       console.log('Sync completed');
     }

@@ -10,7 +10,7 @@ import type { StorageElement, StorageNotice, StoragefilesRow, StorageimageConten
 import type { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 import * as definitions from './definitions';
 import * as entries from './entries';
-import { reported } from './failure-log';
+import { failureText, reported } from './failure-log';
 import { FORM_ENGINE_READY, FormEngineReady } from './form-engine-ready';
 import { DEFAULT_LANGUAGE, isSupportedLanguage } from './languages';
 import { LogRow, insertLog, readLog, trimLog } from './log';
@@ -43,9 +43,7 @@ import { insertTriggerRow } from './triggers';
 import * as uploads from './uploads';
 import * as valueQueries from './value-queries';
 import type { NamedDefinition } from './value-queries';
-import { ApiService } from '../server/api.service';
-import { failureText } from '../server/api-error';
-import { SendAnswer, isAccepted, isJsonObject, parseJsonText, readSendAnswer } from '../server/answers';
+import { UPLOAD_SERVER, UploadAnswer, UploadServer } from './upload-server';
 
 /** The part of the translation service the start-up uses. */
 export type LanguageSwitcher = Pick<TranslateService, 'setFallbackLang' | 'use'>;
@@ -71,7 +69,7 @@ export class DbService {
     private readonly state: StateService,
     private readonly secrets: SecretBox,
     @Optional() @Inject(TranslateService) private readonly translate: LanguageSwitcher | null,
-    @Optional() private readonly api: ApiService | null = null,
+    @Optional() @Inject(UPLOAD_SERVER) private readonly uploadServer: UploadServer | null = null,
     @Optional() @Inject(FORM_ENGINE_READY) private readonly formEngineReady: FormEngineReady | null = null,
   ) {
     this.started = this.start(platformReady);
@@ -990,14 +988,14 @@ export class DbService {
   /** Sends every unsent register entry; fails with the first failure, once every call has ended. */
   async postSurveyregtoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentEntries(this.db));
-    await this.uploadRows(rows, 'entry', (row) => this.server.postSurveyreg(row), (row) => uploads.entrySentMark(row.id, row), 'Error updateSurveyregisterdatasync error: ');
+    await this.uploadRows(rows, 'entry', (row) => this.server.sendEntry(row), (row) => uploads.entrySentMark(row.id, row), 'Error updateSurveyregisterdatasync error: ');
     return 'success';
   }
 
   /** Sends every unsent result; an accepted one also loses its `updatejson`. */
   async postSurveyresulttoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentResults(this.db));
-    await this.uploadRows(rows, 'result', (row) => this.server.postSurveyresult(row), (row) => uploads.resultSentMark(row.id, row), 'Error updateSurveyresultdatasync error: ');
+    await this.uploadRows(rows, 'result', (row) => this.server.sendResult(row), (row) => uploads.resultSentMark(row.id, row), 'Error updateSurveyresultdatasync error: ');
     return 'success';
   }
 
@@ -1010,7 +1008,7 @@ export class DbService {
     return this.uploadAttachments(
       'storagefiles',
       (id) => this.getStoragefilesById(id),
-      (row) => this.server.postStoragefiles(row),
+      (row) => this.server.sendStoragefile(row),
       'Error updateStoragefilesdatasync error: ',
       failedInRun,
     );
@@ -1020,7 +1018,7 @@ export class DbService {
     return this.uploadAttachments(
       'storageimages',
       (id) => this.getStorageImagesById(id),
-      (row) => this.server.postStorageimages(row),
+      (row) => this.server.sendStorageimage(row),
       'Error updateStorageimagesdatasync error: ',
       failedInRun,
     );
@@ -1041,11 +1039,7 @@ export class DbService {
     );
     await uploads.settleLimited(ids, uploads.UPLOAD_CONCURRENCY, async (id) => {
       try {
-        const answer = parseJsonText(await this.server.postTriggers(await this.getTriggerById(id)));
-        // An answer without `success` counts as delivered; one that carries another value is a refusal.
-        if (isJsonObject(answer) && 'success' in answer && !isAccepted(answer['success'])) {
-          throw new Error('The server refused the trigger request');
-        }
+        await this.server.sendTrigger(await this.getTriggerById(id));
         await this.deleteTrigger(id);
       } catch (err) {
         failedInRun?.add(`triggers:${id}`);
@@ -1092,15 +1086,15 @@ export class DbService {
     return uploads.markOutcome(await reported(consoleText, changes));
   }
 
-  private get server(): ApiService {
-    if (!this.api) throw new Error('No server client');
-    return this.api;
+  private get server(): UploadServer {
+    if (!this.uploadServer) throw new Error('No server client');
+    return this.uploadServer;
   }
 
   private async uploadRows<R extends { id: string }>(
     rows: readonly R[],
     what: 'entry' | 'result',
-    send: (row: R) => Promise<unknown>,
+    send: (row: R) => Promise<UploadAnswer>,
     markOf: (row: R) => SqlStatement,
     markConsoleText: string,
   ): Promise<void> {
@@ -1111,8 +1105,8 @@ export class DbService {
     const marks: Promise<void>[] = [];
     await uploads.settleLimited(rows, uploads.UPLOAD_CONCURRENCY, async (row) => {
       try {
-        const answer = readSendAnswer(await send(row));
-        if (!isAccepted(answer.success)) {
+        const answer = await send(row);
+        if (!answer.accepted) {
           console.error(`The server refused ${what} ${row.id}:`, answer.message);
           throw new Error(answer.message || `The server refused the ${what}`);
         }
@@ -1140,7 +1134,7 @@ export class DbService {
   private async uploadAttachments<R extends uploads.SentAttachment & { id: string }>(
     table: uploads.AttachmentTable,
     read: (id: string) => Promise<R | null>,
-    send: (row: R) => Promise<unknown>,
+    send: (row: R) => Promise<UploadAnswer>,
     markConsoleText: string,
     failedInRun?: uploads.FailedInRun,
   ): Promise<uploads.AttachmentPassSummary> {
@@ -1150,15 +1144,15 @@ export class DbService {
     const outcomes = await uploads.settleLimited(pending, uploads.UPLOAD_CONCURRENCY, async (id): Promise<uploads.AttachmentOutcome> => {
       const row = await read(id);
       if (!row) return 'fetch-failed';
-      let answer: SendAnswer;
+      let answer: UploadAnswer;
       try {
-        answer = readSendAnswer(await send(row));
+        answer = await send(row);
       } catch (err) {
         console.error(`${table}: upload of ${id} failed:`, failureText(err));
         return 'upload-failed';
       }
-      // Attachments count as accepted only with the number 1, and only for the row sent.
-      if (answer.success !== 1 || !uploads.answerNamesRow(answer.id, id)) {
+      // Accepted, and for the row sent.
+      if (!answer.accepted || !uploads.answerNamesRow(answer.id, id)) {
         console.error(`${table}: the server did not accept ${id}:`, answer.message);
         return 'server-rejected';
       }

@@ -10,3 +10,10 @@ export async function reported<T>(consoleText: string, work: Promise<T>): Promis
     throw err;
   }
 }
+
+/** The text of a failure as the pages show and log it. */
+export function failureText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error && err.message) return err.message;
+  return 'Unknown error';
+}

@@ -359,7 +359,7 @@ describe('list items', () => {
   });
 
   it('walks a real form in engine order: panels count, dynamic panels, matrices and unknown types do not', async () => {
-    const parenting = JSON.parse(readFileSync('../shared/fixtures/forms/bcgov-parenting-application.json', 'utf8'));
+    const parenting = JSON.parse(readFileSync('src/testing/fixtures/forms/bcgov-parenting-application.json', 'utf8'));
     const mark = (els: { name?: string; [k: string]: unknown }[] | undefined, marks: Record<string, object>) => {
       for (const el of els ?? []) {
         if (el.name && marks[el.name]) Object.assign(el, marks[el.name]);

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SurveydefinitionRow, SurveyregisterdefinitionRow } from './definition-records';
 
@@ -46,4 +47,13 @@ export class StateService {
   registerid: string | null = null;
   surveydefinitionid: string | null = null;
   surveyregisterdefinitionid: string | null = null;
+
+  private readonly storedData = new Subject<void>();
+  /** Each announcement that stored data changed under what was read of it; whatever keeps copies listens. */
+  readonly storedDataChanged: Observable<void> = this.storedData.asObservable();
+
+  /** Says that stored data changed (a synchronisation ran), for every copy of it to be dropped. */
+  announceStoredDataChanged(): void {
+    this.storedData.next();
+  }
 }

@@ -234,7 +234,7 @@ describe('image zoom question', () => {
   });
 
   it('shows content without a data URL header as PNG', async () => {
-    const v = await renderAndChoose('<b>back</b>.jpg');
+    await renderAndChoose('<b>back</b>.jpg');
     await opened();
     expect(decoded).toEqual(['data:image/png;base64,iVBORw0KGgo']);
   });

@@ -4,7 +4,6 @@
  * Its native side answers every `start` exactly once.
  */
 
-export const GPSREADER_MODULE_ID = 'gpsreaderplugin.gpsreaderplugin';
 export const GPSREADER_SERVICE = 'Gpsreaderplugin';
 
 /** The options record of `start`; the field order is the plugin's. */

@@ -12,6 +12,7 @@ export const MAX_FILE_VERSION = 99;
  * names cannot come out; over-long names are cut, keeping their extension.
  */
 export function sanitizeFilename(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   let safe = String(name ?? '').replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
   safe = safe.replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
   if (safe === '') safe = 'file';

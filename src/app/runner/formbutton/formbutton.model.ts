@@ -2,9 +2,6 @@ import { LocalizableString, Question } from 'survey-core';
 
 export const FORMBUTTON_TYPE = 'formbutton';
 
-/** The answer of a button question: absent until the first press, then flipped by each press. */
-export type FormbuttonValue = boolean;
-
 const colours = (prefix: string) =>
   ['black', 'red', 'green', 'orange', 'blue', 'white'].map((colour) => ({ value: `${prefix}-${colour}`, text: colour }));
 

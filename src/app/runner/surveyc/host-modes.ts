@@ -53,7 +53,6 @@ export const HOST_HANDLERS = [
 ] as const;
 
 export type HostHandlerName = (typeof HOST_HANDLERS)[number]['handler'];
-export type HostEventName = (typeof HOST_HANDLERS)[number]['event'];
 
 const ALL: readonly SurveyAction[] = [1, 2, 3, 4, 5, 6, 7];
 const CHANGING: readonly SurveyAction[] = [1, 3, 4, 6, 7];

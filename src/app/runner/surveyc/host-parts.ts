@@ -34,6 +34,7 @@ export interface SurveycContext {
 }
 
 /** An engine event handler as the host attaches it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has options of its own type
 export type EngineHandler = (sender: SurveyModel, options: any) => unknown;
 
 /**

@@ -22,7 +22,7 @@ describe('merging the host parts', () => {
     let second = false;
     const processed = { modifiedSurvey: {}, extractedElements: [] };
     const merged = mergeParts(
-      { pendingWrites: () => new Promise((r) => setTimeout(() => r((first = true) && undefined), 5)), processSurveyData: () => processed },
+      { pendingWrites: () => new Promise((r) => setTimeout(() => r(void (first = true)), 5)), processSurveyData: () => processed },
       { pendingWrites: async () => void (second = true), processSurveyData: () => ({ modifiedSurvey: { other: 1 }, extractedElements: [] }) } satisfies SurveycParts,
     );
     await merged.pendingWrites!();

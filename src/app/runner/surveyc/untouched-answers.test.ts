@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Model, Question, SurveyModel } from 'survey-core';
 import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
-const FIXTURES = join(process.cwd(), '../shared/fixtures/forms');
+const FIXTURES = join(process.cwd(), 'src/testing/fixtures/forms');
 const DEMO = join(process.cwd(), 'devserver/demo');
 
 function forms(): [string, Record<string, unknown>][] {
