@@ -15,7 +15,6 @@ const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'],
  * extension. Remove an entry once its move has landed.
  */
 const EXEMPT = [
-  'screens/lists/rc-tag',
   'runner/file-preview/file-names',
   'screens/settings/settings-page',
   'runner/host-question-types',

@@ -1,10 +1,8 @@
 import { Gpsreaderplugin, createGpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
-import { webGpsreaderBridge } from '../plugins/gpsreaderplugin/web-bridge';
+import { WebGeolocation, webGpsreaderBridge } from '../plugins/gpsreaderplugin/web-bridge';
 
 /** The part of the web view's geolocation service a reading uses. */
-export interface WebGeolocation {
-  getCurrentPosition(success: (position: GeolocationPosition) => void, error?: (error: GeolocationPositionError) => void, options?: PositionOptions): void;
-}
+export type { WebGeolocation };
 
 /**
  * The native GPS reader plugin, when it is installed: its module puts the object on the page

@@ -1,5 +1,9 @@
-import type { WebGeolocation } from '../../platform/gps-sources';
 import { BridgeExec, GPSREADER_SERVICE } from './gpsreaderplugin';
+
+/** The part of the web view's geolocation the app reads. */
+export interface WebGeolocation {
+  getCurrentPosition(success: (position: GeolocationPosition) => void, error?: (error: GeolocationPositionError) => void, options?: PositionOptions): void;
+}
 
 /** The web view's one-shot request: fresh, precise, at most 10 s. */
 export const WEB_POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
