@@ -3,7 +3,7 @@ import type { DevUser, Organisation } from '../../../devserver/model';
 import { Organisation as Org } from '../../../devserver/model';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { apiOn, pointAt, registerTestUser, rejection, startStandIn } from '../../testing/stand-in';
-import { entryRecord, regdefRecord, surveydefRecord } from '../../testing/sync-records';
+import { entryRecord, regdefRecord, resultRecord, surveydefRecord } from '../../testing/sync-records';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import { INCORRECT_CREDENTIALS } from './errormessage.service';
 import { WIPED_DURING_SYNC } from './sync-actions';
@@ -165,6 +165,29 @@ describe('synchronisation runs', () => {
     server.inject({ endpoint: 'sync/sendsurveyreg', kind: 'refuse', message: 'Register is closed' });
     expect((await rejection(sync.synchronisedata())).message).toBe('Register is closed');
     expect(requestsTo('sync/getupdates')).toHaveLength(0);
+  });
+
+  it('an entry and a result sent without an update sequence are stored with none and listed; the cursor counts only the others', async () => {
+    const { sync, db, bridge } = await device();
+    const { updatesequence: _entrySeq, ...bareEntry } = entryRecord('e-bare', 3, 0);
+    const { updatesequence: _resultSeq, ...bareResult } = resultRecord('r-bare', 'e-bare', 30, 0);
+    server.queueUpdates(
+      { action: 2, data: { surveyregdef: regdefRecord(3), ...noTables } },
+      { action: 5, data: { surveydef: surveydefRecord(30, 3) } },
+      { action: 8, data: { multiplesurveyreg: [bareEntry, { ...entryRecord('e-null', 3, 0), updatesequence: null }, entryRecord('e7', 3, 7)] } },
+      { action: 9, data: { multiplesurveyresult: [bareResult] } },
+      { action: 10 },
+    );
+    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    expect(await bridge.query('SELECT id, updatesequence, sync FROM surveyregister ORDER BY id')).toEqual([
+      { id: 'e-bare', updatesequence: null, sync: 1 },
+      { id: 'e-null', updatesequence: null, sync: 1 },
+      { id: 'e7', updatesequence: 7, sync: 1 },
+    ]);
+    expect(await bridge.query('SELECT id, updatesequence FROM surveyresults')).toEqual([{ id: 'r-bare', updatesequence: null }]);
+    const listed = await db.getSurveyregisterdatawithserveyresults(3, 30);
+    expect(listed.map((i) => [i.id, i.surveyresultsid ?? null])).toEqual(expect.arrayContaining([['e-bare', 'r-bare'], ['e-null', null], ['e7', null]]));
+    expect((await db.getTestingsurveyregdefsync())[0]).toMatchObject({ lastupdatesequence: 7 });
   });
 
   describe('answers of the wrong shape fail the run with a fixed text and write nothing', () => {
