@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import type { SurveyregisterItem } from '../../store/list-items';
 import { ids } from '../../../testing/list-item-fakes';
 import { WELLS } from '../../../testing/list-fixtures';
 import { ListPageBed, configureListPageBed, settled } from '../../../testing/list-page-test-bed';
@@ -86,6 +88,27 @@ describe('survey details page', () => {
       [false, false],
     ]);
     expect(page.shownsurveyregister[0].editsettings).toBeNull();
+  });
+
+  it('opened by a reload, waits for the store to load the account and then offers Edit as a visit from Home does', async () => {
+    const editable = (page: { shownsurveyregister: SurveyregisterItem[]; canEdit(i: SurveyregisterItem): boolean }) =>
+      page.shownsurveyregister.filter((i) => page.canEdit(i)).map((i) => (i.surveyresultsid ? `${i.id}/${i.surveyresultsid}` : i.id));
+    const visited = await open();
+    const fromHome = editable(visited.page);
+    expect(fromHome).toEqual(['e1/r1']);
+    visited.fixture.destroy();
+
+    // A reload: the page is built while start-up has not yet read the stored account.
+    const ready = new BehaviorSubject(false);
+    vi.spyOn(bed.t.db, 'dbState').mockReturnValue(ready.asObservable());
+    const account = bed.t.state.account;
+    bed.t.state.account = { ...account, user_id: null };
+    const reloaded = await open();
+    expect(reloaded.page.shownsurveyregister).toEqual([]);
+    bed.t.state.account = account;
+    ready.next(true);
+    await settled();
+    expect(editable(reloaded.page)).toEqual(fromHome);
   });
 
   it('draws the first card with its number, titles and button as text', async () => {

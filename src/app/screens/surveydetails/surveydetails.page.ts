@@ -60,7 +60,7 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
     super();
     addIcons({ add, create, eye, search, sync, trash });
     inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
+      .paramMap.pipe((params) => this.whenStoreReady(params), takeUntilDestroyed())
       .subscribe((params) => this.loadPageData(params));
   }
 
