@@ -236,17 +236,31 @@ describe('synchronisation runs', () => {
     org.addRegisterDefinition({ surveyregdef: regdefRecord(3), ...noTables } as never);
     org.addSurveyDefinition(surveydefRecord(30, 3) as never);
     org.addSurveyDefinition(surveydefRecord(31, 3) as never);
-    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    // Done, as the failed attachments and requests never fail a run, but saying what still waits.
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done', waiting: { rows: 0, files: 2, requests: 1 } });
     expect(requestsTo('sync/getupdates')).toHaveLength(3);
     const sends = () => ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].map((e) => requestsTo(e).length);
     expect(sends()).toEqual([1, 1, 1]);
 
     server.clearFaults();
-    await sync.synchronisedata();
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done' });
     expect(sends()).toEqual([2, 2, 2]);
     expect(await bridge.query("SELECT (SELECT sync FROM storagefiles) AS f, (SELECT sync FROM storageimages) AS i, (SELECT COUNT(*) FROM triggers) AS t")).toEqual([{ f: 1, i: 1, t: 0 }]);
     expect(org.duplicates()).toEqual([]);
   }, RUN_TEST_MS);
+
+  it('a row the server answered under another id stays unsent, and the result says it waits, with the files of no paused run', async () => {
+    const { sync, db, bridge } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await db.insertSurveyregisterdata('mine', 3, '{}');
+    await bridge.run(
+      "INSERT INTO storagefiles (id, name, link, content, type, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid, fksurveyresultspausedid) VALUES ('f-paused', 'a.txt', 'l/f', 'data:,a', 'text/plain', 0, 1, 0, 0, 3, 'p-1')",
+    );
+    server.inject({ endpoint: 'sync/sendsurveyreg', kind: 'otherId' });
+    server.queueUpdates({ action: 10 });
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done', waiting: { rows: 1, files: 0, requests: 0 } });
+    expect(await bridge.query("SELECT sync FROM surveyregister WHERE id = 'mine'")).toEqual([{ sync: 0 }]);
+  });
 
   it('after a run that changed definitions the lists in memory are read again', async () => {
     const { sync, state } = await device();

@@ -198,6 +198,13 @@ describe('survey details page', () => {
     expect(listReads).not.toHaveBeenCalled();
   });
 
+  it('says after the result how many rows, files and requests still wait for the next run', async () => {
+    const { page } = await open();
+    synchronisedata.mockResolvedValue({ result: 1, serverresponse: 10, message: 'Sync done', alert: '', waiting: { rows: 2, files: 3, requests: 0 } });
+    await page.synchronisedata();
+    expect(bed.toasts.at(-1)![0]).toBe('Sync done\nWaiting for the next synchronisation (entries and results, files, e-mail requests): 2, 3, 0');
+  });
+
   it('logs a failed synchronisation by its message alone and says so', async () => {
     const { page } = await open();
     synchronisedata.mockRejectedValue(new Error('Incorrect username or password'));
