@@ -1,6 +1,7 @@
 import { SurveyModel, SurveyTrigger, TextPreProcessor } from 'survey-core';
 import type { DbService } from '../store/db.service';
 import type { StateService } from '../store/state.service';
+import { formEntryOf } from './form-entry';
 import { TriggerType } from './trigger-types';
 
 /** A queued e-mail request as the server reads it, members in their sent order. */
@@ -116,7 +117,8 @@ export class RoleEmailTrigger extends EmailRequestTrigger {
   protected settings(processed: (text: unknown) => string): TriggerSettings {
     return {
       role: this.role,
-      surveyregisterid: this.state.registerid ?? null,
+      // The entry of the form that fires; a form the host did not bind reads the form context.
+      surveyregisterid: (formEntryOf(this.owner) ?? this.state).registerid ?? null,
       send: this.sendmail,
       title: processed(this.emailtitle),
       body: processed(this.emailbody),

@@ -5,11 +5,14 @@ import type { SqlParam } from '../platform/sqlite-bridge';
 import type { DbService } from '../store/db.service';
 import type { StateService } from '../store/state.service';
 import * as values from './expression-values';
+import { formEntryOf } from './form-entry';
 
 /** What the engine hands a function as `this`. */
 interface EngineCall {
   survey?: SurveyModel & { isDisposed?: boolean };
   returnResult?: (value: unknown) => void;
+  /** Set on the calls of asynchronous functions: counts the call's answer as arrived. */
+  answered?: () => void;
 }
 
 /** The queries the functions ask of the store. */
@@ -55,10 +58,53 @@ function complainOnce(name: string, what: string, detail?: unknown): void {
   else console.warn(key, detail);
 }
 
-/** Delivers an asynchronous answer, unless its form was closed meanwhile. */
-function answer(call: EngineCall, value: unknown): void {
-  if (call.survey?.isDisposed) return;
-  call.returnResult?.(value);
+/** Delivers an asynchronous answer, unless its form was closed meanwhile; `final` unless another answer follows. */
+function answer(call: EngineCall, value: unknown, final = true): void {
+  try {
+    if (!call.survey?.isDisposed) call.returnResult?.(value);
+  } finally {
+    // After the engine has taken the answer: the expressions it runs again may ask anew.
+    if (final) call.answered?.();
+  }
+}
+
+// Asynchronous calls of each form whose answer has not arrived, and who waits for none to be left.
+const pendingAnswers = new WeakMap<object, number>();
+const waitingForAnswers = new WeakMap<object, (() => void)[]>();
+
+function settleWhenNoneLeft(survey: object): void {
+  // A macrotask later, so that an answer that makes the engine ask again is counted first.
+  setTimeout(() => {
+    if ((pendingAnswers.get(survey) ?? 0) > 0) return;
+    const waiting = waitingForAnswers.get(survey) ?? [];
+    waitingForAnswers.delete(survey);
+    for (const resolve of waiting) resolve();
+  }, 0);
+}
+
+function countAnswer(call: EngineCall): void {
+  const survey = call.survey;
+  if (!survey) return;
+  pendingAnswers.set(survey, (pendingAnswers.get(survey) ?? 0) + 1);
+  let open = true;
+  call.answered = () => {
+    if (!open) return;
+    open = false;
+    const left = (pendingAnswers.get(survey) ?? 1) - 1;
+    pendingAnswers.set(survey, left);
+    if (left === 0) settleWhenNoneLeft(survey);
+  };
+}
+
+/**
+ * Settles once every asynchronous function call of the form has answered, those the answers
+ * led to included: the values the form computes from stored data are then in.
+ */
+export function expressionAnswersArrived(survey: object): Promise<void> {
+  return new Promise((resolve) => {
+    waitingForAnswers.set(survey, [...(waitingForAnswers.get(survey) ?? []), resolve]);
+    if ((pendingAnswers.get(survey) ?? 0) === 0) settleWhenNoneLeft(survey);
+  });
 }
 
 const whenReady = (db: FunctionStore) => firstValueFrom(db.dbState().pipe(filter(Boolean)));
@@ -84,7 +130,7 @@ function answerTwice(call: EngineCall, state$: Observable<boolean>, notReady: st
   state$.pipe(takeWhile((ready) => !ready, true)).subscribe((ready) => {
     if (!ready) {
       console.error(notReady);
-      answer(call, '');
+      answer(call, '', false);
       return;
     }
     query().then(
@@ -136,8 +182,10 @@ function fkBody(this: EngineCall, args: unknown[]): boolean {
  */
 export function expressionFunctions(services: FunctionServices): ExpressionFunction[][] {
   const { state, db } = services;
-  const registerid = () => state.registerid as SqlParam;
-  const regdefid = () => state.surveyregisterdefinitionid as SqlParam;
+  // A form reads the entry it belongs to; a form the host did not bind reads the form context.
+  const registerid = (call: EngineCall) => (formEntryOf(call.survey) ?? { registerid: state.registerid }).registerid as SqlParam;
+  const regdefid = (call: EngineCall) =>
+    (formEntryOf(call.survey) ?? { surveyregisterdefinitionid: state.surveyregisterdefinitionid }).surveyregisterdefinitionid as SqlParam;
   return [
     [
       sync('latitude', 1, undefined, (args) => values.positionMember(args, 'latitude')),
@@ -174,7 +222,7 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
           this,
           db.dbState(),
           'Error getRegtablevalue no response from database',
-          () => db.getRegtablesvaluebyregtablename(String(args[0]), registerid()),
+          () => db.getRegtablesvaluebyregtablename(String(args[0]), registerid(this)),
           'Error getRegtablevalue error',
         );
       }),
@@ -184,21 +232,21 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
       }),
       later('sumExternal', 2, false, '', function (args) {
         if (wrongArgs(args, 2)) return answer(this, '');
-        afterReady(this, db, () => db.getExternalSumFromSurveyResultBySurveyregid(registerid(), regdefid(), args[0], args[1]), 'Error sumExternal', '');
+        afterReady(this, db, () => db.getExternalSumFromSurveyResultBySurveyregid(registerid(this), regdefid(this), args[0], args[1]), 'Error sumExternal', '');
       }),
       later('sumExternalbycriteria', 4, false, '', function (args) {
         if (wrongArgs(args, 4)) return answer(this, '');
         afterReady(
           this,
           db,
-          () => db.getExternalSumFromSurveyResultByCriteria(regdefid(), args[0], args[1], args[2], args[3] as SqlParam),
+          () => db.getExternalSumFromSurveyResultByCriteria(regdefid(this), args[0], args[1], args[2], args[3] as SqlParam),
           'Error sumExternalbycriteria',
           '',
         );
       }),
       later('getRegvalue', 1, false, '', function (args) {
         if (wrongArgs(args, 1)) return answer(this, '');
-        answerTwice(this, db.dbState(), 'Error getRegvalue no response from database', () => db.getSurveyregisterValueForQuestion(registerid(), args[0]), 'Error getRegvalue error');
+        answerTwice(this, db.dbState(), 'Error getRegvalue no response from database', () => db.getSurveyregisterValueForQuestion(registerid(this), args[0]), 'Error getRegvalue error');
       }),
       sync('getCurrentdate', 0, ' ', (args) => (args.length ? ' ' : values.localDate(new Date()))),
       sync('getCurrenttime', 0, '', (args) => (args.length ? '' : values.localTime(new Date()))),
@@ -232,6 +280,7 @@ export function registerExpressionFunctions(functions: readonly ExpressionFuncti
       useCache: f.useCache,
       func: function (this: EngineCall, params: unknown[]) {
         const args = Array.isArray(params) ? params : [];
+        if (f.isAsync) countAnswer(this);
         if (args.length !== f.arity) complainOnce(f.name, `expects ${f.arity} argument(s), got ${args.length}`);
         try {
           return body.call(this, args);

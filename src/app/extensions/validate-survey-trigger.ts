@@ -3,8 +3,8 @@ import { TriggerType } from './trigger-types';
 
 /**
  * Validates the whole form when its expression turns true: every visible page is checked,
- * the errors show at their questions and the first one gets the focus. The engine skips
- * triggers on completion and while stored data is loaded into the form.
+ * the errors show at their questions and the first one gets the focus. It does not run on
+ * completion, nor while a form's triggers are held (stored answers loading, a view).
  */
 export class ValidateSurveyTrigger extends SurveyTrigger {
   override getType(): string {

@@ -144,7 +144,7 @@ describe('synchronisation answers', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const entries = [
         entryRecord('e1', 3, 1),
-        { ...entryRecord('e2', 3, 2), updatesequence: null },
+        { ...entryRecord('e2', 3, 2), updatesequence: 'late' },
         { ...entryRecord('e3', 3, 3), resultjson: '{"broken":' },
         { ...entryRecord('e4', 3, 4), id: '' },
         entryRecord('e5', 3, 5),

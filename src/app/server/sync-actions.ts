@@ -1,5 +1,6 @@
 import type { StorageElement, StorageNotice, StorageTable } from '../store/attachments';
 import type { DbService } from '../store/db.service';
+import type { WaitingWork } from '../store/uploads';
 import type { SurveyregNotice, SurveyregRecord, SurveyresultNotice, SurveyresultRecord } from '../store/sync-updates';
 import {
   AttachmentNotice,
@@ -21,6 +22,8 @@ export interface SyncResult {
   message: string;
   /** The server's text, unchanged. */
   alert?: string;
+  /** What still waits for the next run, when anything does. */
+  waiting?: WaitingWork;
 }
 
 /** The store operations the actions use. */

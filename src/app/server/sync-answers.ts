@@ -96,6 +96,9 @@ function jsonText(v: SqlParam): string | null {
   return v;
 }
 
+/** A row's update sequence: absent or null is stored as NULL, which no cursor counts. */
+const optionalSequence = (v: SqlParam): number | null => (absent(v) ? null : integer(v));
+
 /** A flag the server may leave out: absent is 0; a null sent stays null. */
 const flag = (v: SqlParam): SqlParam => (v === undefined ? 0 : v);
 
@@ -240,7 +243,7 @@ export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecor
     ...r,
     id,
     fksurveyregdefid: reference(r.fksurveyregdefid),
-    updatesequence: integer(r.updatesequence),
+    updatesequence: optionalSequence(r.updatesequence),
     resultjson: jsonText(r.resultjson),
     archive: flag(r.archive),
     deleted: flag(r.deleted),
@@ -256,7 +259,7 @@ export function readResultRecord(v: unknown, expectedId?: string): SurveyresultR
     id,
     fksurveyregid: reference(r.fksurveyregid),
     fksurveydefid: reference(r.fksurveydefid),
-    updatesequence: integer(r.updatesequence),
+    updatesequence: optionalSequence(r.updatesequence),
     surveyjson: jsonText(r.surveyjson),
     archive: flag(r.archive),
     deleted: flag(r.deleted),

@@ -3,7 +3,7 @@ import type { DevUser, Organisation } from '../../../devserver/model';
 import { Organisation as Org } from '../../../devserver/model';
 import { startRecordedTestDb } from '../../testing/recording-bridge';
 import { apiOn, pointAt, registerTestUser, rejection, startStandIn } from '../../testing/stand-in';
-import { entryRecord, regdefRecord, surveydefRecord } from '../../testing/sync-records';
+import { entryRecord, regdefRecord, resultRecord, surveydefRecord } from '../../testing/sync-records';
 import type { SqliteBridge } from '../platform/sqlite-bridge';
 import { INCORRECT_CREDENTIALS } from './errormessage.service';
 import { WIPED_DURING_SYNC } from './sync-actions';
@@ -168,6 +168,29 @@ describe('synchronisation runs', () => {
     expect(requestsTo('sync/getupdates')).toHaveLength(0);
   });
 
+  it('an entry and a result sent without an update sequence are stored with none and listed; the cursor counts only the others', async () => {
+    const { sync, db, bridge } = await device();
+    const { updatesequence: _entrySeq, ...bareEntry } = entryRecord('e-bare', 3, 0);
+    const { updatesequence: _resultSeq, ...bareResult } = resultRecord('r-bare', 'e-bare', 30, 0);
+    server.queueUpdates(
+      { action: 2, data: { surveyregdef: regdefRecord(3), ...noTables } },
+      { action: 5, data: { surveydef: surveydefRecord(30, 3) } },
+      { action: 8, data: { multiplesurveyreg: [bareEntry, { ...entryRecord('e-null', 3, 0), updatesequence: null }, entryRecord('e7', 3, 7)] } },
+      { action: 9, data: { multiplesurveyresult: [bareResult] } },
+      { action: 10 },
+    );
+    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    expect(await bridge.query('SELECT id, updatesequence, sync FROM surveyregister ORDER BY id')).toEqual([
+      { id: 'e-bare', updatesequence: null, sync: 1 },
+      { id: 'e-null', updatesequence: null, sync: 1 },
+      { id: 'e7', updatesequence: 7, sync: 1 },
+    ]);
+    expect(await bridge.query('SELECT id, updatesequence FROM surveyresults')).toEqual([{ id: 'r-bare', updatesequence: null }]);
+    const listed = await db.getSurveyregisterdatawithserveyresults(3, 30);
+    expect(listed.map((i) => [i.id, i.surveyresultsid ?? null])).toEqual(expect.arrayContaining([['e-bare', 'r-bare'], ['e-null', null], ['e7', null]]));
+    expect((await db.getTestingsurveyregdefsync())[0]).toMatchObject({ lastupdatesequence: 7 });
+  });
+
   describe('answers of the wrong shape fail the run with a fixed text and write nothing', () => {
     const cases: [string, (s: DevServer) => void][] = [
       ['a status answer that is a plain object', (s) => s.inject({ endpoint: 'sync/checkuserstatus', kind: 'plain' })],
@@ -214,17 +237,31 @@ describe('synchronisation runs', () => {
     org.addRegisterDefinition({ surveyregdef: regdefRecord(3), ...noTables } as never);
     org.addSurveyDefinition(surveydefRecord(30, 3) as never);
     org.addSurveyDefinition(surveydefRecord(31, 3) as never);
-    await expect(sync.synchronisedata()).resolves.toMatchObject({ message: 'Sync done' });
+    // Done, as the failed attachments and requests never fail a run, but saying what still waits.
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done', waiting: { rows: 0, files: 2, requests: 1 } });
     expect(requestsTo('sync/getupdates')).toHaveLength(3);
     const sends = () => ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].map((e) => requestsTo(e).length);
     expect(sends()).toEqual([1, 1, 1]);
 
     server.clearFaults();
-    await sync.synchronisedata();
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done' });
     expect(sends()).toEqual([2, 2, 2]);
     expect(await bridge.query("SELECT (SELECT sync FROM storagefiles) AS f, (SELECT sync FROM storageimages) AS i, (SELECT COUNT(*) FROM triggers) AS t")).toEqual([{ f: 1, i: 1, t: 0 }]);
     expect(org.duplicates()).toEqual([]);
   }, RUN_TEST_MS);
+
+  it('a row the server answered under another id stays unsent, and the result says it waits, with the files of no paused run', async () => {
+    const { sync, db, bridge } = await device();
+    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+    await db.insertSurveyregisterdata('mine', 3, '{}');
+    await bridge.run(
+      "INSERT INTO storagefiles (id, name, link, content, type, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid, fksurveyresultspausedid) VALUES ('f-paused', 'a.txt', 'l/f', 'data:,a', 'text/plain', 0, 1, 0, 0, 3, 'p-1')",
+    );
+    server.inject({ endpoint: 'sync/sendsurveyreg', kind: 'otherId' });
+    server.queueUpdates({ action: 10 });
+    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done', waiting: { rows: 1, files: 0, requests: 0 } });
+    expect(await bridge.query("SELECT sync FROM surveyregister WHERE id = 'mine'")).toEqual([{ sync: 0 }]);
+  });
 
   it('after a run that changed definitions the lists in memory are read again', async () => {
     const { sync, state } = await device();

@@ -67,11 +67,11 @@ export class SyncService {
         last = await this.asyncSynchronisedata(run);
         if (last.result === 1) {
           if (last.serverresponse === 10) await this.cleanup();
-          return last;
+          return await this.withWaitingWork(last);
         }
       }
       console.log(`Sync stopped after ${MAX_CYCLES} cycles with the server still sending`);
-      return last && { ...last, message: SYNC_NOT_FINISHED };
+      return last && (await this.withWaitingWork({ ...last, message: SYNC_NOT_FINISHED }));
     } finally {
       if (run.definitionsChanged) await this.db.reloadDefinitionLists().catch((err) => console.error('reloadDefinitionLists error', err));
       // The run may have brought results and lookup texts that cached counts and texts predate.
@@ -142,6 +142,17 @@ export class SyncService {
 
   updateDdtablesdependencies(row: lookups.DdtablesdependenciesRow) {
     return this.db.updateDdtablesdependencies(row);
+  }
+
+  /** The result with what the run left unsent: a file, image or request that failed never fails the run. */
+  private async withWaitingWork(result: SyncResult): Promise<SyncResult> {
+    try {
+      const waiting = await this.db.countWaitingWork();
+      return waiting.rows + waiting.files + waiting.requests > 0 ? { ...result, waiting } : result;
+    } catch {
+      // Already on the console; the result stands without the count.
+      return result;
+    }
   }
 
   private async cleanup(): Promise<void> {

@@ -1054,6 +1054,10 @@ export class DbService {
     return reported('Error countUnsentWork error: ', uploads.countUnsentWork(this.db));
   }
 
+  countWaitingWork(): Promise<uploads.WaitingWork> {
+    return reported('Error countWaitingWork error: ', uploads.countWaitingWork(this.db));
+  }
+
   /** Marks the entry sent; with `sent`, only while the row is as it was sent. */
   updateSurveyregisterdatasync(id: string, sent?: uploads.EntryUploadRow): Promise<uploads.MarkOutcome> {
     return this.mark('Error updateSurveyregisterdatasync error: ', uploads.entrySentMark(id, sent));

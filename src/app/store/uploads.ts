@@ -251,3 +251,22 @@ export async function countUnsentWork(db: SqliteBridge): Promise<UnsentWork> {
 export function hasUnsentWork(work: UnsentWork): boolean {
   return work.entries + work.results + work.files > 0;
 }
+
+/** What a synchronisation would send and has not: rows, attachments, trigger requests. */
+export interface WaitingWork {
+  /** Register entries and results. */
+  rows: number;
+  /** Files and images, those of a paused run left out (they go once it is completed). */
+  files: number;
+  requests: number;
+}
+
+export async function countWaitingWork(db: SqliteBridge): Promise<WaitingWork> {
+  const [row] = await db.query<WaitingWork>(
+    `SELECT (SELECT COUNT(*) FROM surveyregister WHERE sync = 0) + (SELECT COUNT(*) FROM surveyresults WHERE sync = 0) AS rows,
+            (SELECT COUNT(*) FROM storagefiles WHERE sync = 0 AND status = 1 AND fksurveyresultspausedid IS NULL)
+              + (SELECT COUNT(*) FROM storageimages WHERE sync = 0 AND status = 1 AND fksurveyresultspausedid IS NULL) AS files,
+            (SELECT COUNT(*) FROM triggers) AS requests`,
+  );
+  return row;
+}

@@ -197,6 +197,18 @@ describe('NFC tag questions in a form', () => {
       expect(nfc.written).toHaveLength(1);
     });
 
+    it('stores the values as the tag gives them back, blanks around them gone, and shows them so', async () => {
+      const { type, arm, deliver, answer, input } = await armedWriter();
+      await type('rc1', '  abc ');
+      await type('rc2', ' \t');
+      await arm();
+      await deliver(tag([7], ...rcTagRecords({ rc1: 'old', rc2: 'old', rc3: 'old' })));
+      const onTag = processNdefMessage(nfc.written[0]);
+      expect(onTag).toEqual({ rc1: 'abc', rc2: '', rc3: '' });
+      expect(answer()).toEqual({ id: '07', ...onTag });
+      expect([input('rc1').value, input('rc2').value]).toEqual(['abc', '']);
+    });
+
     it('reports a write that fails part-way, keeps the answer and disarms', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { type, arm, deliver, answer, status } = await armedWriter({ value: { id: '09', rc1: 'before', rc2: '', rc3: '' } });

@@ -59,14 +59,19 @@ export class RfidtagwriteComponent extends NfcTagQuestion<QuestionRfidtagwriteMo
     void this.writeTag(read.id);
   }
 
-  /** Writes the inputs as they are now; the answer changes only once the tag holds them. */
+  /** Writes the inputs as they are now; the answer changes only once the tag holds them, to what it holds. */
   private async writeTag(id: string): Promise<void> {
     const values = { rc1: this.rc1Value, rc2: this.rc2Value, rc3: this.rc3Value };
     this.writeUnderWay = true;
     let failure: string | undefined;
     try {
-      await this.nfc.write(recordsToWrite(values));
-      this.model.value = { id, ...values };
+      const { records, stored } = recordsToWrite(values);
+      await this.nfc.write(records);
+      // The answer holds what the tag holds, so a later read finds the same values.
+      this.model.value = { id, ...stored };
+      this.rc1Value = stored.rc1;
+      this.rc2Value = stored.rc2;
+      this.rc3Value = stored.rc3;
     } catch (err) {
       failure = failureText(err);
       console.error('NFC write failed:', failure);

@@ -8,9 +8,10 @@ describe('records written onto a tag', () => {
     ['a value repeating its own prefix', { rc1: 'rc1:x', rc2: '', rc3: '' }],
     ['text beyond ASCII', { rc1: 'Brunnen Süd', rc2: '水井', rc3: '' }],
   ])('are written for %s', (_name, values) => {
-    const records = recordsToWrite(values);
+    const { records, stored } = recordsToWrite(values);
     expect(records).toHaveLength(3);
     expect(processNdefMessage(records)).toEqual({ rc1: values.rc1.trim(), rc2: values.rc2.trim(), rc3: values.rc3.trim() });
+    expect(stored).toEqual(processNdefMessage(records));
   });
 
   it.each([

@@ -24,6 +24,16 @@ export function isSurveyMode(action: SurveyAction): boolean {
   return action <= SurveyAction.EditResult || action === SurveyAction.ResumePaused;
 }
 
+/** Modes that put stored answers into the form: a stored result or entry, or a paused run. */
+export function loadsStoredAnswers(action: SurveyAction): boolean {
+  return action !== SurveyAction.AddResult && action !== SurveyAction.AddEntry;
+}
+
+/** Modes that show a stored run without saving it. */
+export function showsOnly(action: SurveyAction): boolean {
+  return action === SurveyAction.ViewResult || action === SurveyAction.ViewEntry;
+}
+
 /** Modes that open a stored survey run and may cut load-on-demand questions out of its definition. */
 export function restoresSurveyRun(action: SurveyAction): boolean {
   return action === SurveyAction.ViewResult || action === SurveyAction.EditResult || action === SurveyAction.ResumePaused;

@@ -4,7 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
 import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { SurveyService } from '../../extensions/survey.service';
-import { clearExpressionCaches } from '../../extensions/expression-functions';
+import { clearExpressionCaches, expressionAnswersArrived } from '../../extensions/expression-functions';
+import { setFormEntry } from '../../extensions/form-entry';
+import { holdTriggers, releaseTriggers } from '../../extensions/trigger-hold';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser';
 import { TOAST } from '../../platform/toast';
 import { isJsonObject } from '../../server/answers';
@@ -12,6 +14,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
+import { loadsStoredAnswers, showsOnly } from './host-modes';
 import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
@@ -205,6 +208,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       clearExpressionCaches();
       const model = isSurveyMode(action) ? await this.openSurvey(action) : await this.openRegister(action);
       if (!this.destroyed) this.show(model);
+      // A view never runs triggers; the other runs do from the first change after loading.
+      if (loadsStoredAnswers(action) && !showsOnly(action)) void expressionAnswersArrived(model).then(() => releaseTriggers(model));
     } catch (err) {
       this.failure = err instanceof OpenFailure ? err.message : OPEN_FAILURE.readFailed;
       if (!(err instanceof OpenFailure)) console.error('SurveycComponent: the form could not be opened:', err);
@@ -255,7 +260,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       this.extractedElements = processed.extractedElements;
       json = processed.modifiedSurvey;
     }
-    const model = new Model(json);
+    const model = this.newModel(action, json);
     this.applyCommonSettings(model);
     if (form.surveytheme !== null && form.surveytheme !== undefined) this.applyTheme(model, form.surveytheme);
 
@@ -293,7 +298,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       text = form.surveyjsjson;
     }
     if (text === undefined) throw new OpenFailure(OPEN_FAILURE.definitionMissing);
-    const model = new Model(parseObject(text, null, OPEN_FAILURE.definitionInvalid));
+    const model = this.newModel(action, parseObject(text, null, OPEN_FAILURE.definitionInvalid));
     this.applyCommonSettings(model);
     this.attachHandlers(model, action, true);
 
@@ -310,6 +315,18 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.untouched = new UntouchedAnswers(model, answers);
     showUnofferedAnswers(model);
     if (action === SurveyAction.ViewEntry) this.lockForView(model, action);
+    return model;
+  }
+
+  /**
+   * The model of a definition, bound to its entry before its expressions first run, and with
+   * its triggers held while stored answers load.
+   */
+  private newModel(action: SurveyAction, json: Record<string, unknown>): SurveyModel {
+    const model = new Model();
+    setFormEntry(model, { registerid: this.surveyregisterid ?? null, surveyregisterdefinitionid: this.surveyregisterdefinitionid ?? null });
+    if (loadsStoredAnswers(action)) holdTriggers(model);
+    model.fromJSON(json);
     return model;
   }
 

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular';
+import { Observable, filter, switchMap, take } from 'rxjs';
 import { NFC, NfcTag } from '../../platform/nfc';
 import { DbService } from '../../store/db.service';
 import type { SurveyregisterItem } from '../../store/list-items';
@@ -44,6 +45,14 @@ export abstract class ListPageBase<Segment extends string> {
   constructor() {
     const nfc = startNFCListening(inject(NFC), this.zone, (tag) => this.handleNFCTag(tag));
     inject(DestroyRef).onDestroy(() => nfc.unsubscribe());
+  }
+
+  /**
+   * The source's values once the store is ready: start-up loads the account the lists compare
+   * their rows with, so a page opened by a reload reads nothing before it.
+   */
+  protected whenStoreReady<T>(source: Observable<T>): Observable<T> {
+    return this.db.dbState().pipe(filter(Boolean), take(1), switchMap(() => source));
   }
 
   abstract segmentModel: Segment;

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import type { SurveyregisterItem } from '../../store/list-items';
 import { ids } from '../../../testing/list-item-fakes';
 import { WELLS } from '../../../testing/list-fixtures';
 import { ListPageBed, configureListPageBed, settled } from '../../../testing/list-page-test-bed';
@@ -88,6 +90,27 @@ describe('survey details page', () => {
     expect(page.shownsurveyregister[0].editsettings).toBeNull();
   });
 
+  it('opened by a reload, waits for the store to load the account and then offers Edit as a visit from Home does', async () => {
+    const editable = (page: { shownsurveyregister: SurveyregisterItem[]; canEdit(i: SurveyregisterItem): boolean }) =>
+      page.shownsurveyregister.filter((i) => page.canEdit(i)).map((i) => (i.surveyresultsid ? `${i.id}/${i.surveyresultsid}` : i.id));
+    const visited = await open();
+    const fromHome = editable(visited.page);
+    expect(fromHome).toEqual(['e1/r1']);
+    visited.fixture.destroy();
+
+    // A reload: the page is built while start-up has not yet read the stored account.
+    const ready = new BehaviorSubject(false);
+    vi.spyOn(bed.t.db, 'dbState').mockReturnValue(ready.asObservable());
+    const account = bed.t.state.account;
+    bed.t.state.account = { ...account, user_id: null };
+    const reloaded = await open();
+    expect(reloaded.page.shownsurveyregister).toEqual([]);
+    bed.t.state.account = account;
+    ready.next(true);
+    await settled();
+    expect(editable(reloaded.page)).toEqual(fromHome);
+  });
+
   it('draws the first card with its number, titles and button as text', async () => {
     const { fixture } = await open();
     fixture.detectChanges();
@@ -173,6 +196,13 @@ describe('survey details page', () => {
     await page.synchronisedata();
     expect(bed.toasts).toEqual([['Sync started', 3000, 'top']]);
     expect(listReads).not.toHaveBeenCalled();
+  });
+
+  it('says after the result how many rows, files and requests still wait for the next run', async () => {
+    const { page } = await open();
+    synchronisedata.mockResolvedValue({ result: 1, serverresponse: 10, message: 'Sync done', alert: '', waiting: { rows: 2, files: 3, requests: 0 } });
+    await page.synchronisedata();
+    expect(bed.toasts.at(-1)![0]).toBe('Sync done\nWaiting for the next synchronisation (entries and results, files, e-mail requests): 2, 3, 0');
   });
 
   it('logs a failed synchronisation by its message alone and says so', async () => {

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { add, create, eye, search, sync, trash } from 'ionicons/icons';
 import { TOAST } from '../../platform/toast';
 import { failureText } from '../../server/api-error';
+import { syncResultText } from '../../server/sync-result-text';
 import { SyncService } from '../../server/sync.service';
 import type { SurveyregisterItem } from '../../store/list-items';
 import { DetailsSegment, ShownList, detailsShownList, transformPausedSurveyData } from '../lists/list-filters';
@@ -60,7 +61,7 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
     super();
     addIcons({ add, create, eye, search, sync, trash });
     inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
+      .paramMap.pipe((params) => this.whenStoreReady(params), takeUntilDestroyed())
       .subscribe((params) => this.loadPageData(params));
   }
 
@@ -211,9 +212,7 @@ export class SurveydetailsPage extends ListPageBase<DetailsSegment> {
       return;
     }
     if (!result?.message) return;
-    let message: string = this.translate.instant(result.message);
-    if (typeof result.alert === 'string' && result.alert !== '') message += '\n' + this.translate.instant(result.alert);
-    this.showToast(message);
+    this.showToast(syncResultText(result, (key) => this.translate.instant(key)));
     void this.loadSurveyRegisterData();
     void this.loadPausedSurveys();
   }

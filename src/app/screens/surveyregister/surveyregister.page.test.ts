@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import type { SurveyregisterItem } from '../../store/list-items';
 import { ids } from '../../../testing/list-item-fakes';
 import { WELLS } from '../../../testing/list-fixtures';
 import { ListPageBed, configureListPageBed, settled } from '../../../testing/list-page-test-bed';
@@ -79,6 +81,27 @@ describe('register list page', () => {
     await bed.t.bridge.run('UPDATE surveyregisterdefinition SET caneditallregister = 0');
     await page.getSurveyregisterdatamodified();
     expect(editable()).toEqual([]);
+  });
+
+  it('opened by a reload, waits for the store to load the account and then offers Edit as a visit from Home does', async () => {
+    const editable = (page: { shownsurveyregister: SurveyregisterItem[]; canEdit(i: SurveyregisterItem): boolean }) =>
+      page.shownsurveyregister.filter((i) => page.canEdit(i)).map((i) => i.id);
+    const visited = await open();
+    const fromHome = editable(visited.page);
+    expect(fromHome).toEqual(['e3', 'e1']);
+    visited.fixture.destroy();
+
+    // A reload: the page is built while start-up has not yet read the stored account.
+    const ready = new BehaviorSubject(false);
+    vi.spyOn(bed.t.db, 'dbState').mockReturnValue(ready.asObservable());
+    const account = bed.t.state.account;
+    bed.t.state.account = { ...account, user_id: null };
+    const reloaded = await open();
+    expect(reloaded.page.shownsurveyregister).toEqual([]);
+    bed.t.state.account = account;
+    ready.next(true);
+    await settled();
+    expect(editable(reloaded.page)).toEqual(fromHome);
   });
 
   it('numbers entries by their place in the shown list, result cards counted', async () => {

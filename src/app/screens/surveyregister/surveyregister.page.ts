@@ -37,7 +37,7 @@ export class SurveyregisterPage extends ListPageBase<RegisterSegment> {
     super();
     addIcons({ add, create, eye, search });
     inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
+      .paramMap.pipe((params) => this.whenStoreReady(params), takeUntilDestroyed())
       .subscribe((params) => this.openPage(params));
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { DevServer } from '../../../../devserver/server';
@@ -32,7 +33,8 @@ describe('Sync data page against the stand-in server', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     ({ server } = await startStandIn());
-    t = await startTestDb();
+    // The store sends its unsent rows through the same client as the run.
+    t = await startTestDb({ api: (state) => apiOn(state) });
     pointAt(t.state, server);
     registerTestUser(t.state);
     toasts = configurePageTestBed(SyncdataPageModule, [
@@ -74,6 +76,19 @@ describe('Sync data page against the stand-in server', () => {
       ['Sync fertig\nA new app version is available', SYNC_PAGE_TOAST_MS, 'top'],
     ]);
     expect(server.requests.map((r) => r.endpoint)).toContain('checkinternet/hasinternet');
+  }, RUN_TEST_MS);
+
+  it('a run that leaves work unsent is done, and says in the chosen language how much waits for the next run', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de', JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')));
+    await firstValueFrom(translate.use('de'));
+    await t.db.insertTrigger('email', '{"title":"t"}');
+    server.inject({ endpoint: 'sync/sendtriggers', kind: 'drop' });
+    await open().componentInstance.synchronisedata();
+    expect(shown().at(-1)).toBe('Synchronisierung abgeschlossen\nWarten auf die nächste Synchronisierung (Einträge und Ergebnisse, Dateien, E-Mail-Anfragen): 0, 0, 1');
+    server.clearFaults();
+    await open().componentInstance.synchronisedata();
+    expect(shown().at(-1)).toBe('Synchronisierung abgeschlossen');
   }, RUN_TEST_MS);
 
   it('a run stopped at the cycle limit says that the synchronisation is not finished', async () => {

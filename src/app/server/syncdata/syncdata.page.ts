@@ -8,6 +8,7 @@ import { StateService } from '../../store/state.service';
 import { failureText } from '../api-error';
 import { ApiService } from '../api.service';
 import { ConnectivityService } from '../connectivity.service';
+import { syncResultText } from '../sync-result-text';
 import { SyncService } from '../sync.service';
 
 export const SYNC_PAGE_TOAST_MS = 10_000;
@@ -51,9 +52,7 @@ export class SyncdataPage {
     try {
       const result = await this.sync.synchronisedata();
       if (!result) return;
-      let message: string = this.translate.instant(result.message);
-      if (typeof result.alert === 'string' && result.alert !== '') message += '\n' + this.translate.instant(result.alert);
-      await this.show(message);
+      await this.show(syncResultText(result, (key) => this.translate.instant(key)));
     } catch (err) {
       // Only the failure's text: it never carries the request or the credentials.
       const text = failureText(err);
