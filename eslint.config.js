@@ -8,7 +8,7 @@ const tseslint = require('typescript-eslint');
  * The app's folders, from the top down: a folder may import from its own level and the levels
  * below it, never from one above.
  */
-const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'], ['store'], ['platform'], ['plugins']];
+const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'], ['store'], ['platform', 'ui'], ['plugins']];
 
 /**
  * Imports against the direction that are being moved elsewhere, as `folder/path` without the
@@ -16,8 +16,6 @@ const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'],
  */
 const EXEMPT = [
   'runner/file-preview/file-names',
-  'screens/settings/settings-page',
-  'runner/host-question-types',
 ];
 
 /** The rule for the files of one level: no import that names a folder above it. */

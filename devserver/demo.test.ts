@@ -22,8 +22,7 @@ describe('the demo organisation', () => {
     const engineOwn = new Set(questionClasses());
     const t = await startTestDb();
     const toast = new RecordingToast();
-    await new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null).InitialiseSurvey();
-    registerHostQuestionModels();
+    await new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null, [registerHostQuestionModels]).InitialiseSurvey();
     const added = [
       ...new Set([
         ...questionClasses().filter((name) => !engineOwn.has(name)),

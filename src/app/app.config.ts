@@ -5,8 +5,10 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { QUESTION_TYPE_REGISTRATIONS } from './extensions/question-type-registrations';
 import { SurveyService } from './extensions/survey.service';
 import { providePlatformAdapters } from './platform/platform.providers';
+import { registerHostQuestionModels } from './runner/host-question-types';
 import { provideUploadServer } from './server/upload-client';
 import { FORM_ENGINE_READY } from './store/form-engine-ready';
 import { DEFAULT_LANGUAGE } from './store/languages';
@@ -26,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     }),
     ...providePlatformAdapters(),
     provideUploadServer(),
+    { provide: QUESTION_TYPE_REGISTRATIONS, useValue: [registerHostQuestionModels] },
     {
       provide: FORM_ENGINE_READY,
       // Resolved lazily: the survey service itself depends on the store.

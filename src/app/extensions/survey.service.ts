@@ -11,7 +11,6 @@ import { CAMERA, CameraPort } from '../platform/camera';
 import { BARCODE_SCANNER, BarcodeScannerPort } from '../platform/barcode-scanner';
 import { findGpsreaderplugin, findNativeGpsreaderplugin } from '../platform/gps-sources';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
-import { registerHostQuestionModels } from '../runner/host-question-types';
 import { TOAST, ToastPort } from '../platform/toast';
 import { DbService } from '../store/db.service';
 import { StateService } from '../store/state.service';
@@ -24,6 +23,7 @@ import { clearCachesOnStoredDataChange, expressionFunctions, registerExpressionF
 import { registerIndicatorType, registerZplindicatorType } from './indicator-types';
 import { FileSaveService } from './file-save.service';
 import { registerImagezoomWidget } from './image-zoom/imagezoom-widget';
+import { QUESTION_TYPE_REGISTRATIONS } from './question-type-registrations';
 import { registerFiledownloadWidget } from './filedownload-widget';
 import { patchSnapPicture } from './snapshot';
 import { TriggerType, declareTriggerType } from './trigger-types';
@@ -57,6 +57,7 @@ export class SurveyService {
     @Optional() readonly fileSaver: FileSaveService | null = null,
     @Optional() @Inject(TOAST) readonly toast: ToastPort | null = null,
     @Optional() @Inject(BARCODE_SCANNER) readonly barcodeScanner: BarcodeScannerPort | null = null,
+    @Optional() @Inject(QUESTION_TYPE_REGISTRATIONS) readonly moreQuestionTypes: readonly (() => void)[] | null = null,
   ) {}
 
   private readonly t = (key: string): string => (this.translate ? this.translate.instant(key) : key);
@@ -104,7 +105,7 @@ export class SurveyService {
       { name: 'camera snapshot', run: () => patchSnapPicture() },
       { name: 'custom properties (second group)', run: () => declareProperties(SECOND_GROUP_PROPERTIES) },
       // Here rather than when the form host loads, so list titles and the map know them too.
-      { name: 'form host question types', run: () => registerHostQuestionModels() },
+      { name: 'form host question types', run: () => this.moreQuestionTypes?.forEach((register) => register()) },
     ];
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { registerHostQuestionModels } from '../host-question-types';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LoadingController } from '@ionic/angular';
@@ -79,7 +80,7 @@ describe('form host', () => {
       "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1, ?, 5, 0, 0)",
       [ENTRY, REGISTER_DEF, JSON.stringify({ farmer: 'Bo' })],
     );
-    const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null);
+    const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, null, null, null, [registerHostQuestionModels]);
     await surveyService.InitialiseSurvey();
     synchronise = vi.fn(() => Promise.resolve(undefined));
     parts = {};

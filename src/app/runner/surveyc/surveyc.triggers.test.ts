@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { registerHostQuestionModels } from '../host-question-types';
 import { LoadingController } from '@ionic/angular';
 import { Question, SurveyModel } from 'survey-core';
 import { FakeGpsPlugin } from '../../../testing/fake-gps';
@@ -83,7 +84,7 @@ describe('form host: triggers meet only what the user changes', () => {
         params: [SURVEY_DEF, JSON.stringify({ size: 9 })],
       },
     ]);
-    surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null);
+    surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, null, null, null, [registerHostQuestionModels]);
     await surveyService.InitialiseSurvey();
   });
 

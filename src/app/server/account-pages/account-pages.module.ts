@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBadge, IonButton, IonCardHeader, IonCardSubtitle, IonCardTitle, IonInput, IonNote } from '@ionic/angular';
-import { SETTINGS_PAGE_IMPORTS } from '../../screens/settings/settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../ui/settings-page';
 import { LoginFieldsComponent } from './login-fields.component';
 
 const SHARED = [

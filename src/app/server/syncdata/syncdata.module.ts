@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular';
-import { SETTINGS_PAGE_IMPORTS } from '../../screens/settings/settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../ui/settings-page';
 import { SyncdataPageRoutingModule } from './syncdata-routing.module';
 import { SyncdataPage } from './syncdata.page';
 

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonSelect, IonSelectOption } from '@ionic/angular';
-import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../../ui/settings-page';
 import { langsettingsPageRoutingModule } from './langsettings-routing.module';
 import { langsettingsPage } from './langsettings.page';
 

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
-import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../../ui/settings-page';
 import { layoutsettingsPageRoutingModule } from './layoutsettings-routing.module';
 import { layoutsettingsPage } from './layoutsettings.page';
 

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonBadge } from '@ionic/angular';
-import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../../ui/settings-page';
 import { LogPageRoutingModule } from './log-routing.module';
 import { LogPage } from './log.page';
 

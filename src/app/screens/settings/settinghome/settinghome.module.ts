@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SETTINGS_PAGE_IMPORTS } from '../settings-page';
+import { SETTINGS_PAGE_IMPORTS } from '../../../ui/settings-page';
 import { SettinghomePageRoutingModule } from './settinghome-routing.module';
 import { SettinghomePage } from './settinghome.page';
 
