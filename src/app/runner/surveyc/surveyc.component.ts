@@ -15,6 +15,7 @@ import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInVi
 import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
+import { buildingAddress, installBuiltAddresses } from './built-addresses';
 import './engine-locales';
 import { clickedLink } from './form-links';
 import { FormSaves } from './save-barrier';
@@ -27,6 +28,7 @@ import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
 installTextFallback();
+installBuiltAddresses();
 installScrollBelowHeader();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
@@ -334,7 +336,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     }
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
-      if (typeof options.value === 'string') options.value = answerAsText(options.value);
+      if (typeof options.value === 'string' && !buildingAddress()) options.value = answerAsText(options.value);
     });
     // HTML questions and the completed and loading pages show a definition's markup as it
     // stands, not through the Markdown conversion: sanitise it the same way.
