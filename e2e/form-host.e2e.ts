@@ -52,6 +52,16 @@ const FILES_FORM = JSON.stringify({
   ],
 });
 
+/** A form whose texts hold links: in a title, in dropdown choices and in tag-list choices. */
+const LINKS_DEF = 104;
+const LINKS_FORM = JSON.stringify({
+  elements: [
+    { type: 'text', name: 'remark', title: 'Remark, see [the notes](https://example.org/notes)' },
+    { type: 'dropdown', name: 'crop', choices: [{ value: 'maize', text: 'Maize, see [the guide](https://example.org/guide)' }, 'beans'] },
+    { type: 'tagbox', name: 'pests', choices: [{ value: 'aphid', text: 'Aphid, see [the pest list](https://example.org/pests)' }, 'mite'] },
+  ],
+});
+
 const STORED_ANSWERS = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
 const FILE_LINK = 'acct/files/1/f-1.txt';
 
@@ -61,6 +71,7 @@ function organisation(): Organisation {
   org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
   const demo = org.surveyDefinitions.get(101)!;
   org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Household visit', surveyjson: SURVEY_JSON, surveyjsonmobile: SURVEY_JSON, surveyjsongps: SURVEY_JSON });
+  org.addSurveyDefinition({ ...demo, id: LINKS_DEF, name: 'Links', surveyjson: LINKS_FORM, surveyjsonmobile: LINKS_FORM, surveyjsongps: LINKS_FORM });
   org.addSurveyDefinition({ ...demo, id: FILES_DEF, name: 'Documents', surveyjson: FILES_FORM, surveyjsonmobile: FILES_FORM, surveyjsongps: FILES_FORM });
   const owner = { fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 };
   org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Okafor', members: 4 }), ...owner });
@@ -264,6 +275,33 @@ describe('form host and form pages in the browser, against the stand-in server',
     expect(await form.locator('[data-name="note"] b').textContent()).toBe('Note');
     expect(await form.locator('img[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('opens every link of a form outside the app, in its title and in the lists of dropdowns and tag lists, and keeps the run', async () => {
+    const add = 'app-surveyadd';
+    await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${LINKS_DEF}/${REGISTER_DEF}`, add);
+    const form = shown(add);
+    await page.evaluate(() => {
+      const opened: string[] = ((window as unknown as { __opened: string[] }).__opened = []);
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const formAddress = page.url();
+    await form.locator('[data-name="remark"] input').fill('kept');
+    await form.locator('[data-name="remark"] a').click();
+    await expect.poll(opened).toEqual(['https://example.org/notes']);
+
+    await form.locator('[data-name="crop"] .sd-dropdown').click();
+    await page.locator('.sv-popup:visible a', { hasText: 'the guide' }).click();
+    await expect.poll(opened).toEqual(['https://example.org/notes', 'https://example.org/guide']);
+    await page.keyboard.press('Escape');
+    await form.locator('[data-name="pests"] .sd-tagbox').click();
+    await page.locator('.sv-popup:visible a', { hasText: 'the pest list' }).click();
+    await expect.poll(opened).toEqual(['https://example.org/notes', 'https://example.org/guide', 'https://example.org/pests']);
+
+    // The app's page stayed, with the run as the user left it.
+    expect(page.url()).toBe(formAddress);
+    expect(await form.locator('[data-name="remark"] input').inputValue()).toBe('kept');
   });
 
   it('removes a file of an editable result after asking', async () => {
