@@ -61,6 +61,8 @@ describe('location questions in the browser, with the stand-in map', () => {
 
   it('captures a position from the web view, opens the map at it with land, water and labels, and stores the answer', async () => {
     const form = await start();
+    const warnings: string[] = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     const where = question(form, 'where');
     await where.locator('.gps-btn-gps').click();
     await expect.poll(() => where.locator('.gps-lat').inputValue()).toBe(String(LAT));
@@ -72,12 +74,16 @@ describe('location questions in the browser, with the stand-in map', () => {
     const area = await where.locator('.gps-map').boundingBox();
     expect(area!.height).toBeGreaterThan(300);
     // The fit centres the one marker in the map.
-    await page.waitForTimeout(1300);
-    const marker = await where.locator('.maplibregl-marker').boundingBox();
-    expect(Math.abs(marker!.x + marker!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(4);
+    const markerOffCentre = async () => {
+      const marker = await where.locator('.maplibregl-marker').boundingBox();
+      return Math.abs(marker!.x + marker!.width / 2 - (area!.x + area!.width / 2));
+    };
+    await expect.poll(markerOffCentre, { timeout: 10_000 }).toBeLessThan(4);
     // Land, the demo lake and a village label, from the offline archive.
-    expect(await pixelsNear(where, [0xe2, 0xdf, 0xda])).toBeGreaterThan(1000);
-    expect(await pixelsNear(where, [0x80, 0xde, 0xea])).toBeGreaterThan(50);
+    await expect.poll(() => pixelsNear(where, [0xe2, 0xdf, 0xda]), { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => pixelsNear(where, [0x80, 0xde, 0xea]), { timeout: 10_000 }).toBeGreaterThan(50);
+    // Every feature of the archive meets a style that has a value for it.
+    expect(warnings.filter((w) => /Expected value to be of type/.test(w))).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tarnova-position-map.png') });
 
     await where.locator('.gps-btn-map').click();
