@@ -174,9 +174,18 @@ describe('form host and form pages in the browser, against the stand-in server',
     await alert.waitFor();
     expect(await alert.locator('.alert-head').textContent()).toContain('Confirm leave');
     expect(await alert.locator('button').allTextContents()).toEqual(['No', 'Yes (pause & save)', 'Yes (discard)']);
-    // A second back press while the question is open asks nothing more.
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(200);
+    // A second back press while the question is open asks nothing more: it is refused, and
+    // the router puts the form's address back.
+    const formAddress = page.url();
+    await page.evaluate(
+      (address) =>
+        new Promise<void>((restored) => {
+          const check = () => (location.href === address ? restored() : requestAnimationFrame(check));
+          addEventListener('popstate', check, { once: true });
+          history.back();
+        }),
+      formAddress,
+    );
     expect(await page.locator('ion-alert').count()).toBe(1);
     await alert.getByRole('button', { name: 'Yes (pause & save)' }).click();
     await toast(page, 'Survey paused and saved');
