@@ -62,6 +62,9 @@ const LINKS_FORM = JSON.stringify({
   ],
 });
 
+/** Fourteen reports whose names differ only at their end. */
+const REPORTS = Array.from({ length: 14 }, (_, i) => `Field-report-northern-district-household-visit-${String(i + 1).padStart(2, '0')}.pdf`);
+
 const STORED_ANSWERS = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
 const FILE_LINK = 'acct/files/1/f-1.txt';
 
@@ -79,6 +82,7 @@ function organisation(): Organisation {
   org.store('result', result('result-1', SURVEY_DEF, STORED_ANSWERS));
   org.store('result', result('result-2', SURVEY_DEF, { [FIRST_QUESTION]: 'Agree' }));
   org.store('result', result('result-3', FILES_DEF, { docs: [{ name: 'plan:a.txt', type: 'text/plain', content: FILE_LINK }] }));
+  org.store('result', result('result-4', FILES_DEF, { docs: REPORTS.map((name, i) => ({ name, type: 'application/pdf', content: `acct/files/1/r-${i}.txt` })) }));
   org.store('file', {
     id: 'f-1', name: 'plan:a.txt', fksurveyresultsid: 'result-3', fksurveyresultspausedid: null, fksurveyregisterid: ENTRY, fksurveydefid: FILES_DEF,
     fksurveyregisterdefinitionid: REGISTER_DEF, link: FILE_LINK, content: 'data:text/plain;base64,aGVsbG8=', type: 'text/plain', status: 1, deleted: 0, metadata: null,
@@ -311,6 +315,35 @@ describe('form host and form pages in the browser, against the stand-in server',
     // The app's page stayed, with the run as the user left it.
     expect(page.url()).toBe(formAddress);
     expect(await form.locator('[data-name="remark"] input').inputValue()).toBe('kept');
+  });
+
+  it.each([
+    ['app-surveyview', 'surveyview'],
+    ['app-surveyedit', 'surveyedit'],
+  ])('on a 360 px phone, %s shows each file name whole, on the whole line, and as the button title', async (selector, route) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    await openForm(`/tabs/surveyh/surveydetails/${route}/${ENTRY}/${FILES_DEF}/result-4/${REGISTER_DEF}`, selector);
+    const list = shown(selector).locator('.file-custom-preview');
+    await expect.poll(() => list.locator('.file-custom-preview__name').count()).toBe(REPORTS.length);
+    const lines = await list.evaluate((el) =>
+      Array.from(el.querySelectorAll('.file-custom-preview__line')).map((line) => {
+        const name = line.querySelector<HTMLElement>('.file-custom-preview__name')!;
+        const remove = line.querySelector<HTMLElement>('.file-custom-preview__remove');
+        const range = document.createRange();
+        range.selectNodeContents(name);
+        const text = range.getBoundingClientRect();
+        const box = name.getBoundingClientRect();
+        return {
+          shown: name.innerText.trim(),
+          title: name.title,
+          whole: name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1 && text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+          // What of the question's width the name takes with its remove button.
+          share: (box.width + (remove ? remove.getBoundingClientRect().width + 8 : 0)) / el.closest('.sd-file')!.getBoundingClientRect().width,
+        };
+      }),
+    );
+    expect(lines.map((l) => [l.shown, l.title, l.whole])).toEqual(REPORTS.map((name) => [name, name, true]));
+    for (const line of lines) expect(line.share).toBeGreaterThan(0.85);
   });
 
   it('removes a file of an editable result after asking', async () => {
