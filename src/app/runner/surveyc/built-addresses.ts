@@ -41,12 +41,17 @@ export function installBuiltAddresses(): void {
     return;
   }
   prototype.calcText = function (this: EngineString) {
-    if (!this.name || !ADDRESS_TEXTS.has(this.name) || !this.pureText.includes('{')) return engineCalc.call(this);
-    building++;
+    const address = !!this.name && ADDRESS_TEXTS.has(this.name) && this.pureText.includes('{');
+    if (!address && building === 0) return engineCalc.call(this);
+    // A text worked out while an address is built (an answer's display text) is still a
+    // text: the engine keeps what it works out and shows it elsewhere.
+    const outer = building;
+    building = address ? outer + 1 : 0;
     try {
-      return acceptedAddress(engineCalc.call(this));
+      const text = engineCalc.call(this);
+      return address ? acceptedAddress(text) : text;
     } finally {
-      building--;
+      building = outer;
     }
   };
   installed = true;

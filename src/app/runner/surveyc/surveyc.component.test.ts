@@ -378,6 +378,25 @@ describe('form host', () => {
       expect(title.textContent).toBe(`Photo of ${answer}`);
     });
 
+    it('keeps answers escaped in a text that an image address shows', async () => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({
+          elements: [
+            { type: 'text', name: 'site' },
+            { type: 'dropdown', name: 'kind', choices: [{ value: 'a', text: 'Kind of {site}' }] },
+            { type: 'image', name: 'photo', imageLink: '{kind}' },
+          ],
+        }),
+      ]);
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      model.setValue('site', '<img src=x onerror=alert(1)>');
+      model.setValue('kind', 'a');
+      expect((q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } }).locImageLink.renderedHtml).toBe('');
+      const shown = document.createElement('div');
+      shown.innerHTML = (q(model, 'kind') as Question & { choices: { locText: { renderedHtml: string } }[] }).choices[0].locText.renderedHtml;
+      expect([shown.textContent, shown.querySelector('img')]).toEqual(['Kind of <img src=x onerror=alert(1)>', null]);
+    });
+
     it('leaves an image address written in the definition as it stands', async () => {
       await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'image', name: 'photo', imageLink: 'assets/icon/favicon.png' }] })]);
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
