@@ -1,8 +1,9 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
 import { PMTiles, zxyToTileId } from 'pmtiles';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { DEMO_POSITION } from './demo';
 import { demoMapFiles, parseRange } from './maps';
@@ -69,7 +70,7 @@ describe('the stand-in map archive', () => {
     expect(zxyToTileId(6, x, y)).toBeGreaterThan(0);
   });
 
-  it('serves the glyphs, a comma-joined font stack by its first font there is, and the sprite', async () => {
+  it('serves the glyphs of a font and of a comma-joined stack, and the sprite', async () => {
     const glyphs = await fetch(url('maps/assets/fonts/Noto%20Sans%20Regular/0-255.pbf'));
     expect(glyphs.status).toBe(200);
     expect((await glyphs.arrayBuffer()).byteLength).toBeGreaterThan(1000);
@@ -100,12 +101,13 @@ describe('the stand-in map archive', () => {
     for (const font of fonts) {
       for (const start of ranges) {
         const res = await fetch(url(`maps/assets/fonts/${encodeURIComponent(font)}/${start}-${start + 255}.pbf`));
-        expect([font, start, res.status]).toEqual([font, start, 200]);
+        // Any stack is answered, so what counts is that the answer holds the font's glyphs.
+        expect([font, start, res.status, (await res.arrayBuffer()).byteLength > 1000]).toEqual([font, start, 200, true]);
       }
     }
   });
 
-  it.each(['maps/assets/..%2F..%2Fpackage.json', 'maps/assets/fonts/..%2F..%2F..%2Flocation%2Fpackage.json/0-255.pbf', 'maps/assets/fonts/Nope/0-255.pbf'])(
+  it.each(['maps/assets/..%2F..%2Fpackage.json', 'maps/assets/fonts/..%2F..%2F..%2Flocation%2Fpackage.json/0-255.pbf', 'maps/assets/fonts/Nope/0-256.pbf'])(
     'answers 404 to %s',
     async (path) => {
       expect((await fetch(url(path))).status).toBe(404);
@@ -139,4 +141,93 @@ it('keeps its directory and metadata gzip-compressed, as the header says', async
   } finally {
     await s.close();
   }
+});
+
+/** A glyph file of one font: one glyph per code point, whose bitmap says which font drew it. */
+function glyphFile(font: string, range: string, codes: number[]): Uint8Array {
+  const pbf = new Pbf();
+  pbf.writeMessage(1, (_: unknown, p: Pbf) => {
+    p.writeStringField(1, font);
+    p.writeStringField(2, range);
+    for (const id of codes) {
+      p.writeMessage(3, (__: unknown, g: Pbf) => {
+        g.writeVarintField(1, id);
+        g.writeBytesField(2, Buffer.from(font));
+        g.writeVarintField(3, 1);
+        g.writeVarintField(4, 1);
+        g.writeSVarintField(5, 0);
+        g.writeSVarintField(6, -2);
+        g.writeVarintField(7, 3);
+      }, undefined);
+    }
+  }, undefined);
+  return pbf.finish();
+}
+
+/** The stacks of a glyph file, each with its glyphs as code point and the font whose bitmap it is. */
+function readGlyphs(bytes: ArrayBuffer): { name: string; range: string; glyphs: [number, string][] }[] {
+  return new Pbf(new Uint8Array(bytes)).readFields((tag: number, stacks: { name: string; range: string; glyphs: [number, string][] }[], pbf: Pbf) => {
+    if (tag !== 1) return;
+    stacks.push(
+      pbf.readMessage(
+        (t: number, stack: { name: string; range: string; glyphs: [number, string][] }, p: Pbf) => {
+          if (t === 1) stack.name = p.readString();
+          else if (t === 2) stack.range = p.readString();
+          else if (t === 3) {
+            const glyph = p.readMessage((f: number, g: { id: number; bitmap: string; top: number }, q: Pbf) => {
+              if (f === 1) g.id = q.readVarint();
+              else if (f === 2) g.bitmap = Buffer.from(q.readBytes()).toString();
+              else if (f === 6) g.top = q.readSVarint();
+            }, { id: 0, bitmap: '', top: 0 });
+            expect(glyph.top).toBe(-2);
+            stack.glyphs.push([glyph.id, glyph.bitmap]);
+          }
+        },
+        { name: '', range: '', glyphs: [] },
+      ),
+    );
+  }, [] as { name: string; range: string; glyphs: [number, string][] }[]);
+}
+
+describe('the stand-in glyphs', () => {
+  let dir: string;
+  let s: DevServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnova-glyphs-'));
+    const font = (name: string, codes: number[]) => {
+      mkdirSync(join(dir, 'fonts', name), { recursive: true });
+      writeFileSync(join(dir, 'fonts', name, '0-255.pbf'), glyphFile(name, '0-255', codes));
+    };
+    font('Noto Sans Regular', [65, 66]);
+    font('Noto Sans Medium', [66, 67]);
+    s = await startDevServer({ maps: { archive: null, assets: dir } });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const glyphs = async (stack: string, range = '0-255') => {
+    const res = await fetch(new URL(`maps/assets/fonts/${encodeURIComponent(stack)}/${range}.pbf`, s.url));
+    return { status: res.status, type: res.headers.get('content-type'), stacks: res.ok ? readGlyphs(await res.arrayBuffer()) : [] };
+  };
+
+  it.each([
+    ['one font it holds', 'Noto Sans Medium', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Medium'], [67, 'Noto Sans Medium']]],
+    ['a stack of two it holds, each glyph from the first font that has it', 'Noto Sans Regular,Noto Sans Medium', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Regular'], [67, 'Noto Sans Medium']]],
+    ['the stack of the Map tab labels, of fonts it does not hold', 'Open Sans Semibold,Arial Unicode MS Bold', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Medium'], [67, 'Noto Sans Medium']]],
+  ])('answers %s from the glyphs it holds', async (_label, stack, expected) => {
+    const answer = await glyphs(stack);
+    expect([answer.status, answer.type]).toEqual([200, 'application/x-protobuf']);
+    expect(answer.stacks).toHaveLength(1);
+    expect(answer.stacks[0].name).toBe(stack);
+    expect(answer.stacks[0].range).toBe('0-255');
+    expect(answer.stacks[0].glyphs.sort((a, b) => a[0] - b[0])).toEqual(expected);
+  });
+
+  it('answers a range no font holds with no glyphs, so the map asks nothing in vain', async () => {
+    const answer = await glyphs('Noto Sans Regular', '256-511');
+    expect(answer.status).toBe(200);
+    expect(answer.stacks).toEqual([{ name: 'Noto Sans Regular', range: '256-511', glyphs: [] }]);
+  });
 });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { combinedGlyphs } from './glyphs';
 
 /**
  * The offline map the stand-in serves beside the account API: the vector-tile archive
@@ -106,10 +107,27 @@ export function serveMap(req: IncomingMessage, res: ServerResponse, path: string
     return true;
   }
   const assets = files.assets ?? undefined;
-  // A label with several fonts asks for them as one comma-joined stack: serve the first one there is.
-  const font = /^fonts\/([^/]+)\/(\d+-\d+\.pbf)$/.exec(rest);
-  const candidates = font ? font[1].split(',').map((name) => `fonts/${name.trim()}/${font[2]}`) : [rest];
-  const file = assets ? candidates.map((c) => inside(assets, c)).find((f) => f !== undefined) : undefined;
+  const font = /^fonts\/([^/]+)\/((\d+)-(\d+))\.pbf$/.exec(rest);
+  if (font && assets && existsSync(join(assets, 'fonts'))) {
+    const [, stack, range, first, last] = font;
+    if (Number(first) % 256 !== 0 || Number(last) !== Number(first) + 255) {
+      answer(404);
+      return true;
+    }
+    // A label asks for its fonts as one comma-joined stack, which glyph servers combine: each
+    // glyph from the first font of the stack that has it, then from any font held, so that
+    // no label goes without glyphs.
+    const held = readdirSync(join(assets, 'fonts'), { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort();
+    const names = [...stack.split(',').map((name) => name.trim()), ...held];
+    const glyphFiles = names.map((name) => inside(assets, `fonts/${name}/${range}.pbf`)).filter((f): f is string => f !== undefined);
+    const body = combinedGlyphs(stack, range, [...new Set(glyphFiles)].map((f) => readFileSync(f)));
+    answer(200, { 'Content-Type': TYPES['.pbf'], 'Content-Length': body.length, 'Cache-Control': 'max-age=3600' }, body);
+    return true;
+  }
+  const file = assets && !font ? inside(assets, rest) : undefined;
   if (!file) {
     answer(404);
     return true;

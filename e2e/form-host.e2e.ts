@@ -52,6 +52,19 @@ const FILES_FORM = JSON.stringify({
   ],
 });
 
+/** A form whose texts hold links: in a title, in dropdown choices and in tag-list choices. */
+const LINKS_DEF = 104;
+const LINKS_FORM = JSON.stringify({
+  elements: [
+    { type: 'text', name: 'remark', title: 'Remark, see [the notes](https://example.org/notes)' },
+    { type: 'dropdown', name: 'crop', choices: [{ value: 'maize', text: 'Maize, see [the guide](https://example.org/guide)' }, 'beans'] },
+    { type: 'tagbox', name: 'pests', choices: [{ value: 'aphid', text: 'Aphid, see [the pest list](https://example.org/pests)' }, 'mite'] },
+  ],
+});
+
+/** Fourteen reports whose names differ only at their end. */
+const REPORTS = Array.from({ length: 14 }, (_, i) => `Field-report-northern-district-household-visit-${String(i + 1).padStart(2, '0')}.pdf`);
+
 const STORED_ANSWERS = { [FIRST_QUESTION]: 'Agree', [SECOND_QUESTION]: 'Disagree', housing_notes: 'Two rooms' };
 const FILE_LINK = 'acct/files/1/f-1.txt';
 
@@ -61,6 +74,7 @@ function organisation(): Organisation {
   org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
   const demo = org.surveyDefinitions.get(101)!;
   org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Household visit', surveyjson: SURVEY_JSON, surveyjsonmobile: SURVEY_JSON, surveyjsongps: SURVEY_JSON });
+  org.addSurveyDefinition({ ...demo, id: LINKS_DEF, name: 'Links', surveyjson: LINKS_FORM, surveyjsonmobile: LINKS_FORM, surveyjsongps: LINKS_FORM });
   org.addSurveyDefinition({ ...demo, id: FILES_DEF, name: 'Documents', surveyjson: FILES_FORM, surveyjsonmobile: FILES_FORM, surveyjsongps: FILES_FORM });
   const owner = { fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 };
   org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Okafor', members: 4 }), ...owner });
@@ -68,6 +82,7 @@ function organisation(): Organisation {
   org.store('result', result('result-1', SURVEY_DEF, STORED_ANSWERS));
   org.store('result', result('result-2', SURVEY_DEF, { [FIRST_QUESTION]: 'Agree' }));
   org.store('result', result('result-3', FILES_DEF, { docs: [{ name: 'plan:a.txt', type: 'text/plain', content: FILE_LINK }] }));
+  org.store('result', result('result-4', FILES_DEF, { docs: REPORTS.map((name, i) => ({ name, type: 'application/pdf', content: `acct/files/1/r-${i}.txt` })) }));
   org.store('file', {
     id: 'f-1', name: 'plan:a.txt', fksurveyresultsid: 'result-3', fksurveyresultspausedid: null, fksurveyregisterid: ENTRY, fksurveydefid: FILES_DEF,
     fksurveyregisterdefinitionid: REGISTER_DEF, link: FILE_LINK, content: 'data:text/plain;base64,aGVsbG8=', type: 'text/plain', status: 1, deleted: 0, metadata: null,
@@ -163,9 +178,18 @@ describe('form host and form pages in the browser, against the stand-in server',
     await alert.waitFor();
     expect(await alert.locator('.alert-head').textContent()).toContain('Confirm leave');
     expect(await alert.locator('button').allTextContents()).toEqual(['No', 'Yes (pause & save)', 'Yes (discard)']);
-    // A second back press while the question is open asks nothing more.
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(200);
+    // A second back press while the question is open asks nothing more: it is refused, and
+    // the router puts the form's address back.
+    const formAddress = page.url();
+    await page.evaluate(
+      (address) =>
+        new Promise<void>((restored) => {
+          const check = () => (location.href === address ? restored() : requestAnimationFrame(check));
+          addEventListener('popstate', check, { once: true });
+          history.back();
+        }),
+      formAddress,
+    );
     expect(await page.locator('ion-alert').count()).toBe(1);
     await alert.getByRole('button', { name: 'Yes (pause & save)' }).click();
     await toast(page, 'Survey paused and saved');
@@ -264,6 +288,62 @@ describe('form host and form pages in the browser, against the stand-in server',
     expect(await form.locator('[data-name="note"] b').textContent()).toBe('Note');
     expect(await form.locator('img[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('opens every link of a form outside the app, in its title and in the lists of dropdowns and tag lists, and keeps the run', async () => {
+    const add = 'app-surveyadd';
+    await openForm(`/tabs/surveyh/surveydetails/surveyadd/${ENTRY}/${LINKS_DEF}/${REGISTER_DEF}`, add);
+    const form = shown(add);
+    await page.evaluate(() => {
+      const opened: string[] = ((window as unknown as { __opened: string[] }).__opened = []);
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const formAddress = page.url();
+    await form.locator('[data-name="remark"] input').fill('kept');
+    await form.locator('[data-name="remark"] a').click();
+    await expect.poll(opened).toEqual(['https://example.org/notes']);
+
+    await form.locator('[data-name="crop"] .sd-dropdown').click();
+    await page.locator('.sv-popup:visible a', { hasText: 'the guide' }).click();
+    await expect.poll(opened).toEqual(['https://example.org/notes', 'https://example.org/guide']);
+    await page.keyboard.press('Escape');
+    await form.locator('[data-name="pests"] .sd-tagbox').click();
+    await page.locator('.sv-popup:visible a', { hasText: 'the pest list' }).click();
+    await expect.poll(opened).toEqual(['https://example.org/notes', 'https://example.org/guide', 'https://example.org/pests']);
+
+    // The app's page stayed, with the run as the user left it.
+    expect(page.url()).toBe(formAddress);
+    expect(await form.locator('[data-name="remark"] input').inputValue()).toBe('kept');
+  });
+
+  it.each([
+    ['app-surveyview', 'surveyview'],
+    ['app-surveyedit', 'surveyedit'],
+  ])('on a 360 px phone, %s shows each file name whole, on the whole line, and as the button title', async (selector, route) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    await openForm(`/tabs/surveyh/surveydetails/${route}/${ENTRY}/${FILES_DEF}/result-4/${REGISTER_DEF}`, selector);
+    const list = shown(selector).locator('.file-custom-preview');
+    await expect.poll(() => list.locator('.file-custom-preview__name').count()).toBe(REPORTS.length);
+    const lines = await list.evaluate((el) =>
+      Array.from(el.querySelectorAll('.file-custom-preview__line')).map((line) => {
+        const name = line.querySelector<HTMLElement>('.file-custom-preview__name')!;
+        const remove = line.querySelector<HTMLElement>('.file-custom-preview__remove');
+        const range = document.createRange();
+        range.selectNodeContents(name);
+        const text = range.getBoundingClientRect();
+        const box = name.getBoundingClientRect();
+        return {
+          shown: name.innerText.trim(),
+          title: name.title,
+          whole: name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1 && text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+          // What of the question's width the name takes with its remove button.
+          share: (box.width + (remove ? remove.getBoundingClientRect().width + 8 : 0)) / el.closest('.sd-file')!.getBoundingClientRect().width,
+        };
+      }),
+    );
+    expect(lines.map((l) => [l.shown, l.title, l.whole])).toEqual(REPORTS.map((name) => [name, name, true]));
+    for (const line of lines) expect(line.share).toBeGreaterThan(0.85);
   });
 
   it('removes a file of an editable result after asking', async () => {

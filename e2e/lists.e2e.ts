@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../src/app/platform/sqlite-bridge';
@@ -129,6 +131,70 @@ describe('survey details and register list pages in the browser', () => {
     await expect.poll(() => label().isVisible()).toBe(false);
     expect(await details().getByRole('button', { name: 'View survey' }).count()).toBe(1);
   });
+
+  it('fits its segment labels and its title on a 360 px screen, in every language', async () => {
+    // Names as long as a real organisation's.
+    const seed: ListSeed = {
+      ...SEED,
+      registers: [{ ...SEED.registers![0], name: 'Households of the northern district' }],
+      surveys: [{ ...SEED.surveys![0], name: 'Social health and wellbeing' }, SEED.surveys![1]],
+    };
+    await start(seed);
+    await page.setViewportSize({ width: 360, height: 760 });
+    /** What the page shows cut off or covered: each segment label and the title must show whole. */
+    const cutOff = (root: ReturnType<typeof shown>) =>
+      root.evaluate((pageEl) => {
+        const out: string[] = [];
+        const textBox = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect();
+        };
+        const within = (inner: DOMRect, outer: DOMRect) =>
+          inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+        const clips = (el: Element) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+        /** A word split over two lines reads as two. */
+        const splitsWords = (el: Element) => {
+          const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) ?? el.firstElementChild?.firstChild;
+          if (!node) return false;
+          const text = node.textContent!;
+          return Array.from(text.matchAll(/\S+/g)).some((word) => {
+            const range = document.createRange();
+            range.setStart(node, word.index!);
+            range.setEnd(node, word.index! + word[0].length);
+            return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size > 1;
+          });
+        };
+        const screen = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+        for (const button of Array.from(pageEl.querySelectorAll('ion-segment-button'))) {
+          const label = button.querySelector('ion-label')!;
+          const box = button.getBoundingClientRect();
+          if (clips(label) || splitsWords(label) || !within(textBox(label), box) || !within(box, screen)) out.push(`segment ${label.textContent}`);
+        }
+        const title = pageEl.querySelector('ion-title')!;
+        const inner = title.shadowRoot!.querySelector('.toolbar-title')!;
+        const text = textBox(title);
+        const covered = Array.from(pageEl.querySelectorAll('ion-toolbar ion-buttons')).some((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && text.left < r.right && r.left < text.right && text.top < r.bottom && r.top < text.bottom;
+        });
+        if (clips(inner) || covered || splitsWords(title) || !within(text, screen)) out.push(`title ${title.textContent}`);
+        return out;
+      });
+    for (const language of ['ar', 'de', 'en', 'es', 'fr', 'it', 'nl', 'pt', 'zh-cn']) {
+      await page.evaluate((code) => (window as unknown as Dev & { tarnovaDev: { db: { updateLanguage(c: string): Promise<unknown> } } }).tarnovaDev.db.updateLanguage(code), language);
+      await page.reload();
+      await waitForStoreReady(page);
+      await openDetails();
+      const table = JSON.parse(readFileSync(join('src/assets/i18n', `${language}.json`), 'utf8')) as Record<string, string>;
+      await expect.poll(() => details().locator('ion-segment-button ion-label').allTextContents()).toEqual(['All', 'Surveyed', 'Not surveyed', 'Paused'].map((k) => table[k]));
+      expect([language, await cutOff(details())]).toEqual([language, []]);
+      await navigate('/tabs/surveyh/surveyregister/3');
+      await register().locator('app-list-entry-card').first().waitFor();
+      await overlayGone(page);
+      expect([language, await cutOff(register())]).toEqual([language, []]);
+    }
+  }, 180_000);
 
   it('looks a tag up: selects "All", shows the search bar and, 100 ms later, the entry and the results the user may see', async () => {
     await start(SEED, true);

@@ -57,10 +57,19 @@ describe('location questions in the browser, with the stand-in map', () => {
     await expect.poll(() => mapState(q), { timeout: 30_000 }).toBe('drawn');
   }
 
+  /** How far the question's marker is from the middle of its map, across. */
+  async function markerOffCentre(q: Locator): Promise<number> {
+    const area = (await q.locator('.gps-map').boundingBox())!;
+    const marker = (await q.locator('.maplibregl-marker').boundingBox())!;
+    return Math.abs(marker.x + marker.width / 2 - (area.x + area.width / 2));
+  }
+
   const pixelsNear = (q: Locator, rgb: [number, number, number], tolerance = 14) => mapPixelsNear(page, q.locator('.gps-map'), rgb, tolerance);
 
   it('captures a position from the web view, opens the map at it with land, water and labels, and stores the answer', async () => {
     const form = await start();
+    const warnings: string[] = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     const where = question(form, 'where');
     await where.locator('.gps-btn-gps').click();
     await expect.poll(() => where.locator('.gps-lat').inputValue()).toBe(String(LAT));
@@ -72,12 +81,12 @@ describe('location questions in the browser, with the stand-in map', () => {
     const area = await where.locator('.gps-map').boundingBox();
     expect(area!.height).toBeGreaterThan(300);
     // The fit centres the one marker in the map.
-    await page.waitForTimeout(1300);
-    const marker = await where.locator('.maplibregl-marker').boundingBox();
-    expect(Math.abs(marker!.x + marker!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(4);
+    await expect.poll(() => markerOffCentre(where), { timeout: 10_000 }).toBeLessThan(4);
     // Land, the demo lake and a village label, from the offline archive.
-    expect(await pixelsNear(where, [0xe2, 0xdf, 0xda])).toBeGreaterThan(1000);
-    expect(await pixelsNear(where, [0x80, 0xde, 0xea])).toBeGreaterThan(50);
+    await expect.poll(() => pixelsNear(where, [0xe2, 0xdf, 0xda]), { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => pixelsNear(where, [0x80, 0xde, 0xea]), { timeout: 10_000 }).toBeGreaterThan(50);
+    // Every feature of the archive meets a style that has a value for it.
+    expect(warnings.filter((w) => /Expected value to be of type/.test(w))).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tarnova-position-map.png') });
 
     await where.locator('.gps-btn-map').click();
@@ -96,7 +105,8 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(await where.locator('.gps-tag').inputValue()).toBe(TAG);
     await where.locator('.gps-btn-map').click();
     await mapDrawn(where);
-    await page.waitForTimeout(1300);
+    // The fit to the answer has ended once it has brought the marker to the middle.
+    await expect.poll(() => markerOffCentre(where), { timeout: 10_000 }).toBeLessThan(4);
     const marker = where.locator('.maplibregl-marker');
     await marker.click();
     const popup = page.locator('.maplibregl-popup-content');
@@ -146,15 +156,13 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(await field.locator('.gps-area').inputValue()).toBe(String(gpsPolygonArea(points)));
     expect(await hedge.locator('.gps-distance').inputValue()).toBe(String(gpsPathDistance(points.slice(0, 2), false)));
     await expect.poll(() => field.locator('.maplibregl-marker').count()).toBe(4);
-    await page.waitForTimeout(1500);
     // Half-transparent #3FB1CE over the land colour.
-    expect(await pixelsNear(field, [0x90, 0xc8, 0xd4], 16)).toBeGreaterThan(500);
+    await expect.poll(() => pixelsNear(field, [0x90, 0xc8, 0xd4], 16), { timeout: 10_000 }).toBeGreaterThan(500);
 
     await hedge.locator('.gps-btn-map').click();
     await mapDrawn(hedge);
-    await page.waitForTimeout(1500);
     // The line: #3FB1CE at 0.8 over land.
-    expect(await pixelsNear(hedge, [0x60, 0xba, 0xd0], 16)).toBeGreaterThan(100);
+    await expect.poll(() => pixelsNear(hedge, [0x60, 0xba, 0xd0], 16), { timeout: 10_000 }).toBeGreaterThan(100);
   });
 
   it('without the archive the map reports its error, and a position can still be captured', async () => {

@@ -36,14 +36,30 @@ const ENTRIES = [
 // Red over the land colour #e2dfda: the area's fill at 0.35, the line at 0.7.
 const AREA_FILL: [number, number, number] = [236, 145, 142];
 const LINE: [number, number, number] = [246, 67, 65];
+const LAND: [number, number, number] = [0xe2, 0xdf, 0xda];
 
 describe('the Map tab in the browser, with the demo map', () => {
   const app = appInBrowser();
   const stand = standInForTests();
   let page: Page;
+  let warnings: string[];
+
+  /** Waits until the renderer has finished the tab's latest drawing, its labels and the tiles under it. */
+  const drawingIdle = () =>
+    page.waitForFunction(
+      () => {
+        const area = document.querySelector('app-surveymapcopy #map_canvas');
+        const drawn = area?.getAttribute('data-drawn');
+        return !!drawn && area!.getAttribute('data-map-idle') === drawn;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
 
   async function open(entries: typeof ENTRIES, form: object = FORM) {
     page = await app.newPage(PHONE);
+    warnings = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     const context = page.context();
     await mapsFromStandIn(context, stand.server);
     // The device's GPS reader plugin, answering at the demo position.
@@ -56,8 +72,10 @@ describe('the Map tab in the browser, with the demo map', () => {
     await navigate(page, '/tabs/surveymapcopy');
     const tab = shownPage(page, 'app-surveymapcopy');
     await tab.locator('#map_canvas[data-drawn]').waitFor({ timeout: 30_000 });
-    // The fly to the position takes a second; the tiles follow.
-    await page.waitForTimeout(2500);
+    // The fly to the position and the tiles end before the renderer is idle; with nothing to
+    // draw the tab marks no drawing, and the land drawn tells the basemap is in.
+    if (entries.length > 0) await drawingIdle();
+    else await expect.poll(() => mapPixelsNear(page, tab.locator('#map_canvas'), LAND), { timeout: 30_000 }).toBeGreaterThan(1000);
     return tab;
   }
 
@@ -69,6 +87,8 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
     const linePixels = await mapPixelsNear(page, map, LINE, 24);
     expect(linePixels).toBeGreaterThan(40);
+    // The style and the tab's own layers have a value for every feature they meet.
+    expect(warnings.filter((w) => /Expected value to be of type/.test(w))).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tarnova-map-tab.png') });
 
     await map.locator('.maplibregl-marker').first().click();
@@ -82,8 +102,7 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect([await heading.textContent(), await heading.evaluate((h) => getComputedStyle(h).textTransform)]).toEqual(['Plots', 'uppercase']);
 
     await tab.locator('ion-button.polygon-switch').click();
-    await page.waitForTimeout(500);
-    expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeLessThan(50);
+    await expect.poll(() => mapPixelsNear(page, map, AREA_FILL, 16)).toBeLessThan(50);
     expect(await mapPixelsNear(page, map, LINE, 24)).toBeGreaterThan(linePixels / 2);
     expect(await tab.locator('ion-button.polygon-switch').getAttribute('color')).toBe('medium');
 
@@ -94,7 +113,7 @@ describe('the Map tab in the browser, with the demo map', () => {
     await expect.poll(() => map.locator('.maplibregl-marker').count(), { timeout: 15_000 }).toBe(3);
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
     // The refresh draws every area again.
-    await page.waitForTimeout(800);
+    await drawingIdle();
     expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
   });
 

@@ -56,11 +56,14 @@ describe('a new user synchronises with the stand-in server in the browser', () =
     await page.waitForURL(/\/tabs\/settinghome$/);
     expect(await exits()).toBe(0);
 
+    // The page takes the back button once it has entered.
+    await page.evaluate(() => {
+      const homePage = document.querySelector('app-surveyh')!;
+      homePage.addEventListener('ionViewDidEnter', () => homePage.setAttribute('data-entered', ''), { once: true });
+    });
     await page.click('ion-tab-button[tab="surveyh"]');
     await page.waitForURL(/\/tabs\/surveyh$/);
-    await page.waitForSelector(home);
-    // The page takes the back button once its entering transition has ended.
-    await page.waitForTimeout(1000);
+    await page.waitForSelector('app-surveyh[data-entered]');
     await back();
     await page.waitForFunction(() => (window as unknown as { exits: number }).exits === 1, undefined, { timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe('/tabs/surveyh');

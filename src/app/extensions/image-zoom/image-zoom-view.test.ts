@@ -2,7 +2,7 @@ import { FakeZoomViewer } from '../../../testing/fake-zoom-viewer';
 import { RecordingToast } from '../../../testing/recording-toast';
 import { renderWidgetQuestion } from '../../../testing/render-widget';
 import { startTestDb, TestDb } from '../../../testing/test-db';
-import type { ImageZoomDeps } from './image-zoom-view';
+import { VIEW_DEBOUNCE_MS, type ImageZoomDeps } from './image-zoom-view';
 import type { ImagezoomValue } from './image-zoom-model';
 import { registerImagezoomWidget } from './imagezoom-widget';
 
@@ -77,6 +77,19 @@ async function opened(count = 1): Promise<FakeZoomViewer> {
   return v;
 }
 
+/**
+ * The last viewer made, opened on a fake clock, so that the view written after the viewer
+ * stops moving is written when the test moves the clock on, not after a real wait.
+ */
+async function openedOnFakeClock(count = 1): Promise<FakeZoomViewer> {
+  await vi.waitFor(() => expect(viewers.length).toBeGreaterThanOrEqual(count));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return opened(count);
+}
+
+/** Moves the fake clock past the wait after the viewer's last movement. */
+const pastViewDebounce = () => vi.advanceTimersByTimeAsync(VIEW_DEBOUNCE_MS + 1);
+
 const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('image zoom question', () => {
@@ -106,6 +119,7 @@ describe('image zoom question', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    vi.useRealTimers();
     mounted.splice(0).forEach((unmount) => unmount());
     document.body.innerHTML = '';
     vi.restoreAllMocks();
@@ -190,24 +204,24 @@ describe('image zoom question', () => {
       selectionTimestamp: '2026-01-01T00:00:00.000Z',
     };
     const v = render({ zoom: stored });
-    const viewer = await opened();
+    const viewer = await openedOnFakeClock();
     expect(viewer.calls.slice(0, 2)).toEqual(['zoomTo 2.5', 'panTo 0.3,0.2']);
     const [overlay] = [...viewer.overlays.values()];
     expect(overlay.x * W).toBeCloseTo(201, 6);
     expect((overlay.y + overlay.height) * W).toBeCloseTo(499, 6);
     expect([v.shown('saved'), v.button('reset').disabled]).toEqual([true, false]);
     // Opening moved nothing the user did: the stored answer stays as it was.
-    await waitMs(250);
+    await pastViewDebounce();
     expect(v.value()).toEqual(stored);
   });
 
   it('opens a stored answer of the wrong shape without a region, and leaves it alone', async () => {
     const stored = { imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: [1, 2, 3, 4], viewportState: 'wide', viewportRect: null };
     const v = render({ zoom: stored });
-    const viewer = await opened();
+    const viewer = await openedOnFakeClock();
     expect(viewer.calls[0]).toBe('goHome');
     expect(v.shown('saved')).toBe(false);
-    await waitMs(250);
+    await pastViewDebounce();
     expect(v.value()).toEqual(stored);
   });
 
@@ -241,15 +255,21 @@ describe('image zoom question', () => {
 
   it('writes the view 200 ms after the active viewer stops moving, and not for the hidden viewer', async () => {
     const v = await renderAndChoose('front.jpg');
-    const inline = await opened();
+    const inline = await openedOnFakeClock();
+    const before = v.value()!.viewportState;
     inline.viewport.zoomTo(3);
+    await vi.advanceTimersByTimeAsync(VIEW_DEBOUNCE_MS / 2);
+    // A movement within the wait starts it again.
     inline.viewport.panTo({ x: 0.7, y: 0.4 });
-    await vi.waitFor(() => expect(v.value()!.viewportState).toEqual({ zoom: 3, panX: 0.7, panY: 0.4 }));
+    await vi.advanceTimersByTimeAsync(VIEW_DEBOUNCE_MS - 1);
+    expect(v.value()!.viewportState).toEqual(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(v.value()!.viewportState).toEqual({ zoom: 3, panX: 0.7, panY: 0.4 });
     v.button('expand').click();
     const modal = await opened(2);
     expect(modal.calls.slice(0, 2)).toEqual(['zoomTo 3', 'panTo 0.7,0.4']);
     inline.viewport.zoomTo(9);
-    await waitMs(300);
+    await pastViewDebounce();
     expect(v.value()!.viewportState!.zoom).toBe(3);
   });
 
@@ -305,13 +325,13 @@ describe('image zoom question', () => {
   it('read-only: no picker, Expand or Reset, and the answer is never rewritten', async () => {
     const stored = { imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: { x1: 0, y1: 0, x2: 10, y2: 10, width: 10, height: 10 }, viewportState: null, viewportRect: null };
     const v = render({ zoom: stored }, FORM, true);
-    const viewer = await opened();
+    const viewer = await openedOnFakeClock();
     expect([v.button('expand').disabled, v.button('reset').disabled, (v.part('field') as HTMLInputElement).disabled]).toEqual([true, true, true]);
     v.part('field').click();
     expect(document.querySelector<HTMLElement>('.tarnova-imagezoom-picker')!.hidden).toBe(true);
     viewer.gesture([0.0025, 0.0025], [[0.2, 0.2]]);
     viewer.viewport.zoomTo(5);
-    await waitMs(250);
+    await pastViewDebounce();
     expect(v.value()).toEqual(stored);
   });
 

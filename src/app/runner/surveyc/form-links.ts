@@ -23,3 +23,33 @@ export function clickedLink(event: Event, base: string): { url: string | null } 
   const own = url.origin === new URL(base).origin;
   return { url: OUTSIDE_SCHEMES.has(url.protocol) && !own ? url.href : null };
 }
+
+/** The engine draws its pop-ups (dropdown and tag lists, the table of contents) outside the form's own element. */
+const ENGINE_POPUP = '.sv-popup';
+
+function drawnByForm(event: Event, host: Element): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof Node)) return false;
+  if (host.contains(target)) return true;
+  const element = target instanceof Element ? target : target.parentElement;
+  // A pop-up belongs to the form shown; a form on a page hidden below another has none open.
+  return !!element?.closest(ENGINE_POPUP) && !host.closest('.ion-page-hidden');
+}
+
+/**
+ * Sends every link clicked inside the form to `open`, wherever the engine draws it, and
+ * cancels the link's own navigation. Listens before anything of the form can stop the click.
+ * Gives the function that stops listening.
+ */
+export function openFormLinksOutside(host: Element, open: (url: string) => void): () => void {
+  const doc = host.ownerDocument;
+  const listener = (event: Event) => {
+    if (!drawnByForm(event, host)) return;
+    const link = clickedLink(event, doc.baseURI);
+    if (!link) return;
+    event.preventDefault();
+    if (link.url) open(link.url);
+  };
+  doc.addEventListener('click', listener, true);
+  return () => doc.removeEventListener('click', listener, true);
+}

@@ -350,6 +350,60 @@ describe('form host', () => {
       expect(shown.textContent).toBe('Visit **North** [site](http://example.org) www.example.org');
     });
 
+    it.each([
+      ['a web address', 'https://example.org/a-b.png?size=2&x=1', 'https://example.org/a-b.png?size=2&x=1'],
+      ['a data image', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+      ['a script address', 'javascript:alert(1)', ''],
+      ['a data page', 'data:text/html,<script>alert(1)</script>', ''],
+      ['a file of the device', 'file:///etc/passwd', ''],
+      ['no address at all', 'North <b>', ''],
+    ])('builds image addresses from an answer holding %s, taking only web and data images', async (_label, answer, shown) => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({
+          title: 'Photo of {site}',
+          elements: [
+            { type: 'text', name: 'site' },
+            { type: 'image', name: 'photo', imageLink: '{site}' },
+            { type: 'imagepicker', name: 'pick', choices: [{ value: 'a', imageLink: '{site}' }] },
+          ],
+        }),
+      ]);
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      model.setValue('site', answer);
+      const image = q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } };
+      const choice = (q(model, 'pick') as Question & { choices: { locImageLink: { renderedHtml: string } }[] }).choices[0];
+      expect([image.locImageLink.renderedHtml, choice.locImageLink.renderedHtml]).toEqual([shown, shown]);
+      // Texts beside them still show the answer as text.
+      const title = document.createElement('div');
+      title.innerHTML = model.locTitle.renderedHtml;
+      expect(title.textContent).toBe(`Photo of ${answer}`);
+    });
+
+    it('keeps answers escaped in a text that an image address shows', async () => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({
+          elements: [
+            { type: 'text', name: 'site' },
+            { type: 'dropdown', name: 'kind', choices: [{ value: 'a', text: 'Kind of {site}' }] },
+            { type: 'image', name: 'photo', imageLink: '{kind}' },
+          ],
+        }),
+      ]);
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      model.setValue('site', '<img src=x onerror=alert(1)>');
+      model.setValue('kind', 'a');
+      expect((q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } }).locImageLink.renderedHtml).toBe('');
+      const shown = document.createElement('div');
+      shown.innerHTML = (q(model, 'kind') as Question & { choices: { locText: { renderedHtml: string } }[] }).choices[0].locText.renderedHtml;
+      expect([shown.textContent, shown.querySelector('img')]).toEqual(['Kind of <img src=x onerror=alert(1)>', null]);
+    });
+
+    it('leaves an image address written in the definition as it stands', async () => {
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'image', name: 'photo', imageLink: 'assets/icon/favicon.png' }] })]);
+      const { model } = await open(SurveyAction.AddResult, surveyInputs());
+      expect((q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } }).locImageLink.renderedHtml).toBe('assets/icon/favicon.png');
+    });
+
     it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {
       await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
         JSON.stringify({

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, HostListener, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, HostListener, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, take } from 'rxjs';
@@ -18,8 +18,9 @@ import { loadsStoredAnswers, showsOnly } from './host-modes';
 import { takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
+import { buildingAddress, installBuiltAddresses } from './built-addresses';
 import './engine-locales';
-import { clickedLink } from './form-links';
+import { openFormLinksOutside } from './form-links';
 import { FormSaves } from './save-barrier';
 import { installScrollBelowHeader } from './scroll-below-header';
 import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
@@ -30,6 +31,7 @@ import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
 installTextFallback();
+installBuiltAddresses();
 installScrollBelowHeader();
 
 /** Why a form could not be opened, as the host says it instead of showing the form. */
@@ -99,6 +101,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readonly sync = inject(SyncService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly externalBrowser = inject(EXTERNAL_BROWSER);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly parts: SurveycParts = inject(SURVEYC_PARTS, { optional: true })?.(this) ?? {};
 
   private surveyname = '';
@@ -106,6 +109,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private readySubscription: Subscription | undefined;
   private languageSubscription: Subscription | undefined;
   private stopWaiting: (() => void) | undefined;
+  private stopLinks: (() => void) | undefined;
   private destroyed = false;
   /** The run has a paused row (add mode, after a pause that did not leave the page). */
   private pausedRowStored = false;
@@ -114,6 +118,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private untouched: UntouchedAnswers | undefined;
 
   ngOnInit(): void {
+    this.listenForLinks();
     this.opened = this.open();
     // A form left open under the settings follows a change of language at once.
     this.languageSubscription = this.translate.onLangChange?.subscribe(() => {
@@ -126,17 +131,16 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     this.readySubscription?.unsubscribe();
     this.languageSubscription?.unsubscribe();
     this.stopWaiting?.();
+    this.stopLinks?.();
   }
 
   // ---- links ----
 
   /** Links in a form open outside the app: their own navigation would replace the app's page and lose the run. */
-  @HostListener('click', ['$event'])
-  onClick(event: MouseEvent): void {
-    const link = clickedLink(event, document.baseURI);
-    if (!link) return;
-    event.preventDefault();
-    if (link.url) this.externalBrowser.open(link.url).catch((err: unknown) => console.error('The link could not be opened:', err));
+  private listenForLinks(): void {
+    this.stopLinks = openFormLinksOutside(this.element.nativeElement, (url) =>
+      this.externalBrowser.open(url).catch((err: unknown) => console.error('The link could not be opened:', err)),
+    );
   }
 
   /** A form inside a definition's markup would send the app's page away just as a link does. */
@@ -351,7 +355,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     }
     model.locale = this.state.language;
     model.onProcessDynamicText.add((_sender, options) => {
-      if (typeof options.value === 'string') options.value = answerAsText(options.value);
+      if (typeof options.value === 'string' && !buildingAddress()) options.value = answerAsText(options.value);
     });
     // HTML questions and the completed and loading pages show a definition's markup as it
     // stands, not through the Markdown conversion: sanitise it the same way.
