@@ -112,9 +112,9 @@ describe('map-list items from stored definitions', () => {
       { id: 'e3', answers: 'not a record' },
     ]);
     expect(shapes.positions).toEqual([
-      { latitude: 1, longitude: 2, id: 'e1' },
-      { latitude: 3, longitude: 4, id: 'e2' },
+      { question: 'a', answer: { latitude: 1, longitude: 2, id: 'e1' } },
+      { question: 'b', answer: { latitude: 3, longitude: 4, id: 'e2' } },
     ]);
-    expect(shapes.areas).toEqual([{ polyline: [], id: 'e1' }]);
+    expect(shapes.areas).toEqual([{ question: 'f', answer: { polyline: [], id: 'e1' } }]);
   });
 });
