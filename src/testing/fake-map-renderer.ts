@@ -23,6 +23,42 @@ type LayerEvent = 'click' | 'mousemove' | 'mouseleave';
 const idOf = (feature: Feature, promoteId: string | undefined): FeatureId | undefined =>
   promoteId ? (feature.properties?.[promoteId] as FeatureId | undefined) : feature.id;
 
+/** The filters the app gives layers: `==` or `!=` of a property and a value. */
+function passes(filter: unknown, feature: Feature): boolean {
+  if (filter === undefined || filter === null) return true;
+  const [op, get, value] = filter as [string, [string, string], unknown];
+  if ((op !== '==' && op !== '!=') || !Array.isArray(get) || get[0] !== 'get') throw new Error(`the fake map knows no filter ${JSON.stringify(filter)}`);
+  const equal = feature.properties?.[get[1]] === value;
+  return op === '==' ? equal : !equal;
+}
+
+const NEAR = 1e-9;
+
+function insideRing(at: LngLatPair, ring: number[][]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > at[1] !== yj > at[1] && at[0] < ((xj - xi) * (at[1] - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function onSegment(at: LngLatPair, a: number[], b: number[]): boolean {
+  const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
+  const t = Math.max(0, Math.min(1, ((at[0] - a[0]) * dx + (at[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(a[0] + t * dx - at[0], a[1] + t * dy - at[1]) < 1e-6;
+}
+
+/** Whether a tap at this point meets the feature: on a point, inside an area, on a line. */
+function meets(feature: Feature, at: LngLatPair): boolean {
+  const g = feature.geometry;
+  if (g.type === 'Point') return Math.abs(g.coordinates[0] - at[0]) < NEAR && Math.abs(g.coordinates[1] - at[1]) < NEAR;
+  if (g.type === 'Polygon') return insideRing(at, g.coordinates[0]);
+  if (g.type === 'LineString') return g.coordinates.slice(1).some((b, i) => onSegment(at, g.coordinates[i], b));
+  return false;
+}
+
 const firstPoint = (feature: Feature): LngLatPair => {
   let c: unknown = (feature.geometry as { coordinates: unknown }).coordinates;
   while (Array.isArray(c) && Array.isArray(c[0])) c = c[0];
@@ -245,6 +281,45 @@ export class FakeMapView implements MapView {
     for (const h of this.layerHandlers.filter((x) => x.event === event && x.layer === layer)) h.handler(id === undefined ? { at: [0, 0] } : this.hitOn(layer, id));
   }
 
+  /** The topmost drawn feature of each shown layer at this point, top layer first. */
+  private hitsAt(at: LngLatPair): { layer: string; hit: LayerHit }[] {
+    const out: { layer: string; hit: LayerHit }[] = [];
+    for (const layer of [...this.layers].reverse()) {
+      const source = (layer as { source?: string }).source;
+      if (source === undefined || this.layoutProps.get(`${layer.id} visibility`) === 'none') continue;
+      const filter = this.filters.has(layer.id) ? this.filters.get(layer.id) : (layer as { filter?: unknown }).filter;
+      const promoteId = this.sourceOptions.get(source)?.promoteId;
+      const feature = [...this.features(source)].reverse().find((f) => passes(filter, f) && meets(f, at));
+      if (feature) out.push({ layer: layer.id, hit: { at, featureId: idOf(feature, promoteId), properties: { ...feature.properties } } });
+    }
+    return out;
+  }
+
+  /** A user's tap at a point of the map: every layer drawn there hears it (in the order its handlers were added), then the map. */
+  tapAt(at: LngLatPair): void {
+    const hits = this.hitsAt(at);
+    const mapHandlers = [...this.clickHandlers];
+    const event = {};
+    for (const h of this.layerHandlers.filter((x) => x.event === 'click')) {
+      const hit = hits.find((x) => x.layer === h.layer);
+      if (hit) h.handler({ ...hit.hit, event });
+    }
+    mapHandlers.forEach((h) => h());
+  }
+
+  /** A press at a point, a move to another and the release there; a press on nothing draggable does nothing. */
+  dragAt(from: LngLatPair, to: LngLatPair): void {
+    const hits = this.hitsAt(from);
+    for (const d of this.drags) {
+      const hit = hits.find((x) => x.layer === d.layer);
+      if (hit && d.drag.start(hit.hit)) {
+        d.drag.move(to);
+        d.drag.end(to);
+        return;
+      }
+    }
+  }
+
   /**
    * Presses a feature of the layer, moves along the path and lets go at its end; false when no
    * drag took it. `held` sees the map after each move, before the release.
@@ -419,7 +494,8 @@ export class FakePopup implements MapPopup {
   }
 
   onClose(handler: () => void): void {
-    this.closeHandlers.push(handler);
+    if (!this.open) handler();
+    else this.closeHandlers.push(handler);
   }
 
   remove(): void {

@@ -85,6 +85,9 @@ class MaplibreView implements MapView {
   }
 
   removeSource(id: string): void {
+    // MapLibre only reports these as error events, which the pages take for a failed map.
+    const user = this.map.getLayersOrder().find((layer) => this.map.getLayer(layer)?.source === id);
+    if (user) throw new Error(`Source "${id}" is used by layer "${user}"`);
     this.map.removeSource(id);
   }
 
@@ -93,6 +96,9 @@ class MaplibreView implements MapView {
   }
 
   addLayer(layer: Parameters<MaplibreMap['addLayer']>[0], beforeId?: string): void {
+    if (this.map.getLayer(layer.id)) throw new Error(`Layer "${layer.id}" exists`);
+    const source = (layer as { source?: unknown }).source;
+    if (typeof source === 'string' && !this.map.getSource(source)) throw new Error(`Layer "${layer.id}": no source "${source}"`);
     this.map.addLayer(layer, beforeId);
   }
 
