@@ -1,29 +1,18 @@
 import type { LayerSpecification } from 'maplibre-gl';
-import type { DbService } from '../../store/db.service';
 import { findGpsreaderplugin } from '../../platform/gps-sources';
 import type { Gpsreaderplugin } from '../../plugins/gpsreaderplugin/gpsreaderplugin';
 import type { LngLatPair, MapMarker, MapPopup, MapRenderer, MapView } from '../map-renderer';
 import { basemapStyle, mapLayers } from '../map-style';
 import type { RendererSource } from '../question-map';
 import { PositionRecord, ShapeRecord, TabFeatures, addItemFeatures, emptyFeatures } from './map-features';
-import { COLOR_LIST, MapListItem, collectMapItems } from './map-items';
+import { COLOR_LIST, MapListItem } from './map-items';
 import type { LookupValue } from './map-popups';
+import { MapTabData, readItemRows, readLookups, readMapItems } from './tab-data';
 import { TabDrawing } from './tab-drawing';
 import { TabPopups } from './tab-popups';
 import { TabCoords, addCurrentLocationCircle, positionKnown, readTabPosition } from './tab-position';
 
-export type MapTabData = Pick<
-  DbService,
-  | 'getSurveyregisterdefinitionall'
-  | 'getSurveydefinitionall'
-  | 'getSurveyregisterdata'
-  | 'getSurveyresultsdata'
-  | 'getAllDdtablesvalues'
-  | 'getRegtablesvalues'
-  | 'getSurveyregisterresultsbyid'
-  | 'getSurveyresultsbyid'
-  | 'saveLog'
->;
+export type { MapTabData } from './tab-data';
 
 /** The screen's overlays, and a nudge to show changed state. */
 export interface MapTabUi {
@@ -234,31 +223,19 @@ export class MapTab {
 
   async getGpsQuestions(): Promise<void> {
     this.showmapslist = [];
-    await this.o.formEngineReady?.();
-    const [registers, surveys] = await Promise.all([this.o.data.getSurveyregisterdefinitionall(), this.o.data.getSurveydefinitionall()]);
-    this.showmapslist = collectMapItems(registers, surveys);
+    this.showmapslist = await readMapItems(this.o.data, this.o.formEngineReady);
     this.worksurveylist = [...this.showmapslist];
   }
 
   async loadReferenceTables(): Promise<void> {
     try {
-      const [dd, reg] = await Promise.all([this.o.data.getAllDdtablesvalues(), this.o.data.getRegtablesvalues()]);
-      this.ddttablesvalues = Array.isArray(dd) ? dd : [];
-      this.regtablesvalues = Array.isArray(reg) ? reg : [];
+      const { ddtables, regtables } = await readLookups(this.o.data);
+      this.ddttablesvalues = ddtables;
+      this.regtablesvalues = regtables;
     } catch (err) {
       this.ddttablesvalues = [];
       this.regtablesvalues = [];
       throw err;
-    }
-  }
-
-  private async rowsOf(item: MapListItem): Promise<{ id: string; answers: unknown }[] | undefined> {
-    try {
-      if (item.issurvey) return (await this.o.data.getSurveyresultsdata(item.id)).map((r) => ({ id: String(r.id), answers: r.surveyjson }));
-      return (await this.o.data.getSurveyregisterdata(item.id)).map((r) => ({ id: String(r.id), answers: r.registerjson }));
-    } catch (err) {
-      console.error(item.issurvey ? 'Error loading survey results:' : 'Error loading register data:', err);
-      return undefined;
     }
   }
 
@@ -272,7 +249,7 @@ export class MapTab {
     if (!this.loadedView) return;
     const generation = ++this.generation;
     const items = [...this.worksurveylist];
-    const rows = await Promise.all(items.map((item) => this.rowsOf(item)));
+    const rows = await Promise.all(items.map((item) => readItemRows(this.o.data, item)));
     const view = this.loadedView;
     const drawing = this.drawing;
     if (generation !== this.generation || !view || !drawing) return;

@@ -2,7 +2,7 @@ import type { LngLatPair, MapPopup, MapRenderer, MapView } from '../map-renderer
 import type { PositionRecord } from './map-features';
 import { getColorHex } from './map-items';
 import { LookupValue, ShapeProperties, createBasicPopupContent, detailsBlock, openImageInApp, popupNote, shapePopupContent } from './map-popups';
-import type { MapTabData } from './map-tab';
+import type { MapTabData } from './tab-data';
 
 export interface TabPopupsOptions {
   data: Pick<MapTabData, 'getSurveyregisterresultsbyid' | 'getSurveyresultsbyid'>;
