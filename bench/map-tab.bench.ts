@@ -79,7 +79,8 @@ async function main() {
   try {
     const firsts: number[] = [];
     const refreshes: number[] = [];
-    const oneChanged: number[] = [];
+    const oneChanged: [number, number][] = [];
+    const hundredChanged: [number, number][] = [];
     let areaSize = { width: 0, height: 0 };
     const reads: number[] = [];
     const raws: number[] = [];
@@ -120,23 +121,32 @@ async function main() {
         })()`)) as number,
       );
       areaSize = (await page.locator('app-surveymapcopy #map_canvas').boundingBox()) ?? areaSize;
-      // One entry's position moves; the refresh then has one feature to change.
-      await page.evaluate(
-        async ([def, id]) => {
-          const db = (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db;
-          await db.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.where.latitude', json_extract(registerjson, '$.where.latitude') + 0.001) WHERE id = ? AND fksurveyregdefid = ?", [id, def]);
-        },
-        [REGISTER_DEF, 'bench-17'] as const,
-      );
-      oneChanged.push(
-        (await page.evaluate(`(async () => {
-          const t0 = performance.now();
-          document.querySelector('app-surveymapcopy ion-button.map-refresh-button').click();
-          while (!document.querySelector('ion-loading')) await new Promise((r) => setTimeout(r, 1));
-          while (document.querySelector('ion-loading')) await new Promise((r) => setTimeout(r, 1));
-          return performance.now() - t0;
-        })()`)) as number,
-      );
+      // Entries' positions move; the refresh then has that many features to change. Timed to the
+      // drawing handed to the map, to the overlay closed, and to the map idle with it.
+      for (const [count, into] of [[1, oneChanged], [100, hundredChanged]] as const) {
+        await page.evaluate(
+          async ([def, n]) => {
+            const db = (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db;
+            await db.run(
+              "UPDATE surveyregister SET registerjson = json_set(registerjson, '$.where.latitude', json_extract(registerjson, '$.where.latitude') + 0.001) WHERE fksurveyregdefid = ? AND id IN (SELECT id FROM surveyregister WHERE fksurveyregdefid = ? ORDER BY rowid LIMIT ?)",
+              [def, def, n],
+            );
+          },
+          [REGISTER_DEF, count] as const,
+        );
+        into.push(
+          (await page.evaluate(`(async () => {
+            const area = document.querySelector('app-surveymapcopy #map_canvas');
+            const before = area.dataset.drawn;
+            const t0 = performance.now();
+            document.querySelector('app-surveymapcopy ion-button.map-refresh-button').click();
+            while (area.dataset.drawn === before) await new Promise((r) => setTimeout(r, 1));
+            const handed = performance.now() - t0;
+            while (document.querySelector('ion-loading') || area.dataset.mapIdle !== area.dataset.drawn) await new Promise((r) => setTimeout(r, 1));
+            return [handed, performance.now() - t0];
+          })()`)) as unknown as [number, number],
+        );
+      }
       const [read, raw] = (await page.evaluate(`(async () => {
         const dev = window.tarnovaDev;
         const t0 = performance.now();
@@ -193,7 +203,10 @@ async function main() {
     console.log(`# map read / raw query: ${(medianOf(reads) / medianOf(raws)).toFixed(2)}x the time`);
     console.log(`# toolbar refresh with nothing changed, median ${refresh.toFixed(0)} ms`);
     console.log(`# refresh / first drawing: ${(refresh / first).toFixed(3)} (target at most 0.1)`);
-    console.log(`# toolbar refresh with one entry changed, median ${medianOf(oneChanged).toFixed(0)} ms`);
+    for (const [count, runs] of [[1, oneChanged], [100, hundredChanged]] as const) {
+      const label = count === 1 ? 'one entry' : `${count} entries`;
+      console.log(`# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`);
+    }
   } finally {
     await browser.close();
     await app.close();
