@@ -202,11 +202,13 @@ describe('the Map tab', () => {
 
   it('writes late details only into the popup that asked for them, and shows a failed read', async () => {
     const view = await opened();
+    const shown = vi.spyOn(tab, 'showMarkerPopup');
     view.tap({ layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
     const first = view.openPopups[0];
     view.tapMap();
     expect(first.isOpen()).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
+    // Once its details have been read, the closed popup still shows what it showed.
+    await shown.mock.results[0].value;
     expect(first.text).toContain('Loading details...');
     await t.bridge.run("DELETE FROM surveyregister WHERE id = 'e1'");
     view.tap({ layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
