@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: 'node_modules/sql.js-web-store/dist',
   // Found up front, so that Vite does not reload the page in the middle of a run.
   optimizeDeps: {
-    include: ['@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc', '@capacitor/camera', '@independo/capacitor-voice-recorder', '@capacitor-mlkit/barcode-scanning'],
+    include: ['maplibre-gl', 'pmtiles', '@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc', '@capacitor/camera', '@independo/capacitor-voice-recorder', '@capacitor-mlkit/barcode-scanning'],
   },
   test: {
     include: [

@@ -1,5 +1,5 @@
-// The question map in the built app against the same map on a bare page, and the cost of the
-// 200th point of a line. Needs chromium (as the browser tests do) and builds the app when www/ is missing.
+// The question map in the built app against the same map on a bare page, MAP on a stored line
+// of 10,000 points, and the cost of the 200th point of a line. Needs chromium (as the browser tests do) and builds the app when www/ is missing.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -19,6 +19,15 @@ const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
 const FORM = { elements: [{ type: 'gpsposition', name: 'where' }, { type: 'gpspolyline', name: 'hedge' }] };
 const line = Array.from({ length: 199 }, (_, i) => ({ lat: LAT + i * 0.00002, lng: LNG + (i % 2) * 0.00003 }));
 const ENTRY = { id: 'bench-1', answers: { where: { latitude: LAT, longitude: LNG, tag: '' }, hedge: { polyline: line, distance: 0, datapoints: 199, tag: '' } } };
+const LONG = 10_000;
+const longLine = Array.from({ length: LONG }, (_, i) => ({ lat: LAT + Math.floor(i / 100) * 0.0001, lng: LNG + (i % 100) * 0.0001 }));
+const LONG_ENTRY = { id: 'bench-long', answers: { hedge: { polyline: longLine, distance: 0, datapoints: LONG, tag: '' } } };
+
+/** Page code: the points the question's map shows (drawn as a layer, or as one marker each). */
+const shownPoints = (root: string) => `(() => {
+  const area = ${root}.querySelector('.gps-map');
+  return area.dataset.points !== undefined ? Number(area.dataset.points) : ${root}.querySelectorAll('.maplibregl-marker').length;
+})()`;
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -87,6 +96,35 @@ async function main() {
     console.log(`# the same map alone on a bare page, median ${b.toFixed(0)} ms`);
     console.log(`# position question / map alone: ${(a / b).toFixed(2)}x the time`);
 
+    // MAP on a stored line of 10,000 points: from the press to the map drawn with every point;
+    // beside it, the same for a line of two points, which is what the map itself costs.
+    const mapPress = async (entry: { id: string; answers: object }, count: number): Promise<number> => {
+      const runs: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        const page = await newPage();
+        await storeRegisterForm(page, app.url, FORM, [entry]);
+        await openRegisterForm(page, 'app-surveyregisteredit', entry.id);
+        const root = 'app-surveyregisteredit:not(.ion-page-hidden) [data-name="hedge"]';
+        runs.push(
+          (await page.evaluate(`(async () => {
+            const root = document.querySelector(${JSON.stringify(root)});
+            const area = root.querySelector('.gps-map');
+            const t0 = performance.now();
+            root.querySelector('.gps-btn-map').click();
+            while (area.dataset.mapState !== 'drawn' || ${shownPoints('root')} !== ${count}) await new Promise((r) => setTimeout(r, 5));
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            return performance.now() - t0;
+          })()`)) as number,
+        );
+        await page.context().close();
+      }
+      return medianOf(runs);
+    };
+    const long = await mapPress(LONG_ENTRY, LONG);
+    const short = await mapPress({ id: 'bench-short', answers: { hedge: { polyline: longLine.slice(0, 2), distance: 0, datapoints: 2, tag: '' } } }, 2);
+    console.log(`# line question: MAP on a stored line of ${LONG} points to the map drawn with every point, median ${long.toFixed(0)} ms (target at most 1000)`);
+    console.log(`# line question: MAP on a stored line of 2 points, the same way, median ${short.toFixed(0)} ms`);
+
     // The 200th point of a line on an open map: from the GPS press to 200 markers drawn.
     const page = await newPage();
     await storeRegisterForm(page, app.url, FORM, [ENTRY]);
@@ -98,7 +136,7 @@ async function main() {
     for (let run = 0; run < RUNS + 1; run++) {
       const ms = await page.evaluate(`(async () => {
         const root = document.querySelector(${JSON.stringify(hedge)});
-        const count = () => root.querySelectorAll('.maplibregl-marker').length;
+        const count = () => ${shownPoints('root')};
         const points = root.querySelector('.gps-points');
         // The web view's answer arrives on its own schedule: the time is taken from the answer on.
         let answered = 0;
@@ -116,7 +154,7 @@ async function main() {
       })()`);
       if (run > 0) costs.push(ms as unknown as [number, number]);
     }
-    console.log(`# line question: the 200th point on an open map, from the reading to the answer and 200 markers, median ${medianOf(costs.map((c) => c[0])).toFixed(1)} ms`);
+    console.log(`# line question: the 200th point on an open map, from the reading to the answer and 200 points shown, median ${medianOf(costs.map((c) => c[0])).toFixed(1)} ms`);
     console.log(`# line question: the 200th point on an open map, from the reading to the next drawn frame, median ${medianOf(costs.map((c) => c[1])).toFixed(1)} ms`);
   } finally {
     await browser.close();

@@ -19,6 +19,7 @@ import {
   storeRegisterForm,
   storedRows,
 } from './support/gps-forms';
+import { dotOnPage } from './support/map-pixels';
 import { standInForTests } from './support/stand-in';
 
 const FORM = {
@@ -39,13 +40,13 @@ describe('location questions in the browser, with the stand-in map', () => {
   const stand = standInForTests();
   let page: Page;
 
-  async function start(options: { position?: boolean; which?: FormPageName; entry?: string; webgl?: boolean } = {}) {
+  async function start(options: { position?: boolean; which?: FormPageName; entry?: string; webgl?: boolean; entries?: { id: string; answers: object }[] } = {}) {
     page = await app.newPage(PHONE);
     const context = page.context();
     await mapsFromStandIn(context, stand.server);
     if (options.position !== false) await atDemoPosition(context);
     if (options.webgl) await countWebglContexts(context);
-    await storeRegisterForm(page, app.url, FORM, [STORED]);
+    await storeRegisterForm(page, app.url, FORM, [STORED, ...(options.entries ?? [])]);
     await openRegisterForm(page, options.which ?? 'app-surveyregisteradd', options.entry);
     return shownPage(page, options.which ?? 'app-surveyregisteradd');
   }
@@ -57,14 +58,18 @@ describe('location questions in the browser, with the stand-in map', () => {
     await expect.poll(() => mapState(q), { timeout: 30_000 }).toBe('drawn');
   }
 
-  /** How far the question's marker is from the middle of its map, across. */
-  async function markerOffCentre(q: Locator): Promise<number> {
-    const area = (await q.locator('.gps-map').boundingBox())!;
-    const marker = (await q.locator('.maplibregl-marker').boundingBox())!;
-    return Math.abs(marker.x + marker.width / 2 - (area.x + area.width / 2));
-  }
-
   const pixelsNear = (q: Locator, rgb: [number, number, number], tolerance = 14) => mapPixelsNear(page, q.locator('.gps-map'), rgb, tolerance);
+
+  /** Waits until the fit has put the one marker in the middle of the map. */
+  async function markerCentred(q: Locator) {
+    const area = (await q.locator('.gps-map').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const marker = await q.locator('.maplibregl-marker').boundingBox();
+        return marker ? Math.abs(marker.x + marker.width / 2 - (area.x + area.width / 2)) : Infinity;
+      })
+      .toBeLessThan(4);
+  }
 
   it('captures a position from the web view, opens the map at it with land, water and labels, and stores the answer', async () => {
     const form = await start();
@@ -81,7 +86,7 @@ describe('location questions in the browser, with the stand-in map', () => {
     const area = await where.locator('.gps-map').boundingBox();
     expect(area!.height).toBeGreaterThan(300);
     // The fit centres the one marker in the map.
-    await expect.poll(() => markerOffCentre(where), { timeout: 10_000 }).toBeLessThan(4);
+    await markerCentred(where);
     // Land, the demo lake and a village label, from the offline archive.
     await expect.poll(() => pixelsNear(where, [0xe2, 0xdf, 0xda]), { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(() => pixelsNear(where, [0x80, 0xde, 0xea]), { timeout: 10_000 }).toBeGreaterThan(50);
@@ -105,8 +110,7 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(await where.locator('.gps-tag').inputValue()).toBe(TAG);
     await where.locator('.gps-btn-map').click();
     await mapDrawn(where);
-    // The fit to the answer has ended once it has brought the marker to the middle.
-    await expect.poll(() => markerOffCentre(where), { timeout: 10_000 }).toBeLessThan(4);
+    await markerCentred(where);
     const marker = where.locator('.maplibregl-marker');
     await marker.click();
     const popup = page.locator('.maplibregl-popup-content');
@@ -155,14 +159,78 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(await field.locator('.gps-distance').inputValue()).toBe(String(gpsPathDistance(points, true)));
     expect(await field.locator('.gps-area').inputValue()).toBe(String(gpsPolygonArea(points)));
     expect(await hedge.locator('.gps-distance').inputValue()).toBe(String(gpsPathDistance(points.slice(0, 2), false)));
-    await expect.poll(() => field.locator('.maplibregl-marker').count()).toBe(4);
-    // Half-transparent #3FB1CE over the land colour.
-    await expect.poll(() => pixelsNear(field, [0x90, 0xc8, 0xd4], 16), { timeout: 10_000 }).toBeGreaterThan(500);
+    expect(await field.locator('.gps-map').getAttribute('data-points')).toBe('4');
+    expect(await field.locator('.maplibregl-marker').count()).toBe(0);
+    // Half-transparent #3FB1CE over the land colour, and the points' dots.
+    await expect.poll(() => pixelsNear(field, [0x90, 0xc8, 0xd4], 16)).toBeGreaterThan(500);
+    expect(await pixelsNear(field, [0x3f, 0xb1, 0xce], 10)).toBeGreaterThan(4 * 10);
 
     await hedge.locator('.gps-btn-map').click();
     await mapDrawn(hedge);
     // The line: #3FB1CE at 0.8 over land.
-    await expect.poll(() => pixelsNear(hedge, [0x60, 0xba, 0xd0], 16), { timeout: 10_000 }).toBeGreaterThan(100);
+    await expect.poll(() => pixelsNear(hedge, [0x60, 0xba, 0xd0], 16)).toBeGreaterThan(100);
+  });
+
+  it('an area stored with an unreadable point opens with its corners and tag, and completing untouched keeps the stored answer', async () => {
+    const corners = [
+      { lat: LAT, lng: LNG },
+      { lat: LAT, lng: LNG + 0.002 },
+      { lat: LAT + 0.0015, lng: LNG + 0.002 },
+      { lat: LAT + 0.0015, lng: LNG },
+    ];
+    const stored = { polyline: [...corners.slice(0, 2), { lat: null, lng: LNG }, ...corners.slice(2)], distance: 600, datapoints: 5, area: 24000, tag: 'Meadow' };
+    const entry = { id: 'plot-odd', answers: { plot_name: 'Odd', field: stored } };
+    const form = await start({ which: 'app-surveyregisteredit', entry: entry.id, entries: [entry] });
+    const field = question(form, 'field');
+    expect([await field.locator('.gps-points').inputValue(), await field.locator('.gps-tag').inputValue(), await field.locator('.gps-lat').inputValue()]).toEqual(['5', 'Meadow', String(LAT + 0.0015)]);
+    expect(await field.locator('.gps-status').textContent()).toBe('Points that could not be read are left out: 1');
+    await field.locator('.gps-btn-map').click();
+    await mapDrawn(field);
+    expect(await field.locator('.gps-map').getAttribute('data-points')).toBe('4');
+    await expect.poll(() => pixelsNear(field, [0x90, 0xc8, 0xd4], 16)).toBeGreaterThan(500);
+    await form.locator('.sd-navigation__complete-btn').click();
+    await form.locator('.sd-completedpage').waitFor();
+    const rows = await storedRows(page, 'SELECT registerjson FROM surveyregister WHERE id = ?', [entry.id]);
+    expect(JSON.parse(String(rows[0]['registerjson'])).field).toEqual(stored);
+  });
+
+  it('a line whose first point lies off the globe opens its map and draws the rest; a point dragged with the mouse moves', async () => {
+    const good = [
+      { lat: LAT, lng: LNG },
+      { lat: LAT + 0.002, lng: LNG + 0.004 },
+      { lat: LAT, lng: LNG + 0.008 },
+    ];
+    const entry = { id: 'plot-far', answers: { plot_name: 'Far', hedge: { polyline: [{ lat: 95, lng: LNG }, ...good], distance: 0, datapoints: 4, tag: 'Row' } } };
+    const form = await start({ which: 'app-surveyregisteredit', entry: entry.id, entries: [entry] });
+    const hedge = question(form, 'hedge');
+    await hedge.locator('.gps-btn-map').click();
+    await mapDrawn(hedge);
+    expect(await hedge.locator('.gps-status').textContent()).toBe('Points outside the map are not drawn: 1');
+    expect(await hedge.locator('.gps-map').getAttribute('data-points')).toBe('3');
+    await expect.poll(() => pixelsNear(hedge, [0x60, 0xba, 0xd0], 16)).toBeGreaterThan(100);
+    // The fit has ended once the westmost dot stops moving.
+    let dot = await dotOnPage(page, hedge.locator('.gps-map'), [0x3f, 0xb1, 0xce], 8);
+    await expect
+      .poll(async () => {
+        const before = dot;
+        dot = await dotOnPage(page, hedge.locator('.gps-map'), [0x3f, 0xb1, 0xce], 8);
+        return !!before && !!dot && Math.abs(before.x - dot.x) + Math.abs(before.y - dot.y) < 1;
+      })
+      .toBe(true);
+    await page.mouse.move(dot!.x, dot!.y);
+    await page.mouse.down();
+    await page.mouse.move(dot!.x + 40, dot!.y + 40, { steps: 8 });
+    expect(await hedge.locator('.maplibregl-marker').count()).toBe(1);
+    await page.mouse.up();
+    expect(await hedge.locator('.maplibregl-marker').count()).toBe(0);
+    await form.locator('.sd-navigation__complete-btn').click();
+    await form.locator('.sd-completedpage').waitFor();
+    const rows = await storedRows(page, 'SELECT registerjson FROM surveyregister WHERE id = ?', [entry.id]);
+    const polyline = JSON.parse(String(rows[0]['registerjson'])).hedge.polyline as { lat: number; lng: number }[];
+    // The point off the globe stays; the dragged one went south and east; the others stay.
+    expect(polyline[0]).toEqual({ lat: 95, lng: LNG });
+    expect([polyline[1].lat < LAT, polyline[1].lng > LNG]).toEqual([true, true]);
+    expect(polyline.slice(2)).toEqual(good.slice(1));
   });
 
   it('without the archive the map reports its error, and a position can still be captured', async () => {

@@ -6,6 +6,7 @@ import { DEMO_POSITION } from '../devserver/demo';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage } from './support/app-page';
 import { mapPixelsNear, mapsFromStandIn, navigate, storeRegisterForm, storedRows } from './support/gps-forms';
+import { dotOnPage } from './support/map-pixels';
 import { standInForTests } from './support/stand-in';
 
 const FORM = {
@@ -33,28 +34,16 @@ const ENTRIES = [
   { id: 'plot-2', answers: { plot_name: 'South plot', where: { latitude: LAT - 0.05, longitude: LNG + 0.1, tag: '' } } },
 ];
 
-// Red over the land colour #e2dfda: the area's fill at 0.35, the line at 0.7.
+// Red over the land colour #e2dfda: the area's fill at 0.35, the line at 0.7; a position's dot is red itself.
 const AREA_FILL: [number, number, number] = [236, 145, 142];
 const LINE: [number, number, number] = [246, 67, 65];
-const LAND: [number, number, number] = [0xe2, 0xdf, 0xda];
+const DOT: [number, number, number] = [255, 0, 0];
 
 describe('the Map tab in the browser, with the demo map', () => {
   const app = appInBrowser();
   const stand = standInForTests();
   let page: Page;
   let warnings: string[];
-
-  /** Waits until the renderer has finished the tab's latest drawing, its labels and the tiles under it. */
-  const drawingIdle = () =>
-    page.waitForFunction(
-      () => {
-        const area = document.querySelector('app-surveymapcopy #map_canvas');
-        const drawn = area?.getAttribute('data-drawn');
-        return !!drawn && area!.getAttribute('data-map-idle') === drawn;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
 
   async function open(entries: typeof ENTRIES, form: object = FORM) {
     page = await app.newPage(PHONE);
@@ -71,19 +60,33 @@ describe('the Map tab in the browser, with the demo map', () => {
     await storeRegisterForm(page, app.url, form, entries);
     await navigate(page, '/tabs/surveymapcopy');
     const tab = shownPage(page, 'app-surveymapcopy');
-    await tab.locator('#map_canvas[data-drawn]').waitFor({ timeout: 30_000 });
-    // The fly to the position and the tiles end before the renderer is idle; with nothing to
-    // draw the tab marks no drawing, and the land drawn tells the basemap is in.
-    if (entries.length > 0) await drawingIdle();
-    else await expect.poll(() => mapPixelsNear(page, tab.locator('#map_canvas'), LAND), { timeout: 30_000 }).toBeGreaterThan(1000);
+    await idle(tab);
     return tab;
   }
+
+  /** Waits until the renderer has finished the last drawing (after the fly to the position, with its tiles). */
+  async function idle(tab: ReturnType<typeof shownPage>) {
+    await page.waitForFunction(
+      () => {
+        const area = document.querySelector<HTMLElement>('app-surveymapcopy #map_canvas');
+        return !!area?.dataset['drawn'] && area.dataset['mapIdle'] === area.dataset['drawn'];
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    return tab;
+  }
+
+  const shown = (map: ReturnType<ReturnType<typeof shownPage>['locator']>, kind: string) => map.getAttribute(`data-${kind}`);
 
   it('draws stored markers, a line and an area; a popup lists the marked questions as text; Polygon hides the area; a refresh shows a new entry', async () => {
     const tab = await open(ENTRIES);
     const map = tab.locator('#map_canvas');
-    await expect.poll(() => map.locator('.maplibregl-marker').count()).toBe(2);
+    expect([await shown(map, 'positions'), await shown(map, 'areas'), await shown(map, 'lines'), await map.locator('.maplibregl-marker').count()]).toEqual(['2', '1', '1', 0]);
     expect(await map.locator('.maplibregl-canvas').isVisible()).toBe(true);
+    // The dots, with the area's red outline.
+    const dots = await mapPixelsNear(page, map, DOT, 12);
+    expect(dots).toBeGreaterThan(150);
     expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
     const linePixels = await mapPixelsNear(page, map, LINE, 24);
     expect(linePixels).toBeGreaterThan(40);
@@ -91,7 +94,9 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect(warnings.filter((w) => /Expected value to be of type/.test(w))).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'tarnova-map-tab.png') });
 
-    await map.locator('.maplibregl-marker').first().click();
+    // The first entry's position lies west of the second's.
+    const dot = (await dotOnPage(page, map, DOT))!;
+    await page.mouse.click(dot.x, dot.y);
     const popup = page.locator('.maplibregl-popup-content');
     await expect.poll(() => popup.textContent()).toContain('Plot name: North <b>plot</b>');
     const text = await popup.textContent();
@@ -100,6 +105,10 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect(await popup.locator('b').count()).toBe(0);
     const heading = popup.locator('h4');
     expect([await heading.textContent(), await heading.evaluate((h) => getComputedStyle(h).textTransform)]).toEqual(['Plots', 'uppercase']);
+
+    // A second tap on the same position closes its popup.
+    await page.mouse.click(dot.x, dot.y);
+    await popup.waitFor({ state: 'detached' });
 
     await tab.locator('ion-button.polygon-switch').click();
     await expect.poll(() => mapPixelsNear(page, map, AREA_FILL, 16)).toBeLessThan(50);
@@ -110,11 +119,12 @@ describe('the Map tab in the browser, with the demo map', () => {
       JSON.stringify({ where: { latitude: LAT, longitude: LNG + 0.05 } }),
     ]);
     await tab.locator('ion-button.map-refresh-button').click();
-    await expect.poll(() => map.locator('.maplibregl-marker').count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => shown(map, 'positions'), { timeout: 15_000 }).toBe('3');
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
-    // The refresh draws every area again.
-    await drawingIdle();
-    expect(await mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
+    await idle(tab);
+    // The refresh shows every area again, and the new position's dot.
+    await expect.poll(() => mapPixelsNear(page, map, AREA_FILL, 16)).toBeGreaterThan(500);
+    await expect.poll(() => mapPixelsNear(page, map, DOT, 12)).toBeGreaterThan(dots + 80);
   });
 
   it('the map settings dialog lists the item; unchecked and Done, its markers go; Cancel keeps the map as it was', async () => {
@@ -127,19 +137,20 @@ describe('the Map tab in the browser, with the demo map', () => {
     await dialog.locator('.map-item ion-checkbox').click();
     await dialog.locator('ion-button.map-settings-cancel').click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await map.locator('.maplibregl-marker').count()).toBe(2);
+    expect(await shown(map, 'positions')).toBe('2');
     await tab.locator('ion-button.map-settings-button').click();
     await dialog.locator('ion-title', { hasText: 'MAP SETTINGS' }).waitFor();
     expect(await dialog.locator('.map-item ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked)).toBe(false);
     await dialog.locator('ion-button.map-settings-done').click();
-    await expect.poll(() => map.locator('.maplibregl-marker').count()).toBe(0);
+    await expect.poll(() => shown(map, 'positions')).toBe('0');
+    await expect.poll(() => mapPixelsNear(page, map, DOT, 12)).toBe(0);
   });
 
   it('opened with no positions stored shows the map, its buttons and no error', async () => {
     const tab = await open([], { elements: [{ type: 'text', name: 'plot_name' }] });
     const map = tab.locator('#map_canvas');
     expect(await map.locator('.maplibregl-canvas').isVisible()).toBe(true);
-    expect(await map.locator('.maplibregl-marker').count()).toBe(0);
+    expect(await shown(map, 'positions')).toBe('0');
     expect(await tab.locator('ion-button.map-reload-button').isVisible()).toBe(true);
     expect(await tab.locator('.map-error').count()).toBe(0);
     const box = (await map.boundingBox())!;

@@ -258,6 +258,18 @@ describe('read-only', () => {
   });
 });
 
+describe('a stored position off the globe', () => {
+  it('is shown in the fields and kept, and MAP opens the world view without reading or centring on it', async () => {
+    const stored = { latitude: 95, longitude: 4, tag: 'far' };
+    const view = render({}, { pos: stored });
+    expect([view.lat.value, view.lng.value, view.tag.value]).toEqual(['95', '4', 'far']);
+    const map = await openLoadedMap(view);
+    expect([map.options.center, map.options.zoom, map.liveMarkers, plugin.calls.length]).toEqual([[0, 0], 1, [], 0]);
+    expect(view.status.textContent).toBe('Points outside the map are not drawn: 1');
+    expect(view.survey.data).toEqual({ pos: stored });
+  });
+});
+
 describe('stored answers of another shape', () => {
   it.each([
     ['a text', 'somewhere'],

@@ -35,6 +35,10 @@ export function holdsPosition(value: GpspositionValue | undefined): value is Gps
   return !!value && value.latitude !== '' && value.longitude !== '';
 }
 
+/** A position the map can show: a stored latitude of 95 is kept, but cannot be a map's centre or marker. */
+const onMap = (value: GpspositionValue | undefined): value is GpspositionValue & { latitude: number; longitude: number } =>
+  holdsPosition(value) && Math.abs(Number(value.latitude)) <= 90 && Math.abs(Number(value.longitude)) <= 180;
+
 export const GPSPOSITION_TEMPLATE = gpsTemplate(
   'gps-position',
   null,
@@ -76,7 +80,7 @@ export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> 
     if (!this.map.loaded) return;
     // The marker is replaced on every change, never moved.
     this.removeMarkers();
-    if (holdsPosition(answer)) this.placeMarker(answer.latitude, answer.longitude, answer.tag);
+    if (onMap(answer)) this.placeMarker(answer.latitude, answer.longitude, answer.tag);
   }
 
   applyReadOnly(): void {
@@ -139,7 +143,8 @@ export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> 
       this.map.fitted = false;
       const answer = this.answer;
       if (holdsPosition(answer)) {
-        await this.map.openQuestionMap(answer);
+        await this.map.openQuestionMap(onMap(answer) ? answer : null);
+        if (!onMap(answer)) this.showStatus('Points outside the map are not drawn: 1');
         this.refresh();
         return;
       }
@@ -182,7 +187,7 @@ export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> 
     this.timers.after(100, () => {
       const opened = this.map.openedAt;
       const answer = this.answer;
-      const point = opened ?? (holdsPosition(answer) ? { latitude: answer.latitude, longitude: answer.longitude } : undefined);
+      const point = opened ?? (onMap(answer) ? { latitude: answer.latitude, longitude: answer.longitude } : undefined);
       if (point) {
         this.removeMarkers();
         this.placeMarker(point.latitude, point.longitude, answer?.tag);

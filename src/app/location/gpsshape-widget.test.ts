@@ -2,7 +2,7 @@ import { SurveyModel } from 'survey-core';
 import { FakeMapView } from '../../testing/fake-map-renderer';
 import { commitText, gpsWidgetTestBed } from '../../testing/gps-question';
 import { gpsPathDistance, gpsPolygonArea } from './geometry';
-import { registerGpspolygonWidget, registerGpspolylineWidget } from './gpsshape-widget';
+import { SHAPE_IDS, registerGpspolygonWidget, registerGpspolylineWidget } from './gpsshape-widget';
 
 const bed = gpsWidgetTestBed((widgets, plugin, renderer) => {
   registerGpspolylineWidget(widgets, plugin, renderer);
@@ -52,6 +52,9 @@ async function openLoadedMap(view: ReturnType<typeof render>): Promise<FakeMapVi
 }
 
 const SQUARE: [number, number][] = [[0, 0], [0, 0.001], [0.001, 0.001], [0.001, 0]];
+
+/** The points the map shows, as [lng, lat]. */
+const shownPoints = (map: FakeMapView) => map.features(SHAPE_IDS.points).map((f) => (f.geometry as GeoJSON.Point).coordinates);
 
 describe('line and area answers', () => {
   it('a line of two points along the equator: 111 m, in field order', () => {
@@ -125,39 +128,43 @@ describe('line and area answers', () => {
 });
 
 describe('the line and area map', () => {
-  it('draws a marker per point and the area from three points, layers before their source', async () => {
+  it('draws the points as one layer and the area from three points under them, layers before their source', async () => {
     const view = render('gpspolygon');
     const map = await openLoadedMap(view);
     expect(map.options).toMatchObject({ center: [0, 0], zoom: 1 });
     capture(view, 0, 0);
     capture(view, 0, 0.001);
-    expect(map.liveMarkers).toHaveLength(2);
+    expect(shownPoints(map)).toHaveLength(2);
     expect(map.sources.has('polygon')).toBe(false);
     capture(view, 0.001, 0.001);
-    expect(map.liveMarkers.map((m) => m.at)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001]]);
-    expect(map.layers.map((l) => l.id)).toEqual(['polygon-fill', 'polygon-outline']);
+    expect(shownPoints(map)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001]]);
+    expect(map.liveMarkers).toEqual([]);
+    expect(map.layers.map((l) => l.id)).toEqual(['polygon-fill', 'polygon-outline', SHAPE_IDS.points]);
     expect(map.sources.get('polygon')).toMatchObject({ geometry: { type: 'Polygon', coordinates: [[[0, 0], [0.001, 0], [0.001, 0.001], [0, 0]]] } });
     capture(view, 0.001, 0);
     const edits = map.edits.slice(-6);
     expect(edits).toEqual(['-layer polygon-outline', '-layer polygon-fill', '-source polygon', '+source polygon', '+layer polygon-fill', '+layer polygon-outline']);
   });
 
-  it('keeps the markers that stand at their points and replaces only what changed', async () => {
+  it('a dragged point follows the pointer as the one marker there is, and edits its own point after the others were rebuilt', async () => {
     const view = render('gpspolyline', { polyline: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], distance: 0, datapoints: 2, tag: '' });
     const map = await openLoadedMap(view);
-    const [first, second] = map.liveMarkers;
     capture(view, 1, 3);
-    expect(map.liveMarkers).toHaveLength(3);
-    expect(map.liveMarkers.slice(0, 2)).toEqual([first, second]);
+    expect(shownPoints(map)).toEqual([[1, 1], [2, 1], [3, 1]]);
     view.press('back');
     view.press('back');
-    expect(map.liveMarkers).toEqual([first]);
-    view.question.value = { polyline: [{ lat: 5, lng: 5 }], distance: 0, datapoints: 1, tag: 'x' };
-    expect(first.removed).toBe(true);
-    expect(map.liveMarkers.map((m) => m.at)).toEqual([[5, 5]]);
-    // A dragged marker still edits its own point after the others were rebuilt.
-    map.liveMarkers[0].dragTo([6.5, 6.25]);
-    expect(view.question.value.polyline).toEqual([{ lat: 6.25, lng: 6.5 }]);
+    view.question.value = { polyline: [{ lat: 5, lng: 5 }, { lat: 6, lng: 6 }, { lat: 7, lng: 7 }], distance: 0, datapoints: 3, tag: 'x' };
+    expect(shownPoints(map)).toEqual([[5, 5], [6, 6], [7, 7]]);
+    const held: unknown[] = [];
+    expect(map.dragFeature(SHAPE_IDS.points, 1, [[6.2, 6.1], [6.5, 6.25]], () => held.push([map.liveMarkers.map((m) => m.at), map.filters.get(SHAPE_IDS.points)]))).toBe(true);
+    // While held, the pressed point is a marker under the pointer and its dot is hidden; once let go, only the dot is left.
+    const hidden = ['!=', ['get', 'index'], 1];
+    expect(held).toEqual([[[[6.2, 6.1]], hidden], [[[6.5, 6.25]], hidden]]);
+    expect(map.liveMarkers).toEqual([]);
+    expect(map.filters.get(SHAPE_IDS.points)).toBeNull();
+    expect(view.question.value.polyline).toEqual([{ lat: 5, lng: 5 }, { lat: 6.25, lng: 6.5 }, { lat: 7, lng: 7 }]);
+    expect(shownPoints(map)).toEqual([[5, 5], [6.5, 6.25], [7, 7]]);
+    expect(map.sources.get('polyline')).toMatchObject({ geometry: { coordinates: [[5, 5], [6.5, 6.25], [7, 7]] } });
   });
 
   it('the first point on a shown map: the area fits to it, the line flies to zoom 16', async () => {
@@ -175,7 +182,7 @@ describe('the line and area map', () => {
     expect(lineMap.sources.has('polyline')).toBe(false);
     capture(line, 5, 7);
     expect(lineMap.sources.get('polyline')).toMatchObject({ geometry: { type: 'LineString', coordinates: [[6, 5], [7, 5]] } });
-    expect(lineMap.layers.map((l) => l.id)).toEqual(['polyline']);
+    expect(lineMap.layers.map((l) => l.id)).toEqual(['polyline', SHAPE_IDS.points]);
   });
 
   it('opens at the first point and fits twelve points with a 20 px margin, never beyond zoom 18', async () => {
@@ -183,7 +190,7 @@ describe('the line and area map', () => {
     const view = render('gpspolyline', { polyline, distance: 0, datapoints: 12, tag: '' });
     const map = await openLoadedMap(view);
     expect(map.options).toMatchObject({ center: [4, 50], zoom: 13 });
-    expect(map.liveMarkers).toHaveLength(12);
+    expect(shownPoints(map)).toHaveLength(12);
     expect(map.fits).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(map.fits).toEqual([{ bounds: [[4, 50], [4.011, 50.011]], options: { padding: 20, duration: 1000, minZoom: 1, maxZoom: 18 } }]);
@@ -202,11 +209,11 @@ describe('the line and area map', () => {
     expect(map.fits[0].options.padding).toBe(margin);
   });
 
-  it('dragging the third marker of an area recomputes the answer and redraws the polygon', async () => {
+  it('dragging the third point of an area recomputes the answer and redraws the polygon', async () => {
     const polyline = SQUARE.map(([lat, lng]) => ({ lat, lng }));
     const view = render('gpspolygon', { polyline, distance: 445, datapoints: 4, area: 12364, tag: 'plot' });
     const map = await openLoadedMap(view);
-    map.liveMarkers[2].dragTo([0.0021234567, 0.0029876543]);
+    map.dragFeature(SHAPE_IDS.points, 2, [[0.0021234567, 0.0029876543]]);
     const moved = [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.001 }, { lat: 0.0029877, lng: 0.0021235 }, { lat: 0.001, lng: 0 }];
     expect(view.question.value).toEqual({ polyline: moved, distance: gpsPathDistance(moved, true), datapoints: 4, area: gpsPolygonArea(moved), tag: 'plot' });
     expect(view.question.value.area).toBeGreaterThan(12364);
@@ -218,7 +225,7 @@ describe('the line and area map', () => {
     const view = render('gpspolygon', { polyline, distance: '445', datapoints: '4', area: '12364', tag: '' });
     expect(view.fields()).toMatchObject({ lat: '0.001', lng: '0', points: '4', distance: '445', area: '12364' });
     const map = await openLoadedMap(view);
-    expect(map.liveMarkers.map((m) => m.at)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001]]);
+    expect(shownPoints(map)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001]]);
     expect(map.sources.get('polygon')).toMatchObject({ geometry: { coordinates: [[[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001], [0, 0]]] } });
   });
 
@@ -246,30 +253,71 @@ describe('the line and area map', () => {
 });
 
 describe('read-only line and area questions', () => {
-  it('disable every field and GPS, BACK and RESET; markers stay put and nothing is stored', async () => {
+  it('disable every field and GPS, BACK and RESET; points stay put and nothing is stored', async () => {
     const stored = { polyline: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], distance: 157249, datapoints: 2, tag: '' };
     const view = render('gpspolyline', stored, { mode: 'display' });
     expect(['gps', 'back', 'reset', 'map'].map((b) => view.button(b as 'gps').disabled)).toEqual([true, true, true, false]);
     expect([...view.element.querySelectorAll('input')].every((i) => i.disabled)).toBe(true);
     const map = await openLoadedMap(view);
-    expect(map.liveMarkers.every((m) => !m.draggable)).toBe(true);
-    map.liveMarkers[0].dragTo([9, 9]);
-    expect(view.question.value).toEqual(stored);
+    expect(map.dragFeature(SHAPE_IDS.points, 0, [[9, 9]])).toBe(false);
+    expect([view.question.value, shownPoints(map), map.liveMarkers]).toEqual([stored, [[1, 1], [2, 2]], []]);
   });
 });
 
-describe('stored answers of another shape', () => {
+describe('stored answers that are partly or wholly unreadable', () => {
+  const CORNERS = SQUARE.map(([lat, lng]) => ({ lat: lat + 50, lng: lng + 4 }));
+
   it.each([
-    ['a text', 'a path'],
-    ['points without coordinates', { polyline: [{ x: 1 }], distance: 3 }],
-    ['a polyline that is not a list', { polyline: 'none' }],
-  ])('open empty and keep %s until the user changes the question', async (_name, stored) => {
+    ['a text', 'a path', ''],
+    ['a list', [1, 2], ''],
+  ])('%s opens empty and is kept until the user changes the question', async (_name, stored, tag) => {
     const view = render('gpspolygon', stored);
-    expect(view.fields()).toEqual({ lat: '', lng: '', points: '0', distance: '0', area: '0', tag: '' });
+    expect(view.fields()).toEqual({ lat: '', lng: '', points: '0', distance: '0', area: '0', tag });
     const map = await openLoadedMap(view);
-    expect(map.liveMarkers).toEqual([]);
+    expect(shownPoints(map)).toEqual([]);
     expect(view.survey.data).toEqual({ shape: stored });
     capture(view, 1, 1);
     expect(view.question.value).toMatchObject({ polyline: [{ lat: 1, lng: 1 }], datapoints: 1 });
+  });
+
+  it.each([
+    ['a point without a latitude', [...CORNERS.slice(0, 2), { lat: null, lng: 4 }, ...CORNERS.slice(2)], 1],
+    ['points that are no records', [CORNERS[0], 'x', CORNERS[1], null, CORNERS[2], CORNERS[3]], 2],
+    ['a point of texts that are no numbers', [...CORNERS, { lat: 'north', lng: '4' }], 1],
+  ])('an area with %s opens with the points that can be read and its tag, says so, and keeps the stored answer', async (_name, polyline, odd) => {
+    const stored = { polyline, distance: 445, datapoints: polyline.length, area: 12364, tag: 'Meadow' };
+    const view = render('gpspolygon', stored);
+    expect(view.fields()).toMatchObject({ points: String(polyline.length), tag: 'Meadow', lat: '50.001', lng: '4' });
+    expect(view.status.textContent).toBe(`Points that could not be read are left out: ${odd}`);
+    const map = await openLoadedMap(view);
+    expect(shownPoints(map)).toEqual(CORNERS.map((p) => [p.lng, p.lat]));
+    expect(map.sources.get('polygon')).toMatchObject({ geometry: { type: 'Polygon' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    // Opening and showing the answer changes nothing of it.
+    expect(view.survey.data).toEqual({ shape: stored });
+    capture(view, 50.002, 4.002);
+    const points = [...CORNERS, { lat: 50.002, lng: 4.002 }];
+    expect(view.question.value).toEqual({ polyline: points, distance: gpsPathDistance(points, true), datapoints: 5, area: gpsPolygonArea(points), tag: 'Meadow' });
+  });
+
+  it('a line whose first point lies off the globe opens at the first point that can be shown, and draws the rest', async () => {
+    const stored = { polyline: [{ lat: 95, lng: 4 }, { lat: 50, lng: 4 }, { lat: 50, lng: 200 }, { lat: 50.01, lng: 4.01 }, { lat: 50.02, lng: 4 }], distance: 0, datapoints: 5, tag: '' };
+    const view = render('gpspolyline', stored);
+    const map = await openLoadedMap(view);
+    expect(map.options).toMatchObject({ center: [4, 50], zoom: 13 });
+    expect(view.status.textContent).toBe('Points outside the map are not drawn: 2');
+    expect(shownPoints(map)).toEqual([[4, 50], [4.01, 50.01], [4, 50.02]]);
+    expect(map.sources.get('polyline')).toMatchObject({ geometry: { coordinates: [[4, 50], [4.01, 50.01], [4, 50.02]] } });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(map.fits[0].bounds).toEqual([[4, 50], [4.01, 50.02]]);
+    // Dragging a shown point edits that point, not one that is not shown.
+    map.dragFeature(SHAPE_IDS.points, 3, [[4.02, 50.01]]);
+    expect(view.question.value.polyline).toEqual([{ lat: 95, lng: 4 }, { lat: 50, lng: 4 }, { lat: 50, lng: 200 }, { lat: 50.01, lng: 4.02 }, { lat: 50.02, lng: 4 }]);
+  });
+
+  it('a line with every point off the globe opens at the world view', async () => {
+    const view = render('gpspolyline', { polyline: [{ lat: 95, lng: 4 }], distance: 0, datapoints: 1, tag: 't' });
+    const map = await openLoadedMap(view);
+    expect([map.options.center, map.options.zoom, shownPoints(map)]).toEqual([[0, 0], 1, []]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Feature, FeatureCollection } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
 import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
@@ -5,7 +6,7 @@ import { gpsPathDistance, gpsPolygonArea } from './geometry';
 import { readGpsPoint, readingErrorText } from './gps-reader';
 import { GpsQuestionWidget, applyReadOnly, gpsTemplate, part, registerGpsWidget } from './gps-widget-frame';
 import { MARKER_COLOUR } from './gpsposition-widget';
-import type { MapMarker, MapView } from './map-renderer';
+import type { LngLatPair, MapMarker, MapView } from './map-renderer';
 import { RendererSource, SHAPE_MAP, loadMaplibreRenderer } from './question-map';
 import { roundTo } from './rounding';
 
@@ -48,17 +49,33 @@ const isNumeric = (v: unknown) => v !== null && v !== '' && typeof v !== 'boolea
 const isPoint = (p: unknown): p is GpsPoint =>
   p !== null && typeof p === 'object' && isNumeric((p as GpsPoint).lat) && isNumeric((p as GpsPoint).lng);
 
+/** Whether the map can show the point: a readable point may still lie off the globe. */
+export const onGlobe = (p: GpsPoint) => Math.abs(Number(p.lat)) <= 90 && Math.abs(Number(p.lng)) <= 180;
+
+export interface StoredShape {
+  /** The points that can be read, in their stored order. */
+  polyline: GpsPoint[];
+  /** How many stored points could not be read (left out of `polyline`). */
+  unreadable: number;
+  distance: unknown;
+  datapoints: unknown;
+  area?: unknown;
+  tag: string;
+}
+
 /**
- * The stored answer as a line or area record, or undefined when there is none or it is not
- * of that shape (the stored text is then left alone until the user changes the question).
+ * The stored answer as a line or area record with the points that can be read, or undefined
+ * when there is none or it is no record. What cannot be read is left out of the working copy
+ * only: the stored answer stays as it is until the user changes the question.
  */
-export function readShape(value: unknown): { polyline: GpsPoint[]; distance: unknown; datapoints: unknown; area?: unknown; tag: string } | undefined {
+export function readShape(value: unknown): StoredShape | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const v = value as Record<string, unknown>;
-  const polyline = v['polyline'] === undefined || v['polyline'] === null ? [] : v['polyline'];
-  if (!Array.isArray(polyline) || !polyline.every(isPoint)) return undefined;
+  const stored = v['polyline'] === undefined || v['polyline'] === null ? [] : v['polyline'];
+  const list: unknown[] = Array.isArray(stored) ? stored : [stored];
+  const polyline = list.filter(isPoint);
   const tag = v['tag'] === undefined || v['tag'] === null ? '' : String(v['tag']);
-  return { polyline: polyline as GpsPoint[], distance: v['distance'], datapoints: v['datapoints'], area: v['area'], tag };
+  return { polyline, unreadable: list.length - polyline.length, distance: v['distance'], datapoints: v['datapoints'], area: v['area'], tag };
 }
 
 /** The answer for these points, its fields in their stored order. */
@@ -72,8 +89,6 @@ export function shapeValue(kind: ShapeKind, points: readonly GpsPoint[], tag: st
 export function resetValue(kind: ShapeKind): GpsShapeValue {
   return kind.area ? { polyline: [], distance: 0, datapoints: 0, area: 0, tag: '' } : { polyline: [], distance: 0, datapoints: 0, tag: '' };
 }
-
-const samePlace = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
 
 const shownNumber = (v: unknown) => (v === undefined || v === null || v === '' || Number(v) === 0 ? '0' : String(v));
 
@@ -95,11 +110,19 @@ export const SHAPE_IDS = {
   areaOutline: 'polygon-outline',
   lineSource: 'polyline',
   lineLayer: 'polyline',
+  points: 'gps-points',
 } as const;
 
-/** Removes the question's shape from the map (layers before their source) and draws it anew when it has enough points. */
-export function drawShape(view: MapView, kind: ShapeKind, points: readonly GpsPoint[]): void {
-  const ring = points.map((p) => [Number(p.lng), Number(p.lat)]);
+const lngLat = (p: GpsPoint): LngLatPair => [Number(p.lng), Number(p.lat)];
+
+/**
+ * Removes the question's shape from the map (layers before their source) and draws it anew
+ * when it has enough points, under the points. Points off the globe are left out of it.
+ */
+export function drawShape(view: MapView, kind: ShapeKind, allPoints: readonly GpsPoint[]): void {
+  const points = allPoints.filter(onGlobe);
+  const ring = points.map(lngLat);
+  const under = view.hasLayer(SHAPE_IDS.points) ? SHAPE_IDS.points : undefined;
   const drop = (layers: string[], source: string) => {
     for (const id of layers) if (view.hasLayer(id)) view.removeLayer(id);
     if (view.hasSource(source)) view.removeSource(source);
@@ -116,21 +139,40 @@ export function drawShape(view: MapView, kind: ShapeKind, points: readonly GpsPo
       layout: { 'line-join': 'round', 'line-cap': 'round' },
       paint: { 'line-color': '#2980b9', 'line-width': 3, 'line-opacity': 0.8 },
     };
-    view.addLayer(fill);
-    view.addLayer(outline);
+    view.addLayer(fill, under);
+    view.addLayer(outline, under);
   } else {
     drop([SHAPE_IDS.lineLayer], SHAPE_IDS.lineSource);
     if (points.length < kind.drawnFrom) return;
     view.addGeoJsonSource(SHAPE_IDS.lineSource, { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: ring } });
-    view.addLayer({
-      id: SHAPE_IDS.lineLayer,
-      type: 'line',
-      source: SHAPE_IDS.lineSource,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': '#3FB1CE', 'line-width': 4, 'line-opacity': 0.8 },
-    });
+    view.addLayer(
+      {
+        id: SHAPE_IDS.lineLayer,
+        type: 'line',
+        source: SHAPE_IDS.lineSource,
+        layout: { 'line-join': 'round', 'line-cap': 'round' },
+        paint: { 'line-color': '#3FB1CE', 'line-width': 4, 'line-opacity': 0.8 },
+      },
+      under,
+    );
   }
 }
+
+/** The question's points as map features, each with its index in the working copy; points off the globe are left out. */
+export function pointFeatures(points: readonly GpsPoint[]): FeatureCollection {
+  const features: Feature[] = [];
+  points.forEach((p, index) => {
+    if (onGlobe(p)) features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: lngLat(p) }, properties: { index } });
+  });
+  return { type: 'FeatureCollection', features };
+}
+
+const POINT_LAYER: LayerSpecification = {
+  id: SHAPE_IDS.points,
+  type: 'circle',
+  source: SHAPE_IDS.points,
+  paint: { 'circle-color': MARKER_COLOUR, 'circle-radius': 7, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+};
 
 /** One rendered line or area question. */
 export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
@@ -138,8 +180,8 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   points: GpsPoint[] = [];
   /** The points before the last GPS or BACK step. */
   snapshot: GpsPoint[] = [];
-  markers: MapMarker[] = [];
-  private readonly markerDraggable: boolean[] = [];
+  /** The one marker there is: the point being dragged, under the pointer. */
+  dragged: MapMarker | undefined;
   private tagEdited = false;
   private readonly count: HTMLInputElement;
   private readonly distance: HTMLInputElement;
@@ -164,8 +206,10 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
     gps.addEventListener('click', () => this.readGps());
     back.addEventListener('click', () => this.back());
     reset.addEventListener('click', () => this.resetAll(true));
-    this.points = readShape(question.value)?.polyline.map((p) => ({ ...p })) ?? [];
+    const stored = readShape(question.value);
+    this.points = stored?.polyline.map((p) => ({ ...p })) ?? [];
     this.start();
+    if (stored?.unreadable) this.showStatus(`Points that could not be read are left out: ${stored.unreadable}`);
   }
 
   applyReadOnly(): void {
@@ -206,41 +250,54 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   }
 
   /**
-   * Markers for every point and the shape; only on a loaded map. A marker already standing
-   * at its point is kept: rebuilding all of them made each new point of a long line cost
-   * time in proportion to its length.
+   * The points and the shape; only on a loaded map. The points are one layer, whatever their
+   * number: a marker each made a long line block the page for seconds.
    */
   redraw(): void {
-    if (!this.map.loaded) return;
-    const draggable = !this.question.isReadOnly;
-    const kept: MapMarker[] = [];
-    this.points.forEach((point, index) => {
-      const at: [number, number] = [Number(point.lng), Number(point.lat)];
-      const old = this.markers[index];
-      if (old && this.markerDraggable[index] === draggable && samePlace(old.getLngLat(), at)) {
-        kept.push(old);
-        return;
-      }
-      old?.remove();
-      const marker = this.map.marker({ color: MARKER_COLOUR, draggable, at });
-      if (!marker) return;
-      if (!draggable) marker.getElement().classList.add('gps-marker-fixed');
-      marker.onDragEnd(() => {
-        if (this.question.isReadOnly) return;
-        const [lng, lat] = marker.getLngLat();
-        const i = this.markers.indexOf(marker);
-        if (i < 0) return;
-        this.points[i] = { lat: roundTo(lat, this.kind.decimals), lng: roundTo(lng, this.kind.decimals) };
-        this.recompute();
-        this.drawShape();
+    const view = this.map.loaded ? this.map.view : undefined;
+    if (!view) return;
+    const points = pointFeatures(this.points);
+    if (!view.hasSource(SHAPE_IDS.points)) {
+      view.addGeoJsonSource(SHAPE_IDS.points, points, { promoteId: 'index' });
+      view.addLayer(POINT_LAYER);
+      view.onLayer('mousemove', SHAPE_IDS.points, () => view.setCursor(this.question.isReadOnly ? '' : 'grab'));
+      view.onLayer('mouseleave', SHAPE_IDS.points, () => view.setCursor(''));
+      view.onLayerDrag(SHAPE_IDS.points, {
+        start: (hit) => this.startDrag(Number(hit.featureId)),
+        move: (at) => this.dragged?.setLngLat(at),
+        end: (at) => this.endDrag(at),
       });
-      kept.push(marker);
-      this.markerDraggable[index] = draggable;
-    });
-    for (const extra of this.markers.slice(this.points.length)) extra.remove();
-    this.markers = kept;
-    this.markerDraggable.length = kept.length;
+    } else {
+      view.setGeoJsonData(SHAPE_IDS.points, points);
+    }
+    if (this.map.area) this.map.area.dataset['points'] = String(points.features.length);
     this.drawShape();
+  }
+
+  private dragIndex = -1;
+
+  /** The pressed point becomes a marker under the pointer; a read-only question's points stay put. */
+  private startDrag(index: number): boolean {
+    const view = this.map.view;
+    const point = this.points[index];
+    if (this.question.isReadOnly || !view || !point || this.dragged) return false;
+    const marker = this.map.marker({ color: MARKER_COLOUR, draggable: false, at: lngLat(point) });
+    if (!marker) return false;
+    marker.getElement().classList.add('gps-marker-dragged');
+    this.dragged = marker;
+    this.dragIndex = index;
+    view.setFilter(SHAPE_IDS.points, ['!=', ['get', 'index'], index]);
+    return true;
+  }
+
+  private endDrag(at: LngLatPair): void {
+    const index = this.dragIndex;
+    this.removeMarkers();
+    this.map.view?.setFilter(SHAPE_IDS.points, null);
+    if (this.question.isReadOnly || !this.points[index]) return;
+    this.points[index] = { lat: roundTo(at[1], this.kind.decimals), lng: roundTo(at[0], this.kind.decimals) };
+    this.recompute();
+    this.redraw();
   }
 
   private drawShape(): void {
@@ -293,13 +350,12 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
     try {
       this.map.fitted = false;
       const shape = readShape(this.question.value);
-      if (shape && shape.polyline.length > 0) {
-        this.points = shape.polyline.map((p) => ({ ...p }));
-        await this.map.openQuestionMap({ latitude: this.points[0].lat, longitude: this.points[0].lng });
-      } else {
-        this.points = [];
-        await this.map.openQuestionMap(null);
-      }
+      this.points = shape ? shape.polyline.map((p) => ({ ...p })) : [];
+      // A point off the globe cannot be a map's centre: the map opens at the first that can.
+      const first = this.points.find(onGlobe);
+      await this.map.openQuestionMap(first ? { latitude: first.lat, longitude: first.lng } : null);
+      const off = this.points.length - this.points.filter(onGlobe).length;
+      if (off > 0) this.showStatus(`Points outside the map are not drawn: ${off}`);
     } catch (err) {
       this.showStatus('Error initializing map: ' + (err instanceof Error ? err.message : String(err)), true);
     }
@@ -308,8 +364,9 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   protected mapLoaded(): void {
     this.timers.after(100, () => {
       this.redraw();
-      if (!this.map.fitted && this.points.length > 0) this.timers.after(200, () => this.map.fitQuestionMap(this.points, false));
-      else if (this.points.length === 0) this.map.fitted = true;
+      const shown = this.points.filter(onGlobe);
+      if (!this.map.fitted && shown.length > 0) this.timers.after(200, () => this.map.fitQuestionMap(shown, false));
+      else if (shown.length === 0) this.map.fitted = true;
     });
     this.timers.after(100, () => this.map.view?.resize());
   }
@@ -322,8 +379,9 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   }
 
   protected removeMarkers(): void {
-    for (const marker of this.markers) marker.remove();
-    this.markers = [];
+    this.dragged?.remove();
+    this.dragged = undefined;
+    this.dragIndex = -1;
   }
 }
 

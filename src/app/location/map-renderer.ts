@@ -1,4 +1,4 @@
-import type { GeoJSON } from 'geojson';
+import type { Feature, GeoJSON } from 'geojson';
 import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
 
 /** Longitude, latitude. */
@@ -19,6 +19,36 @@ export interface FitOptions {
   maxZoom: number;
 }
 
+export type FeatureId = string | number;
+
+export interface GeoJsonSourceOptions {
+  /** The property whose value is the feature's id (for feature state and diffs). */
+  promoteId?: string;
+}
+
+/** Features to take out (by id) and to put in; applied in that order. */
+export interface FeatureDiff {
+  remove?: FeatureId[];
+  add?: Feature[];
+}
+
+/** Where a tap or the pointer met a layer, and the topmost feature it met there. */
+export interface LayerHit {
+  at: LngLatPair;
+  /** The same object for every layer one tap or move meets, so a handler can tell it was already taken. */
+  event?: object;
+  featureId?: FeatureId;
+  properties?: Record<string, unknown>;
+}
+
+/** A press on a feature of a layer, the pointer's moves while held, and its release. */
+export interface FeatureDrag {
+  /** Whether to drag this feature; the map does not pan while a drag runs. */
+  start(hit: LayerHit): boolean;
+  move(at: LngLatPair): void;
+  end(at: LngLatPair): void;
+}
+
 export interface MapSourceEvent {
   sourceId?: string;
   isSourceLoaded?: boolean;
@@ -37,15 +67,28 @@ export interface MapView {
   getZoom(): number;
   getCenter(): LngLatPair;
   hasSource(id: string): boolean;
-  addGeoJsonSource(id: string, data: GeoJSON): void;
+  addGeoJsonSource(id: string, data: GeoJSON, options?: GeoJsonSourceOptions): void;
+  /** Replaces all the data of a GeoJSON source. */
+  setGeoJsonData(id: string, data: GeoJSON): void;
+  /** Changes only the features named; the source must have been given feature ids. */
+  updateGeoJsonData(id: string, diff: FeatureDiff): void;
   removeSource(id: string): void;
   hasLayer(id: string): boolean;
-  addLayer(layer: LayerSpecification): void;
+  /** Adds the layer on top, or under the layer `beforeId`. */
+  addLayer(layer: LayerSpecification, beforeId?: string): void;
   removeLayer(id: string): void;
   setLayoutProperty(layer: string, name: string, value: unknown): void;
   setPaintProperty(layer: string, name: string, value: unknown): void;
-  /** A tap on, or the pointer entering or leaving, a drawn feature of the layer. */
-  onLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, handler: (at: LngLatPair) => void): void;
+  /** Which of the layer's features are drawn; none shows them all. */
+  setFilter(layer: string, filter: unknown[] | null): void;
+  setFeatureState(source: string, id: FeatureId, state: Record<string, unknown>): void;
+  /**
+   * A tap on, or the pointer moving over or leaving, a drawn feature of the layer (handlers
+   * run in the order they were added; a leave names no feature).
+   */
+  onLayer(event: 'click' | 'mousemove' | 'mouseleave', layer: string, handler: (hit: LayerHit) => void): void;
+  /** Lets the user drag features of the layer, with the mouse or one finger. */
+  onLayerDrag(layer: string, drag: FeatureDrag): void;
   /** A tap on the map itself. */
   onClick(handler: () => void): void;
   setCursor(cursor: string): void;
@@ -66,6 +109,7 @@ export interface MarkerOptions {
 
 export interface MapMarker {
   getLngLat(): LngLatPair;
+  setLngLat(at: LngLatPair): void;
   /** Sets the popup's text (plain text, never markup). */
   setPopupText(text: string): void;
   hasPopup(): boolean;

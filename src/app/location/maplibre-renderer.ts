@@ -1,7 +1,27 @@
 import type { GeoJSON } from 'geojson';
-import { Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol } from 'maplibre-gl';
+import { GeoJSONSource, Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol } from 'maplibre-gl';
+import type { FilterSpecification, MapLayerMouseEvent, MapLayerTouchEvent, MapMouseEvent, MapTouchEvent } from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
-import type { FitOptions, LngLatPair, MapMarker, MapPopup, MapRenderer, MapView, MapViewOptions, MarkerOptions } from './map-renderer';
+import type {
+  FeatureDiff,
+  FeatureDrag,
+  FeatureId,
+  FitOptions,
+  GeoJsonSourceOptions,
+  LayerHit,
+  LngLatPair,
+  MapMarker,
+  MapPopup,
+  MapRenderer,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+} from './map-renderer';
+
+const hitOf = (e: MapLayerMouseEvent | MapLayerTouchEvent): LayerHit => {
+  const feature = e.features?.[0];
+  return { at: [e.lngLat.lng, e.lngLat.lat], event: e, featureId: feature?.id, properties: feature?.properties ?? undefined };
+};
 
 class MaplibreView implements MapView {
   constructor(readonly map: MaplibreMap) {}
@@ -46,11 +66,28 @@ class MaplibreView implements MapView {
     return !!this.map.getSource(id);
   }
 
-  addGeoJsonSource(id: string, data: GeoJSON): void {
-    this.map.addSource(id, { type: 'geojson', data });
+  addGeoJsonSource(id: string, data: GeoJSON, options: GeoJsonSourceOptions = {}): void {
+    this.map.addSource(id, { type: 'geojson', data, ...(options.promoteId ? { promoteId: options.promoteId } : {}) });
+  }
+
+  private geojson(id: string): GeoJSONSource {
+    const source = this.map.getSource(id);
+    if (!(source instanceof GeoJSONSource)) throw new Error(`no GeoJSON source ${id}`);
+    return source;
+  }
+
+  setGeoJsonData(id: string, data: GeoJSON): void {
+    this.geojson(id).setData(data);
+  }
+
+  updateGeoJsonData(id: string, diff: FeatureDiff): void {
+    this.geojson(id).updateData({ remove: diff.remove, add: diff.add });
   }
 
   removeSource(id: string): void {
+    // MapLibre only reports these as error events, which the pages take for a failed map.
+    const user = this.map.getLayersOrder().find((layer) => this.map.getLayer(layer)?.source === id);
+    if (user) throw new Error(`Source "${id}" is used by layer "${user}"`);
     this.map.removeSource(id);
   }
 
@@ -58,8 +95,11 @@ class MaplibreView implements MapView {
     return !!this.map.getLayer(id);
   }
 
-  addLayer(layer: Parameters<MaplibreMap['addLayer']>[0]): void {
-    this.map.addLayer(layer);
+  addLayer(layer: Parameters<MaplibreMap['addLayer']>[0], beforeId?: string): void {
+    if (this.map.getLayer(layer.id)) throw new Error(`Layer "${layer.id}" exists`);
+    const source = (layer as { source?: unknown }).source;
+    if (typeof source === 'string' && !this.map.getSource(source)) throw new Error(`Layer "${layer.id}": no source "${source}"`);
+    this.map.addLayer(layer, beforeId);
   }
 
   removeLayer(id: string): void {
@@ -74,8 +114,35 @@ class MaplibreView implements MapView {
     this.map.setPaintProperty(layer, name, value);
   }
 
-  onLayer(event: 'click' | 'mouseenter' | 'mouseleave', layer: string, handler: (at: LngLatPair) => void): void {
-    this.map.on(event, layer, (e) => handler([e.lngLat.lng, e.lngLat.lat]));
+  setFilter(layer: string, filter: unknown[] | null): void {
+    this.map.setFilter(layer, filter as FilterSpecification | null);
+  }
+
+  setFeatureState(source: string, id: FeatureId, state: Record<string, unknown>): void {
+    this.map.setFeatureState({ source, id }, state);
+  }
+
+  onLayer(event: 'click' | 'mousemove' | 'mouseleave', layer: string, handler: (hit: LayerHit) => void): void {
+    this.map.on(event, layer, (e: MapLayerMouseEvent) => handler(hitOf(e)));
+  }
+
+  onLayerDrag(layer: string, drag: FeatureDrag): void {
+    const map = this.map;
+    const begin = (e: MapLayerMouseEvent | MapLayerTouchEvent, touch: boolean) => {
+      if (touch && (e as MapLayerTouchEvent).points.length !== 1) return;
+      if (!drag.start(hitOf(e))) return;
+      // Keeps the map from panning under the dragged feature.
+      e.preventDefault();
+      const moved = (m: MapMouseEvent | MapTouchEvent) => drag.move([m.lngLat.lng, m.lngLat.lat]);
+      const moveEvent = touch ? 'touchmove' : 'mousemove';
+      map.on(moveEvent, moved);
+      map.once(touch ? 'touchend' : 'mouseup', (m: MapMouseEvent | MapTouchEvent) => {
+        map.off(moveEvent, moved);
+        drag.end([m.lngLat.lng, m.lngLat.lat]);
+      });
+    };
+    map.on('mousedown', layer, (e) => begin(e, false));
+    map.on('touchstart', layer, (e) => begin(e, true));
   }
 
   onClick(handler: () => void): void {
@@ -131,6 +198,10 @@ class MaplibreMarker implements MapMarker {
   getLngLat(): LngLatPair {
     const p = this.marker.getLngLat();
     return [p.lng, p.lat];
+  }
+
+  setLngLat(at: LngLatPair): void {
+    this.marker.setLngLat(at);
   }
 
   setPopupText(text: string): void {

@@ -72,6 +72,11 @@ export class QuestionMap {
 
   constructor(private readonly host: QuestionMapHost) {}
 
+  /** The element the map goes into. */
+  get area(): HTMLElement | null {
+    return this.host.area;
+  }
+
   /** Whether a map exists or is being made. */
   get present(): boolean {
     return this.creating || !!this.view;

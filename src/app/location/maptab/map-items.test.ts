@@ -1,7 +1,7 @@
 import { SurveyService } from '../../extensions/survey.service';
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { startTestDb } from '../../../testing/test-db';
-import { areaLabelPoint, collectAnswers, collectMapItems, darkenColor, getColorHex, lineLabelPoint, markerPoint } from './map-items';
+import { areaLabelPoint, collectAnswers, collectMapItems, darkenColor, getColorHex, lineLabelPoint, markerPoint, shapePoints } from './map-items';
 
 describe('map colours', () => {
   it.each([
@@ -34,6 +34,13 @@ describe('map points', () => {
     [{ latitude: 95, longitude: 5.1 }, undefined],
     [{ latitude: 'abc', longitude: 5.1 }, undefined],
   ])('a position %j is drawn at %j', (answer, at) => expect(markerPoint(answer)).toEqual(at));
+
+  it.each([
+    ['numbers and numeric texts', [{ lat: 1, lng: 2 }, { lat: '3', lng: '4' }], [[2, 1], [4, 3]]],
+    ['a point without a latitude, or not a record', [{ lat: 1, lng: 2 }, { lat: null, lng: 5 }, 'x', null, { lat: 3, lng: 4 }], [[2, 1], [4, 3]]],
+    ['a point off the globe, first or later', [{ lat: 95, lng: 2 }, { lat: 1, lng: 2 }, { lat: 1, lng: 200 }, { lat: 3, lng: 4 }], [[2, 1], [4, 3]]],
+    ['empty texts and booleans', [{ lat: '', lng: 2 }, { lat: true, lng: 2 }, { lat: 3, lng: 4 }], [[4, 3]]],
+  ])('an area or line of %s is drawn through the points that can be', (_name, polyline, points) => expect(shapePoints({ polyline })).toEqual(points));
 
   it('puts area labels at the corners’ average and line labels at the middle point by count', () => {
     expect(areaLabelPoint([[0, 0], [2, 0], [2, 4]])).toEqual([4 / 3, 4 / 3]);
@@ -112,9 +119,9 @@ describe('map-list items from stored definitions', () => {
       { id: 'e3', answers: 'not a record' },
     ]);
     expect(shapes.positions).toEqual([
-      { latitude: 1, longitude: 2, id: 'e1' },
-      { latitude: 3, longitude: 4, id: 'e2' },
+      { question: 'a', answer: { latitude: 1, longitude: 2, id: 'e1' } },
+      { question: 'b', answer: { latitude: 3, longitude: 4, id: 'e2' } },
     ]);
-    expect(shapes.areas).toEqual([{ polyline: [], id: 'e1' }]);
+    expect(shapes.areas).toEqual([{ question: 'f', answer: { polyline: [], id: 'e1' } }]);
   });
 });

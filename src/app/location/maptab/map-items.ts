@@ -116,22 +116,28 @@ export function collectMapItems(registers: readonly RegisterDefinitionRow[], sur
 /** An answer as drawn: the stored answer with the row's id. */
 export type CollectedAnswer = Record<string, unknown> & { id: string };
 
+/** One answer of one row, with the question it answers. */
+export interface Collected {
+  question: string;
+  answer: CollectedAnswer;
+}
+
 export interface CollectedShapes {
-  positions: CollectedAnswer[];
-  areas: CollectedAnswer[];
-  lines: CollectedAnswer[];
+  positions: Collected[];
+  areas: Collected[];
+  lines: Collected[];
 }
 
 /** The item's answers of its rows, in row order and then question order; answers that are not records are left out. */
 export function collectAnswers(item: MapListItem, rows: readonly { id: string; answers: unknown }[]): CollectedShapes {
   const out: CollectedShapes = { positions: [], areas: [], lines: [] };
-  const take = (answers: Record<string, unknown>, id: string, questions: { name: string }[], into: CollectedAnswer[]) => {
+  const take = (answers: Record<string, unknown>, id: string, questions: { name: string }[], into: Collected[]) => {
     for (const q of questions) {
       if (!Object.prototype.hasOwnProperty.call(answers, q.name)) continue;
       const answer = answers[q.name];
       // A reset question leaves "" behind, which cannot carry the row's id.
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) continue;
-      into.push({ ...(answer as Record<string, unknown>), id });
+      into.push({ question: q.name, answer: { ...(answer as Record<string, unknown>), id } });
     }
   };
   for (const row of rows) {
@@ -157,16 +163,17 @@ export function markerPoint(answer: Record<string, unknown>): LngLatPair | undef
   return inRange(lng, lat) ? [lng, lat] : undefined;
 }
 
-/** The points of an area or line answer, or none when one of them is off the globe or missing. */
+const coordinate = (v: unknown) => (v === null || v === '' || typeof v === 'boolean' ? NaN : Number(v ?? NaN));
+
+/** The points of an area or line answer that can be drawn: a point that is missing, unreadable or off the globe is left out. */
 export function shapePoints(answer: Record<string, unknown>): LngLatPair[] | undefined {
   const list = answer['polyline'];
   if (!Array.isArray(list)) return undefined;
   const points: LngLatPair[] = [];
   for (const p of list) {
-    const lng = Number((p as { lng?: unknown } | null)?.lng ?? NaN);
-    const lat = Number((p as { lat?: unknown } | null)?.lat ?? NaN);
-    if (!inRange(lng, lat)) return undefined;
-    points.push([lng, lat]);
+    const lng = coordinate((p as { lng?: unknown } | null)?.lng);
+    const lat = coordinate((p as { lat?: unknown } | null)?.lat);
+    if (inRange(lng, lat)) points.push([lng, lat]);
   }
   return points;
 }

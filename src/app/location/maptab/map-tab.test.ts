@@ -4,6 +4,15 @@ import { FakeMapRenderer, FakeMapView } from '../../../testing/fake-map-renderer
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { startTestDb, TestDb } from '../../../testing/test-db';
 import { MapTab, MapTabUi } from './map-tab';
+import { TAB_LAYERS, TAB_SOURCES } from './map-tab-layers';
+
+const P = TAB_SOURCES.positions;
+const AREA = 'polygon-register-1-e1-field';
+const UNTAGGED_AREA = 'polygon-register-1-e3-field';
+const HEDGE = 'polyline-register-1-e1-hedge';
+const PATH = 'polyline-survey-1-r1-path';
+const ENTRY_SPOT = 'position-register-1-e1-where';
+const RESULT_SPOT = 'position-survey-1-r1-spot';
 
 const REGISTER = {
   elements: [
@@ -116,43 +125,54 @@ describe('the Map tab', () => {
     return renderer.last;
   }
 
-  const drawnMarkers = (view: FakeMapView) => view.liveMarkers.map((m) => [m.at, m.color, m.scale]);
+  /** The positions drawn: where, in which colour, at which scale. */
+  const drawnPositions = (view: FakeMapView) => view.features(P).map((f) => [(f.geometry as GeoJSON.Point).coordinates, f.properties!['color'], f.properties!['scale']]);
+  const ids = (view: FakeMapView, source: string) => view.features(source).map((f) => f.properties!['shapeId']).sort();
 
-  it('draws the markers, areas and lines of entries and of results under ids that never collide, and drops the position marker on the redraw', async () => {
+  it('draws the positions, areas and lines of entries and of results from one source per kind, under ids that never collide', async () => {
     const view = await opened();
     expect(view.flights[0]).toEqual({ center: [5.6, 51.9], zoom: 8, duration: 1000 });
     expect(view.scale).toEqual({ maxWidth: 100, position: 'bottom-left' });
-    expect(drawnMarkers(view)).toEqual([
+    expect(drawnPositions(view)).toEqual([
       [[5.5, 51.5], '#FF0000', 1],
       [[5.5, 51.5], '#0000FF', 0.7],
     ]);
-    expect([...view.sources.keys()].sort()).toEqual(['current-location-circle', 'polygon-register-1-0', 'polygon-register-1-2', 'polyline-register-1-0', 'polyline-survey-1-0']);
-    const ring = (view.sources.get('polygon-register-1-0') as GeoJSON.Feature<GeoJSON.Polygon>).geometry.coordinates[0];
-    expect(ring).toEqual([[5.5, 51.5], [5.51, 51.5], [5.51, 51.51], [5.5, 51.5]]);
+    expect([...view.sources.keys()].sort()).toEqual(['current-location-circle', ...Object.values(TAB_SOURCES)].sort());
+    expect(ids(view, TAB_SOURCES.areas)).toEqual([AREA, UNTAGGED_AREA]);
+    expect(ids(view, TAB_SOURCES.lines)).toEqual([HEDGE, PATH]);
+    const field = view.feature(TAB_SOURCES.areas, AREA) as GeoJSON.Feature<GeoJSON.Polygon>;
+    expect(field.geometry.coordinates[0]).toEqual([[5.5, 51.5], [5.51, 51.5], [5.51, 51.51], [5.5, 51.5]]);
+    expect(field.properties).toMatchObject({ id: 'e1', tag: 'North field', area: 12364, surveyId: 1, surveyName: 'Farms', color: '#FF0000', type: 'polygon' });
+    // The position circle lies under the data; the data's layers are one per kind, whatever the number of items.
+    expect(view.layers.map((l) => l.id)).toEqual(['current-location-circle', ...Object.values(TAB_LAYERS)]);
     expect(tab.showmapslist.map((i) => `${i.surveyname} . ${i.name}`)).toEqual(['Farms . register', 'Farms . Soil check']);
+    // The "You are here" marker went with the drawing; the circle stays.
+    expect(view.liveMarkers).toEqual([]);
+    expect(area.dataset).toMatchObject({ positions: '2', areas: '2', lines: '2', labels: '2' });
   });
 
-  it('labels tagged shapes in the darkened colour once the style has loaded, and retries once when it was still loading', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('labels tagged shapes in the darkened colour of their item, areas at the corners’ average and lines at their middle point', async () => {
     const view = await opened();
-    view.styleLoaded = false;
-    await vi.advanceTimersByTimeAsync(100);
-    expect(tab.tagSources).toEqual([]);
-    view.styleLoaded = true;
-    view.fireIdle();
     // The blank tag of the register's line gets no label.
-    expect(tab.tagSources).toEqual(['polygon-register-1-0-label', 'polyline-survey-1-0-label']);
-    const label = view.layers.find((l) => l.id === 'polygon-register-1-0-label-layer') as { paint: Record<string, unknown>; minzoom: number };
-    expect([label.paint['text-color'], label.minzoom, label.paint['text-opacity']]).toEqual(['#800000', 12, ['interpolate', ['linear'], ['zoom'], 12, 0, 14, 0.3, 16, 0.7, 18, 1]]);
-    expect((view.sources.get('polyline-survey-1-0-label') as GeoJSON.Feature<GeoJSON.Point>).geometry.coordinates).toEqual([6.1, 52.1]);
+    expect(ids(view, TAB_SOURCES.labels)).toEqual([AREA, PATH]);
+    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties).toMatchObject({ tag: 'North field', labelColor: '#800000' });
+    expect(view.feature(TAB_SOURCES.labels, PATH)!.properties!['labelColor']).toBe('#000080');
+    expect((view.feature(TAB_SOURCES.labels, PATH)!.geometry as GeoJSON.Point).coordinates).toEqual([6.1, 52.1]);
+    const label = view.layers.find((l) => l.id === TAB_LAYERS.areaLabels) as { paint: Record<string, unknown>; layout: Record<string, unknown>; minzoom: number };
+    expect([label.paint['text-color'], label.minzoom, label.paint['text-opacity'], label.layout['text-line-height']]).toEqual([
+      ['get', 'labelColor'],
+      12,
+      ['interpolate', ['linear'], ['zoom'], 12, 0, 14, 0.3, 16, 0.7, 18, 1],
+      1.2,
+    ]);
   });
 
-  it('opens a marker popup as text with the shown questions’ details; a second tap on it only closes it', async () => {
+  it('opens a position popup as text with the shown questions’ details; a second tap on it only closes it', async () => {
     const view = await opened();
-    const [entry, result] = view.liveMarkers;
-    entry.tap();
+    view.tap({ layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
     await vi.waitFor(() => expect(view.openPopups[0]?.text).not.toContain('Loading details...'));
     const popup = view.openPopups[0];
+    expect(popup.at).toEqual([5.5, 51.5]);
     expect(popup.content.querySelectorAll('img').length).toBe(1);
     expect(popup.content.querySelector('img')!.getAttribute('src')).toBe(THUMB);
     expect(popup.content.innerHTML).not.toContain('<img src="x"');
@@ -163,41 +183,72 @@ describe('the Map tab', () => {
       'Village: Northfield',
       'Photo:',
     ]);
-    // The result's marker stands at the same place: a tap on it only closes the open popup.
-    result.tap();
+    // The result's position is the same place: a tap on it only closes the open popup.
+    view.tap({ layer: TAB_LAYERS.positions, id: RESULT_SPOT });
     expect(view.openPopups).toEqual([]);
-    result.tap();
+    view.tap({ layer: TAB_LAYERS.positions, id: RESULT_SPOT });
     await vi.waitFor(() => expect(view.openPopups[0]?.text).toContain('Soil: Clay'));
     expect(view.openPopups[0].text).not.toContain('Tag:');
   });
 
+  it('a tap on a position inside an area opens the position’s popup only; on the area alone, the area’s', async () => {
+    const view = await opened();
+    view.tap({ layer: TAB_LAYERS.areaFill, id: AREA }, { layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
+    expect(view.openPopups.map((p) => p.text.slice(0, 9))).toEqual(['FarmsTag:']);
+    expect(view.openPopups[0].text).toContain('Coordinates:');
+    view.tap({ layer: TAB_LAYERS.areaFill, id: AREA, at: [5.505, 51.505] });
+    expect(view.openPopups.map((p) => [p.at, p.text])).toEqual([[[5.5, 51.5], 'FarmsTag: North fieldArea: 12364 m²']]);
+  });
+
   it('writes late details only into the popup that asked for them, and shows a failed read', async () => {
     const view = await opened();
-    const [entry] = view.liveMarkers;
-    entry.tap();
+    const shown = vi.spyOn(tab, 'showMarkerPopup');
+    view.tap({ layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
     const first = view.openPopups[0];
     view.tapMap();
     expect(first.isOpen()).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
+    // Once its details have been read, the closed popup still shows what it showed.
+    await shown.mock.results[0].value;
     expect(first.text).toContain('Loading details...');
     await t.bridge.run("DELETE FROM surveyregister WHERE id = 'e1'");
-    entry.tap();
+    view.tap({ layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
     await vi.waitFor(() => expect(view.openPopups[0]?.text).toContain('Unable to load detailed information'));
   });
 
-  it('opens area and line popups at their first point, and the switches hide only their own layers', async () => {
+  it('opens area, line and label popups at their first point or label point, and the switches hide only their own layers', async () => {
     const view = await opened();
-    view.fireLayer('click', 'polygon-register-1-0', [5.505, 51.505]);
-    expect(view.openPopups.map((p) => [p.at, p.text])).toEqual([[[5.5, 51.5], 'FarmsTag: North fieldArea: 12364 m²']]);
-    view.fireLayer('click', 'polyline-survey-1-0');
+    view.tap({ layer: TAB_LAYERS.lines, id: PATH, at: [6.05, 52.05] });
     expect(view.openPopups.map((p) => [p.at, p.text])).toEqual([[[6, 52], 'FarmsTag: PathDistance: 20 m']]);
-    view.fireLayer('click', 'polygon-register-1-2');
+    view.tap({ layer: TAB_LAYERS.areaFill, id: UNTAGGED_AREA });
     expect(view.openPopups.map((p) => p.text)).toEqual(['FarmsTag: No tagArea: 0 m²']);
+    view.tap({ layer: TAB_LAYERS.lineLabels, id: PATH }, { layer: TAB_LAYERS.lines, id: PATH });
+    expect(view.openPopups.map((p) => [p.at, p.text])).toEqual([[[6.1, 52.1], 'FarmsTag: PathDistance: 20 m']]);
     tab.togglePolygon();
-    expect([view.layoutProps.get('polygon-register-1-0 visibility'), view.layoutProps.get('polygon-register-1-0-outline visibility'), view.layoutProps.has('polyline-register-1-0 visibility')]).toEqual(['none', 'none', false]);
+    const visibility = (layer: string) => view.layoutProps.get(`${layer} visibility`);
+    expect([visibility(TAB_LAYERS.areaFill), visibility(TAB_LAYERS.areaOutline), visibility(TAB_LAYERS.lines), visibility(TAB_LAYERS.areaLabels)]).toEqual(['none', 'none', undefined, undefined]);
     tab.togglePolyline();
-    expect(view.layoutProps.get('polyline-survey-1-0 visibility')).toBe('none');
-    expect(view.liveMarkers).toHaveLength(2);
+    expect(visibility(TAB_LAYERS.lines)).toBe('none');
+    expect(view.features(P)).toHaveLength(2);
+    tab.togglePolygon();
+    expect(visibility(TAB_LAYERS.areaFill)).toBe('visible');
+  });
+
+  it('the pointer over an area or line highlights that one only, and a label grows', async () => {
+    const view = await opened();
+    view.hover(TAB_LAYERS.areaFill, AREA);
+    expect([view.featureStates.get(`${TAB_SOURCES.areas} ${AREA}`), view.cursor]).toEqual([{ hover: true }, 'pointer']);
+    view.hover(TAB_LAYERS.areaFill, UNTAGGED_AREA);
+    expect([view.featureStates.get(`${TAB_SOURCES.areas} ${AREA}`), view.featureStates.get(`${TAB_SOURCES.areas} ${UNTAGGED_AREA}`)]).toEqual([{ hover: false }, { hover: true }]);
+    view.hover(TAB_LAYERS.areaFill);
+    expect([view.featureStates.get(`${TAB_SOURCES.areas} ${UNTAGGED_AREA}`), view.cursor]).toEqual([{ hover: false }, '']);
+    view.hover(TAB_LAYERS.lines, PATH);
+    expect(view.featureStates.get(`${TAB_SOURCES.lines} ${PATH}`)).toEqual({ hover: true });
+    view.hover(TAB_LAYERS.lineLabels, PATH);
+    expect(view.layoutProps.get(`${TAB_LAYERS.lineLabels} text-size`)).toEqual(['case', ['==', ['get', 'shapeId'], PATH], 14, 12]);
+    view.hover(TAB_LAYERS.lineLabels);
+    expect(view.layoutProps.get(`${TAB_LAYERS.lineLabels} text-size`)).toBe(12);
+    const fill = view.layers.find((l) => l.id === TAB_LAYERS.areaFill) as { paint: Record<string, unknown> };
+    expect(fill.paint['fill-opacity']).toEqual(['case', ['boolean', ['feature-state', 'hover'], false], 0.5, 0.35]);
   });
 
   it('the settings dialog: Cancel keeps the changes undrawn, Done draws them, and a refresh rebuilds the items', async () => {
@@ -206,33 +257,46 @@ describe('the Map tab', () => {
     tab.checkboxChange(surveyItem, false);
     registerItem.color = 'green';
     expect(tab.isChecked(surveyItem)).toBe(false);
-    expect(drawnMarkers(view)).toHaveLength(2);
+    expect(drawnPositions(view)).toHaveLength(2);
     await tab.saveChanges();
-    expect(drawnMarkers(view)).toEqual([[[5.5, 51.5], '#00FF00', 1]]);
-    expect(view.hasSource('polyline-survey-1-0')).toBe(false);
+    expect(drawnPositions(view)).toEqual([[[5.5, 51.5], '#00FF00', 1]]);
+    expect(view.feature(TAB_SOURCES.lines, PATH)).toBeUndefined();
+    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties!['labelColor']).toBe('#008000');
     await tab.refreshmap();
     expect(ui.loadings).toEqual(['Refreshing map...']);
     expect(ui.dismissed).toBe(1);
-    expect(drawnMarkers(view).map((m) => m[1])).toEqual(['#FF0000', '#0000FF']);
+    expect(drawnPositions(view).map((m) => m[1])).toEqual(['#FF0000', '#0000FF']);
   });
 
-  it('a refresh shows a new entry, and drops the rows of a redraw that a newer one overtook', async () => {
+  it('a refresh hands the renderer only the features of the entry that changed, and drops the rows of a redraw that a newer one overtook', async () => {
     const view = await opened();
+    const before = view.edits.length;
     await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES ('e9', 1, 0, ?, 0, 0, 0)", [JSON.stringify({ where: { latitude: 40, longitude: 4 } })]);
+    await t.bridge.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.field.tag', 'South field') WHERE id = 'e1'");
     const older = tab.updateMap();
     const newer = tab.updateMap();
     await Promise.all([older, newer]);
-    expect(drawnMarkers(view).map((m) => m[0])).toEqual([[5.5, 51.5], [4, 40], [5.5, 51.5]]);
+    expect(drawnPositions(view).map((m) => m[0])).toEqual([[5.5, 51.5], [5.5, 51.5], [4, 40]]);
+    expect(view.edits.length).toBe(before);
+    expect(view.diffs.map((d) => [d.source, d.diff.remove, d.diff.add?.map((f) => f.properties!['shapeId'])])).toEqual([
+      [TAB_SOURCES.positions, [], ['position-register-1-e9-where']],
+      [TAB_SOURCES.areas, [AREA], [AREA]],
+      [TAB_SOURCES.labels, [AREA], [AREA]],
+    ]);
+    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties!['tag']).toBe('South field');
+    await t.bridge.run("DELETE FROM surveyregister WHERE id = 'e3'");
+    await tab.updateMap();
+    expect(view.diffs.slice(3).map((d) => [d.source, d.diff.remove, d.diff.add])).toEqual([[TAB_SOURCES.areas, [UNTAGGED_AREA], []]]);
   });
 
   it('a refresh with nothing changed keeps the drawn map, shows the hidden shapes again and closes the popups', async () => {
     const view = await opened();
     const edits = view.edits.length;
     tab.togglePolygon();
-    view.fireLayer('click', 'polygon-register-1-0');
+    view.tap({ layer: TAB_LAYERS.areaFill, id: AREA });
     await tab.refreshmap();
-    expect(view.edits.length).toBe(edits);
-    expect([tab.polygonsVisible, view.layoutProps.get('polygon-register-1-0 visibility'), view.openPopups]).toEqual([true, 'visible', []]);
+    expect([view.edits.length, view.diffs]).toEqual([edits, []]);
+    expect([tab.polygonsVisible, view.layoutProps.get(`${TAB_LAYERS.areaFill} visibility`), view.openPopups]).toEqual([true, 'visible', []]);
   });
 
   it('without an answer from the GPS plugin the data are drawn after 30 s, at the world view', async () => {
@@ -242,7 +306,7 @@ describe('the Map tab', () => {
     renderer.last.fireLoad();
     await vi.advanceTimersByTimeAsync(30_000);
     await data;
-    expect([renderer.last.flights, renderer.last.liveMarkers.length, renderer.last.hasSource('current-location-circle')]).toEqual([[], 2, false]);
+    expect([renderer.last.flights, renderer.last.features(P).length, renderer.last.hasSource('current-location-circle')]).toEqual([[], 2, false]);
   });
 
   it('map errors go to the log and the error line, and the Refresh button creates the map again and redraws', async () => {
@@ -257,25 +321,26 @@ describe('the Map tab', () => {
     expect(view.removed).toBe(true);
     renderer.last.fireLoad();
     await reload;
-    expect([tab.mapLoadError, ui.alerts, renderer.last.liveMarkers.length]).toEqual([false, [], 2]);
+    expect([tab.mapLoadError, ui.alerts, renderer.last.features(P).length]).toEqual([false, [], 2]);
     expect(renderer.last.flights.at(-1)).toEqual({ center: [4, 50], zoom: 8, duration: 1500 });
   });
 
   it('the Refresh button with a failed position reading alerts and leaves the map as it was', async () => {
     const view = await opened(new Error('no fix'));
-    const sources = [...view.sources.keys()];
+    const drawn = [...view.sources.values()];
     plugin.calls.length = 0;
     const reload = tab.reloadMap();
     await vi.waitFor(() => expect(plugin.calls).toHaveLength(1));
     plugin.fail('no fix');
     await reload;
     expect(ui.alerts).toEqual([['Refresh Failed', 'Could not refresh map data. Please check your connection.']]);
-    expect([[...view.sources.keys()], view.liveMarkers.length]).toEqual([sources, 2]);
+    expect([...view.sources.values()]).toEqual(drawn);
+    expect(view.features(P)).toHaveLength(2);
   });
 
   it('opened with nothing stored shows the map and draws nothing', async () => {
     for (const table of ['surveyresults', 'surveyregister', 'surveydefinition', 'surveyregisterdefinition']) await t.bridge.run(`DELETE FROM ${table}`);
     const view = await opened('not json');
-    expect([view.liveMarkers.length, [...view.sources.keys()], tab.mapLoadError, tab.showmapslist]).toEqual([0, [], false, []]);
+    expect([Object.values(TAB_SOURCES).map((s) => view.features(s).length), tab.mapLoadError, tab.showmapslist]).toEqual([[0, 0, 0, 0], false, []]);
   });
 });
