@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
 import { AlertController, LoadingController } from '@ionic/angular';
 import type { SurveyModel } from 'survey-core';
+import { FileSaveService } from '../app/extensions/file-save.service';
 import { SurveyService } from '../app/extensions/survey.service';
 import { FILE_SYSTEM } from '../app/platform/file-system';
 import { SurveyUiModule, registerScreenOverrides } from '../app/runner/survey-ui.module';
@@ -58,11 +59,12 @@ export async function renderedHostBed(t: TestDb, surveyForm: object, registerFor
     HOST_ENTRY,
     HOST_REGISTER_DEF,
   ]);
-  const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null);
+  const files = new MemoryFileSystem();
+  const quiet = { show: async () => undefined };
+  const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(files, quiet), quiet);
   await surveyService.InitialiseSurvey();
   const overlay = { present: async () => undefined, dismiss: async () => true };
   const alerts: AlertOptions[] = [];
-  const files = new MemoryFileSystem();
   const toasts = configurePageTestBed(SurveyUiModule, [
     ...provideTestDb(t),
     { provide: SurveyService, useValue: surveyService },

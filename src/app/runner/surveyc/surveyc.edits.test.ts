@@ -1,6 +1,9 @@
 import type { AlertButton } from '@ionic/angular';
-import { QuestionFileModel } from 'survey-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Model, Question, QuestionFileModel, QuestionPanelDynamicModel } from 'survey-core';
 import { HOST_ENTRY, HOST_SURVEY_DEF, RenderedHost, RenderedHostBed, renderedHostBed } from '../../../testing/rendered-host';
+import { storedAnswersFor } from '../../../testing/stored-answers';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import type { FileItem } from '../../extensions/file-item';
 import { selectUnsentAttachmentIds } from '../../store/uploads';
@@ -165,6 +168,129 @@ describe('form host: edits of stored runs', () => {
         expect(bed.toasts.at(-1)![0]).toBe('File downloaded successfully');
         expect(bed.files.names('Download')).toEqual(['plan.txt']);
       });
+    });
+  });
+
+  describe('the change record', () => {
+    const FORM = { elements: [{ type: 'text', name: 'site' }, { type: 'checkbox', name: 'crops', choices: ['a', 'b'] }] };
+    const ANSWERS = { site: 'North', crops: ['x', 'a'] };
+
+    beforeEach(async () => {
+      bed = await renderedHostBed(t, FORM);
+    });
+
+    it.each([
+      ['nothing changed, nothing recorded yet', null, () => undefined, {}],
+      ['nothing changed, the record of an earlier edit', '{"site":"North"}', () => undefined, { site: 'North' }],
+      ['one answer changed', null, (run: RenderedHost) => run.model.setValue('site', 'South'), { site: 'South' }],
+      ['an answer changed and changed back', null, (run: RenderedHost) => (run.model.setValue('site', 'South'), run.model.setValue('site', 'North')), {}],
+    ])('holds only what the user changed: %s', async (_label, updatejson, change, record) => {
+      await storeResult('r-1', ANSWERS, updatejson);
+      const run = await bed.open(SurveyAction.EditResult, { surveyresultsid: 'r-1' });
+      change(run);
+      await run.complete();
+      const row = await resultRow('r-1');
+      expect(JSON.parse(String(row['updatejson']))).toEqual(record);
+      expect(JSON.parse(String(row['surveyjson']))).toEqual({ ...ANSWERS, ...record });
+    });
+
+    it('holds a changed answer as the answers store it, never a value they do not hold', async () => {
+      await storeResult('r-1', ANSWERS);
+      const run = await bed.open(SurveyAction.EditResult, { surveyresultsid: 'r-1' });
+      (run.model.getQuestionByName('crops') as Question).value = ['x', 'a', 'b'];
+      await run.complete();
+      const row = await resultRow('r-1');
+      const answers = JSON.parse(String(row['surveyjson']));
+      expect(JSON.parse(String(row['updatejson']))).toEqual({ crops: answers.crops });
+    });
+  });
+
+  describe('rows of a dynamic panel', () => {
+    const FORM = {
+      elements: [
+        { type: 'text', name: 'site' },
+        {
+          type: 'paneldynamic',
+          name: 'plots',
+          templateElements: [
+            { type: 'dropdown', name: 'crop', choices: [101, 102] },
+            { type: 'dropdown', name: 'variety', choices: [111, 112], visibleIf: '{panel.crop} = 101' },
+            { type: 'text', name: 'secret', visible: false },
+            { type: 'dropdown', name: 'soil', choices: ['clay', 'sand'] },
+            { type: 'text', name: 'note', visibleIf: '{panel.crop} = 999' },
+          ],
+        },
+      ],
+    };
+    const row = (secret: string) => ({ crop: 101, variety: 111, secret, soil: 'withdrawn', note: 'kept', extra: 'x' });
+    const member = (run: RenderedHost, index: number, name: string) => (run.model.getQuestionByName('plots') as QuestionPanelDynamicModel).panels[index].getQuestionByName(name);
+    const storedPlots = async () => JSON.stringify((await stored('r-1')).plots);
+
+    beforeEach(async () => {
+      bed = await renderedHostBed(t, FORM);
+      await storeResult('r-1', { site: 'North', plots: [row('s1'), row('s2')] });
+    });
+
+    it('a change in one row keeps the other row whole and the untouched members of its own row', async () => {
+      const run = await bed.open(SurveyAction.EditResult, { surveyresultsid: 'r-1' });
+      member(run, 0, 'crop').value = 102;
+      await run.complete();
+      // The variety was shown for crop 101: the user's new crop hides it, and the engine clears it.
+      const { variety: _hidden, ...rest } = row('s1');
+      expect(await storedPlots()).toBe(JSON.stringify([{ ...rest, crop: 102 }, row('s2')]));
+    });
+
+    it('follows rows removed and added, and keeps what the user cleared in a row cleared', async () => {
+      const run = await bed.open(SurveyAction.EditResult, { surveyresultsid: 'r-1' });
+      const plots = run.model.getQuestionByName('plots') as QuestionPanelDynamicModel;
+      plots.removePanel(0);
+      plots.addPanel();
+      member(run, 1, 'crop').value = 102;
+      member(run, 0, 'soil').clearValue();
+      await run.complete();
+      const { soil: _cleared, ...rest } = row('s2');
+      expect(await storedPlots()).toBe(JSON.stringify([rest, { crop: 102 }]));
+    });
+
+    it('a pause keeps the rows the same way', async () => {
+      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) SELECT id, fksurveyregid, fksurveydefid, '', 0, surveyjson FROM surveyresults");
+      const run = await bed.open(SurveyAction.ResumePaused, { surveyresultsid: 'r-1' });
+      member(run, 1, 'soil').value = 'sand';
+      expect(await run.host.savePausedsurveyAgain()).toBe(true);
+      const [paused] = await t.bridge.query<{ surveyjson: string }>('SELECT surveyjson FROM surveyresultspaused');
+      expect(JSON.stringify(JSON.parse(paused.surveyjson).plots)).toBe(JSON.stringify([row('s1'), { ...row('s2'), soil: 'sand' }]));
+    });
+  });
+
+  describe('a stored run of a full form', () => {
+    const demo = (file: string) => JSON.parse(readFileSync(join(process.cwd(), 'devserver/demo', file), 'utf8'));
+
+    it.each([
+      ['the demo survey', 'social-health.json', SurveyAction.EditResult],
+      ['the demo register entry form', 'households-entry.json', SurveyAction.EditEntry],
+    ])('%s: completing an edit without a change stores every answer as it was, byte for byte', async (_label, file, action) => {
+      const form = demo(file);
+      bed = await renderedHostBed(t, form, form);
+      const answers = storedAnswersFor(new Model(form));
+      expect(Object.keys(answers).length).toBeGreaterThan(5);
+      await storeResult('r-1', answers);
+      await t.bridge.run('UPDATE surveyregister SET registerjson = ? WHERE id = ?', [JSON.stringify(answers), HOST_ENTRY]);
+      const run = await bed.open(action, { surveyresultsid: 'r-1' });
+      await run.complete();
+
+      const text =
+        action === SurveyAction.EditResult
+          ? String((await resultRow('r-1'))['surveyjson'])
+          : (await t.bridge.query<{ registerjson: string }>('SELECT registerjson FROM surveyregister WHERE id = ?', [HOST_ENTRY]))[0].registerjson;
+      const saved = JSON.parse(text) as Record<string, unknown>;
+      const storedPart = Object.fromEntries(Object.keys(saved).filter((k) => k in answers).map((k) => [k, saved[k]]));
+      expect(JSON.stringify(storedPart)).toBe(JSON.stringify(answers));
+      // Anything more is what the definition computes.
+      const computed = new Set([...run.model.calculatedValues.map((v) => v.name), ...run.model.getAllQuestions().filter((q) => q.getType() === 'expression').map((q) => q.getValueName())]);
+      expect(Object.keys(saved).filter((k) => !(k in answers)).every((k) => computed.has(k))).toBe(true);
+      if (action === SurveyAction.EditResult) {
+        expect(Object.keys(JSON.parse(String((await resultRow('r-1'))['updatejson']))).every((k) => computed.has(k))).toBe(true);
+      }
     });
   });
 });
