@@ -2,6 +2,10 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { Model, QuestionFileModel } from 'survey-core';
 import { MemoryFileSystem } from '../../../testing/memory-file-system';
 import { ShownToast, configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
@@ -117,7 +121,7 @@ describe('file list', () => {
 
   it.each([
     ['a file kept inline finds no stored row', async () => undefined, 'File data is empty or invalid'],
-    ['content that is not Base64', () => storeFile(photo.content, 'data:image/jpeg;base64,@@@'), 'expect-decoding-message'],
+    ['content that is not Base64', () => storeFile(photo.content, 'data:image/jpeg;base64,@@@'), 'The stored file is damaged and cannot be saved'],
     [
       'all 100 names taken',
       async () => {
@@ -144,9 +148,19 @@ describe('file list', () => {
     expect(toasts).toHaveLength(1);
     const [text, ms, where] = toasts[0];
     expect([ms, where]).toEqual([3000, 'top']);
-    if (reason === 'expect-decoding-message') expect(text).toMatch(/^Download failed: .+/);
-    else expect(text).toBe(`Download failed: ${reason}`);
+    expect(text).toBe(`Download failed: ${reason}`);
     expect(error.mock.calls[0][0]).toBe('Download error:');
+  });
+
+  it('says in the user\'s language that a stored file is damaged', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de', JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/de.json'), 'utf8')));
+    await firstValueFrom(translate.use('de'));
+    await storeFile(photo.content, 'data:image/jpeg;base64,not base64!');
+    const { fixture } = render([photo]);
+    await fixture.componentInstance.downloadFile(photo);
+    expect(toasts[0][0]).toBe('Download fehlgeschlagen: Die gespeicherte Datei ist beschädigt und kann nicht gespeichert werden');
   });
 
   it('reports a failure that is no error object as an unknown error', async () => {

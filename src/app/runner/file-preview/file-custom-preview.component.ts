@@ -6,7 +6,8 @@ import { FILE_SYSTEM, FileFolder } from '../../platform/file-system';
 import { TOAST } from '../../platform/toast';
 import type { FileItem } from '../../extensions/file-item';
 import { DbService } from '../../store/db.service';
-import { PreparedFile, prepareFileData, sanitizeFilename, writeFirstFreeName } from './file-names';
+import { sanitizeFilename, writeFirstFreeName } from '../../platform/file-names';
+import { DamagedFileDataError, PreparedFile, prepareFileData } from './file-data';
 import { removeFileItem } from './file-removal';
 
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
@@ -68,7 +69,13 @@ export class FileCustomPreviewComponent implements OnDestroy {
       await this.showToast('File downloaded successfully');
     } catch (err) {
       console.error('Download error:', err);
-      const reason = err instanceof Error || err instanceof DOMException ? err.message : this.translate.instant('Unknown error');
+      // A damaged file is something the user can act on: it is said in their language.
+      const reason =
+        err instanceof DamagedFileDataError
+          ? this.translate.instant(err.message)
+          : err instanceof Error || err instanceof DOMException
+            ? err.message
+            : this.translate.instant('Unknown error');
       await this.showToast(`${this.translate.instant('Download failed')}: ${reason}`);
     }
   }

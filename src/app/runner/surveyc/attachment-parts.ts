@@ -257,7 +257,7 @@ export class AttachmentParts {
     if (!files.length) return this.deps.translate('No file was chosen');
     for (const file of files) {
       if (!file.size) return this.deps.translate('The file is empty') + `: ${file.name}`;
-      if (file.size > limit) return this.deps.translate('The file is too large') + `: ${file.name}`;
+      if (file.size > limit) return this.deps.translate('Files larger than 32 MB cannot be attached') + `: ${file.name}`;
     }
     if (options.sourceType === 'camera') files = await this.nameCameraFiles(options.question, files);
     const rows = await Promise.all(

@@ -1,12 +1,16 @@
+import { TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { Model, Question, QuestionFileModel, QuestionPanelDynamicModel } from 'survey-core';
 import { HOST_ENTRY, HOST_SURVEY_DEF, RenderedHost, RenderedHostBed, renderedHostBed } from '../../../testing/rendered-host';
 import { storedAnswersFor } from '../../../testing/stored-answers';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import type { FileItem } from '../../extensions/file-item';
 import { selectUnsentAttachmentIds } from '../../store/uploads';
+import { MAX_UPLOAD_BYTES } from './attachment-parts';
 import { SurveyAction } from './host-modes';
 
 const FILE_FORM = {
@@ -119,6 +123,18 @@ describe('form host: edits of stored runs', () => {
         [unstamped.content, 1],
         [answers.docs[1].content, 1],
       ]);
+    });
+
+    it('refuses a file over the limit saying the limit, in the user\'s language', async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('de', JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/de.json'), 'utf8')));
+      await firstValueFrom(translate.use('de'));
+      const run = await bed.open(SurveyAction.AddResult);
+      await attach(run, new File([new Uint8Array(MAX_UPLOAD_BYTES + 1)], 'survey.zip'));
+      const question = run.model.getQuestionByName('docs') as QuestionFileModel;
+      expect(question.errors.map((e) => e.text)).toEqual(['Dateien über 32 MB können nicht angehängt werden: survey.zip']);
+      expect(question.value).toBeUndefined();
+      expect(await rows('storagefiles')).toEqual([]);
     });
 
     describe.each([
