@@ -1,5 +1,6 @@
 import type { PanelModel, Question, QuestionPanelDynamicModel, SurveyModel } from 'survey-core';
 import { isJsonObject } from '../../server/answers';
+import { sameAnswer } from './survey-data';
 
 type Row = Record<string, unknown>;
 
@@ -15,7 +16,6 @@ interface RowTrack {
   last: Row;
 }
 
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /**
@@ -96,7 +96,7 @@ export class UntouchedAnswers {
       if (!track) continue;
       const row = rowOf(q, panel);
       for (const key of new Set([...Object.keys(track.last), ...Object.keys(row)])) {
-        if (!same(track.last[key], row[key])) track.changed.add(key);
+        if (!sameAnswer(track.last[key], row[key])) track.changed.add(key);
       }
       track.last = structuredClone(row);
     }
