@@ -70,17 +70,19 @@ describe('editing the files of a stored result in the browser', () => {
     await form.locator('.sd-navigation__complete-btn').click();
     await form.locator('.sd-completedpage').waitFor({ timeout: 15_000 });
 
-    const [result] = await rows("SELECT surveyjson, updatejson FROM surveyresults WHERE id = 'plans-1'");
+    const [result] = await rows("SELECT surveyjson FROM surveyresults WHERE id = 'plans-1'");
     const docs = JSON.parse(String(result['surveyjson'])).docs as Row[];
     expect(docs.map((d) => [d['name'], d['content']])).toEqual([
       ['plan.txt', LINKS[0]],
       ['notes.txt', expect.stringMatching(/\/files\/1\/[0-9a-f-]{36}\.txt$/)],
     ]);
     expect(docs[1]).toMatchObject({ user: DEMO_USERNAME, date: expect.any(String) });
-    expect(JSON.parse(String(result['updatejson']))).toEqual({ docs });
 
-    // The server ends with the answer the device stored, the new file, the kept file whole and the removed one deleted.
+    // The server ends with the answer the device stored, told that the files changed, the new
+    // file, the kept file whole and the removed one deleted.
     await expect.poll(() => standIn.org.results.get('plans-1')?.['surveyjson'], { timeout: 15_000 }).toBe(result['surveyjson']);
+    const sent = standIn.requests.filter((r) => r.endpoint === 'sync/sendsurveyresult' && (r.body as Row)['id'] === 'plans-1');
+    expect(sent.map((r) => JSON.parse(String((r.body as Row)['updatejson'])))).toEqual([{ docs }]);
     await expect.poll(() => standIn.org.files.get('plan-file-2')?.['deleted'], { timeout: 15_000 }).toBe(1);
     expect(standIn.org.files.get('plan-file-1')).toMatchObject({ deleted: 0, content: `data:text/plain;base64,${btoa('plan 1')}` });
     await expect.poll(() => [...standIn.org.files.values()].find((f) => f['link'] === docs[1]['content'])?.['content'], { timeout: 15_000 }).toBe(
