@@ -15,7 +15,6 @@ const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'],
  * extension. Remove an entry once its move has landed.
  */
 const EXEMPT = [
-  'runner/file-preview/file-names',
 ];
 
 /** The rule for the files of one level: no import that names a folder above it. */

@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { FILE_SYSTEM, FileFolder, FileSystemPort } from '../platform/file-system';
 import { TOAST, ToastPort } from '../platform/toast';
-import { TOO_MANY_DUPLICATES, sanitizeFilename, writeFirstFreeName } from '../runner/file-preview/file-names';
+import { TOO_MANY_DUPLICATES, sanitizeFilename, writeFirstFreeName } from '../platform/file-names';
 
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const TOAST_MS = 3000;

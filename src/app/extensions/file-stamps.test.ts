@@ -23,25 +23,51 @@ describe('file stamping', () => {
     expect(stampedFiles(undefined, 'ana', now)).toBeNull();
   });
 
-  it('the stamps reach the form data once, with no further change report', () => {
+  it('stamps the files the question takes, in the one change the engine reports, and leaves values written from outside alone', () => {
     let now = new Date(2026, 0, 9, 9, 30);
     registerExpandfilequestionWidget(() => 'ana', () => now);
-    const survey = new SurveyModel({ elements: [{ type: 'file', name: 'docs', storeDataAsText: false, allowMultiple: true }] });
+    const stored = { name: 'old.pdf', content: 'acct/files/2/o.txt' };
+    const survey = new SurveyModel({
+      elements: [
+        { type: 'file', name: 'docs', storeDataAsText: false, allowMultiple: true },
+        { type: 'paneldynamic', name: 'rooms', templateElements: [{ type: 'file', name: 'shots', storeDataAsText: false }] },
+      ],
+    });
+    survey.data = { docs: [stored] };
     const question = survey.getQuestionByName('docs') as Question;
     const widget = CustomWidgetCollection.Instance.getCustomWidgetByName(EXPAND_FILE_QUESTION)!;
     expect(widget.isFit(question)).toBe(true);
     widget.afterRender(question, document.createElement('div'));
+    // Showing the question changes nothing.
+    expect(survey.data['docs']).toEqual([stored]);
     const changes: unknown[] = [];
-    survey.onValueChanged.add((_s, o) => changes.push(o.value));
+    survey.onValueChanged.add((_s, o) => changes.push(structuredClone(o.value)));
 
-    survey.setValue('docs', [{ name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt' }]);
-    expect(survey.data['docs']).toEqual([{ name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt', date: '09/01/2026 09:30 AM', user: 'ana' }]);
-    expect(changes).toHaveLength(1);
+    // As the engine adds an uploaded file.
+    question.value = [...question.value, { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt' }];
+    const stamp = { date: '09/01/2026 09:30 AM', user: 'ana' };
+    const expected = [{ ...stored, ...stamp }, { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt', ...stamp }];
+    expect(survey.data['docs']).toEqual(expected);
+    expect(changes).toEqual([expected]);
 
-    // A re-save later keeps the stamps of the files already there.
+    // A later file keeps the stamps of the files already there.
     now = new Date(2026, 1, 1, 18, 0);
-    survey.setValue('docs', [...survey.data['docs'], { name: 'b.txt', content: 'acct/files/2/v.txt' }]);
-    expect(survey.data['docs'].map((i: { date: string }) => i.date)).toEqual(['09/01/2026 09:30 AM', '01/02/2026 18:00 PM']);
+    question.value = [...question.value, { name: 'b.txt', content: 'acct/files/2/v.txt' }];
+    expect(survey.data['docs'].map((i: { date: string }) => i.date)).toEqual(['09/01/2026 09:30 AM', '09/01/2026 09:30 AM', '01/02/2026 18:00 PM']);
+    expect(changes).toHaveLength(2);
+
+    // A value the form itself writes is no file the user added.
+    survey.setValue('docs', [{ name: 'sync.txt', content: 'acct/files/2/s.txt' }]);
+    expect(survey.data['docs']).toEqual([{ name: 'sync.txt', content: 'acct/files/2/s.txt' }]);
+
+    // Inside a panel row the stamps reach the row, not a top-level answer of the file's name.
+    survey.setValue('rooms', [{}]);
+    const inner = (survey.getQuestionByName('rooms') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels[0].getQuestionByName('shots');
+    widget.afterRender(inner, document.createElement('div'));
+    inner.value = [{ name: 'room.jpg', content: 'acct/files/2/r.txt' }];
+    expect(survey.data['rooms']).toEqual([{ shots: [{ name: 'room.jpg', content: 'acct/files/2/r.txt', date: '01/02/2026 18:00 PM', user: 'ana' }] }]);
+    expect(survey.data['shots']).toBeUndefined();
     widget.willUnmount(question, document.createElement('div'));
+    widget.willUnmount(inner, document.createElement('div'));
   });
 });

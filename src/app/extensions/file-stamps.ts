@@ -35,18 +35,19 @@ export function stampedFiles(value: unknown, user: string, now: Date): Record<st
 
 /**
  * Stamps every file of the engine's file questions with when and by whom it was added. The
- * engine keeps a copy of the question's value in the form's data, so the stamps are written
- * back through the form, without a change report; the second pass then finds nothing to do.
+ * stamps go into the value the question is taking, before the engine hands it on to the
+ * form: the engine's one report of the change then carries them, so the stamped list counts
+ * as the user's change wherever the question sits (a form, a panel row). A value the form
+ * writes into the question from outside is no file the user added, and is left as it is.
  */
 export function registerExpandfilequestionWidget(username: () => string, now: () => Date = () => new Date()): void {
   if (CustomWidgetCollection.Instance.getCustomWidgetByName(EXPAND_FILE_QUESTION)) return;
   const key = EXPAND_FILE_QUESTION;
   const stamp = (question: Question) => {
+    if ((question as unknown as { isUpdatingValueFromSurvey: boolean }).isUpdatingValueFromSurvey) return;
     const items = stampedFiles(question.value, username(), now());
-    if (!items) return;
-    const survey = question.survey as unknown as { setValue?(name: string, value: unknown, locNotification: boolean, allowNotify: boolean): void } | null;
-    if (survey?.setValue) survey.setValue(question.getValueName(), items, true, false);
-    else question.value = items;
+    // Set without a report of its own: the engine reads the value back to write it on.
+    if (items) (question as unknown as { setPropertyValueDirectly(name: string, value: unknown): void }).setPropertyValueDirectly('value', items);
   };
   CustomWidgetCollection.Instance.add(
     {
@@ -55,7 +56,6 @@ export function registerExpandfilequestionWidget(username: () => string, now: ()
       isDefaultRender: true,
       afterRender(question: Question) {
         question.registerFunctionOnPropertyValueChanged('value', () => stamp(question), key);
-        stamp(question);
       },
       willUnmount(question: Question) {
         question.unRegisterFunctionOnPropertyValueChanged('value', key);

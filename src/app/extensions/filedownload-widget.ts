@@ -1,6 +1,6 @@
 import type { Question } from 'survey-core';
 import type { ToastPort } from '../platform/toast';
-import { TOO_MANY_DUPLICATES } from '../runner/file-preview/file-names';
+import { TOO_MANY_DUPLICATES } from '../platform/file-names';
 import { registerTextDerivedWidget, definitionOf } from './custom-widget';
 import { FileSaveService, InvalidFileDataError, messageOf } from './file-save.service';
 

@@ -4,12 +4,13 @@ import { blobBytes } from './blob-bytes';
 import { FileExistsError, FileFolder, FileSystemPort, assertPlainFileName } from './file-system';
 import { SerialQueue } from './sqlite-bridge';
 
-type FilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
+type FilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'deleteFile'>;
 
 /**
  * Files on the device, under its external storage root. The plugin's write replaces a file,
  * so the test for a taken name and the write run as one step of a queue: no other write of
- * the application can come between them.
+ * the application can come between them. A write that fails part way removes what it left,
+ * so a later attempt under the next name leaves no broken file beside the whole one.
  */
 export class CapacitorFileSystem implements FileSystemPort {
   private readonly queue = new SerialQueue();
@@ -21,7 +22,13 @@ export class CapacitorFileSystem implements FileSystemPort {
     return this.queue.push(async () => {
       assertPlainFileName(name);
       if (await this.exists(path)) throw new FileExistsError(name);
-      await this.fs.writeFile({ path, data: bytesToBase64(await blobBytes(data)), directory: Directory.ExternalStorage, recursive: true });
+      try {
+        await this.fs.writeFile({ path, data: bytesToBase64(await blobBytes(data)), directory: Directory.ExternalStorage, recursive: true });
+      } catch (err) {
+        // The name was free before this write: whatever is there now is this write's remains.
+        if (await this.exists(path)) await this.fs.deleteFile({ path, directory: Directory.ExternalStorage }).catch(() => undefined);
+        throw err;
+      }
     });
   }
 

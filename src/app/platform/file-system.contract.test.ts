@@ -1,13 +1,15 @@
-import type { FilesystemPlugin, StatOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type { DeleteFileOptions, FilesystemPlugin, StatOptions, WriteFileOptions } from '@capacitor/filesystem';
 import { MemoryFileSystem } from '../../testing/memory-file-system';
 import { blobText } from './blob-bytes';
 import { BrowserFileSystem } from './browser-file-system';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { fileSystemContract, FileSystemUnderTest } from './file-system.contract';
 
-/** The plugin's two calls over a map of paths, with its replacing write. */
-class FakeFilesystemPlugin implements Pick<FilesystemPlugin, 'stat' | 'writeFile'> {
+/** The plugin's calls over a map of paths, with its replacing write. */
+class FakeFilesystemPlugin implements Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'deleteFile'> {
   readonly written = new Map<string, string>();
+  /** The next write stores half its data, then fails with this. */
+  failPartWay: Error | null = null;
 
   async stat(options: StatOptions) {
     await new Promise((r) => setTimeout(r, 1));
@@ -18,8 +20,16 @@ class FakeFilesystemPlugin implements Pick<FilesystemPlugin, 'stat' | 'writeFile
 
   async writeFile(options: WriteFileOptions) {
     await new Promise((r) => setTimeout(r, 1));
-    this.written.set(`${options.directory}:${options.path}`, String(options.data));
+    const data = String(options.data);
+    const failure = this.failPartWay;
+    this.failPartWay = null;
+    this.written.set(`${options.directory}:${options.path}`, failure ? data.substring(0, 4) : data);
+    if (failure) throw failure;
     return { uri: options.path };
+  }
+
+  async deleteFile(options: DeleteFileOptions) {
+    this.written.delete(`${options.directory}:${options.path}`);
   }
 }
 
@@ -31,14 +41,22 @@ const adapters: [string, () => FileSystemUnderTest][] = [
     () => {
       const plugin = new FakeFilesystemPlugin();
       const port = new CapacitorFileSystem(plugin);
-      return { port, read: (name) => (plugin.written.has(`EXTERNAL_STORAGE:Download/${name}`) ? text(plugin.written.get(`EXTERNAL_STORAGE:Download/${name}`)) : undefined) };
+      return {
+        port,
+        read: (name) => (plugin.written.has(`EXTERNAL_STORAGE:Download/${name}`) ? text(plugin.written.get(`EXTERNAL_STORAGE:Download/${name}`)) : undefined),
+        failNextWritePartWay: (error) => (plugin.failPartWay = error),
+      };
     },
   ],
   [
     'the in-memory fake',
     () => {
       const port = new MemoryFileSystem();
-      return { port, read: (name) => (port.files.has(`Download/${name}`) ? text(port.files.get(`Download/${name}`)) : undefined) };
+      return {
+        port,
+        read: (name) => (port.files.has(`Download/${name}`) ? text(port.files.get(`Download/${name}`)) : undefined),
+        failNextWritePartWay: (error) => (port.failNextWrite = error),
+      };
     },
   ],
 ];

@@ -5,6 +5,8 @@ import { FileExistsError, FileSystemPort } from './file-system';
 export interface FileSystemUnderTest {
   port: FileSystemPort;
   read: (name: string) => Promise<string> | undefined;
+  /** Makes the next write fail part way, after some of the file has reached the folder. */
+  failNextWritePartWay: (error: Error) => void;
 }
 
 /** The contract every file system adapter keeps; `make` gives one over an empty download folder. */
@@ -31,6 +33,15 @@ export function fileSystemContract(label: string, make: () => FileSystemUnderTes
     ]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await read('a.txt')).toBe('one');
+  });
+
+  it('leaves nothing of a write that fails part way, so the name stays free', async () => {
+    const { port, read, failNextWritePartWay } = await make();
+    failNextWritePartWay(new Error('No space left on device'));
+    await expect(port.writeNew('Download', 'big.zip', new Blob(['whole file']))).rejects.toThrow('No space left on device');
+    expect(await read('big.zip')).toBeUndefined();
+    await port.writeNew('Download', 'big.zip', new Blob(['whole file']));
+    expect(await read('big.zip')).toBe('whole file');
   });
 
   it.each(['../escape.txt', 'sub/dir.txt', 'back\\slash.txt', '..', ''])('refuses the name %j', async (name) => {

@@ -2,28 +2,33 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { Model, QuestionFileModel } from 'survey-core';
 import { MemoryFileSystem } from '../../../testing/memory-file-system';
 import { ShownToast, configurePageTestBed, provideTestDb } from '../../../testing/page-test-bed';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import { blobText } from '../../platform/blob-bytes';
 import { FILE_SYSTEM } from '../../platform/file-system';
+import { HOST_ENTRY, HOST_SURVEY_DEF, renderedHostBed } from '../../../testing/rendered-host';
 import { SurveyUiModule } from '../survey-ui.module';
-import { FileCustomPreviewComponent, FileItem } from './file-custom-preview.component';
+import { SurveyAction } from '../surveyc/host-modes';
+import type { FileItem } from '../../extensions/file-item';
+import { FileCustomPreviewComponent } from './file-custom-preview.component';
 
 describe('file list', () => {
   let t: TestDb;
   let files: MemoryFileSystem;
   let toasts: ShownToast[];
   let alerts: AlertOptions[];
-  let cleared: string[];
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     t = await startTestDb();
     files = new MemoryFileSystem();
     alerts = [];
-    cleared = [];
     toasts = configurePageTestBed(SurveyUiModule, [
       ...provideTestDb(t),
       { provide: FILE_SYSTEM, useValue: files },
@@ -42,10 +47,6 @@ describe('file list', () => {
 
   function render(items: FileItem[], readOnly = false) {
     const model = new Model({ elements: [{ type: 'file', name: 'docs', storeDataAsText: false, allowMultiple: true }] });
-    model.onClearFiles.add((_s, o) => {
-      cleared.push(o.fileName ?? '(all)');
-      o.callback('success');
-    });
     const question = model.getQuestionByName('docs') as QuestionFileModel;
     question.value = items;
     question.readOnly = readOnly;
@@ -120,7 +121,7 @@ describe('file list', () => {
 
   it.each([
     ['a file kept inline finds no stored row', async () => undefined, 'File data is empty or invalid'],
-    ['content that is not Base64', () => storeFile(photo.content, 'data:image/jpeg;base64,@@@'), 'expect-decoding-message'],
+    ['content that is not Base64', () => storeFile(photo.content, 'data:image/jpeg;base64,@@@'), 'The stored file is damaged and cannot be saved'],
     [
       'all 100 names taken',
       async () => {
@@ -147,9 +148,19 @@ describe('file list', () => {
     expect(toasts).toHaveLength(1);
     const [text, ms, where] = toasts[0];
     expect([ms, where]).toEqual([3000, 'top']);
-    if (reason === 'expect-decoding-message') expect(text).toMatch(/^Download failed: .+/);
-    else expect(text).toBe(`Download failed: ${reason}`);
+    expect(text).toBe(`Download failed: ${reason}`);
     expect(error.mock.calls[0][0]).toBe('Download error:');
+  });
+
+  it('says in the user\'s language that a stored file is damaged', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de', JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/de.json'), 'utf8')));
+    await firstValueFrom(translate.use('de'));
+    await storeFile(photo.content, 'data:image/jpeg;base64,not base64!');
+    const { fixture } = render([photo]);
+    await fixture.componentInstance.downloadFile(photo);
+    expect(toasts[0][0]).toBe('Download fehlgeschlagen: Die gespeicherte Datei ist beschädigt und kann nicht gespeichert werden');
   });
 
   it('reports a failure that is no error object as an unknown error', async () => {
@@ -160,23 +171,51 @@ describe('file list', () => {
     await fixture.componentInstance.downloadFile(photo);
     expect(toasts[0][0]).toBe('Download failed: Unknown error');
   });
+});
 
-  it('asks before it removes, and then removes the file tapped through the form, also when an earlier file has its name', async () => {
-    const items = [photo, { ...photo, content: 'second-link' }, { ...photo, name: 'other.txt' }];
-    const { fixture, question } = render(items);
-    await fixture.componentInstance.removeFile(items[1]);
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ header: 'Confirm delete', message: 'Are you sure you want to remove this file?  photo.jpg ', backdropDismiss: false });
-    const buttons = alerts[0].buttons as AlertButton[];
+describe('file list in the form host', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks before it removes, then removes the file tapped, not the first of its name, from the answer and the rows', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await startTestDb();
+    const bed = await renderedHostBed(t, { elements: [{ type: 'file', name: 'docs', storeDataAsText: false, allowMultiple: true }] });
+    const items: FileItem[] = ['first', 'second', 'third'].map((k, i) => ({ name: i < 2 ? 'photo.jpg' : 'other.txt', type: 'image/jpeg', content: `acct/files/2/${k}.txt` }));
+    for (const item of items) {
+      await t.bridge.run(
+        "INSERT INTO storagefiles (id, fksurveyresultsid, fksurveyregisterid, link, content, sync, status, deleted, updatesequence) VALUES (?, 'r-1', ?, ?, 'data:x', 1, 1, 0, 2)",
+        [item.content, HOST_ENTRY, item.content],
+      );
+    }
+    await t.bridge.run(
+      "INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyname, surveyjson, updatesequence, deleted, archive) VALUES ('r-1', ?, ?, 1, 'Visit', ?, 9, 0, 0)",
+      [HOST_ENTRY, HOST_SURVEY_DEF, JSON.stringify({ docs: items })],
+    );
+    const run = await bed.open(SurveyAction.EditResult, { surveyresultsid: 'r-1' });
+    const answer = () => (run.model.getValue('docs') as FileItem[]).map((i) => i.content);
+
+    run.el.querySelectorAll<HTMLButtonElement>('.file-custom-preview__remove')[1].click();
+    await run.settle();
+    expect(bed.alerts).toHaveLength(1);
+    expect(bed.alerts[0]).toMatchObject({ header: 'Confirm delete', message: 'Are you sure you want to remove this file?  photo.jpg ', backdropDismiss: false });
+    const buttons = bed.alerts[0].buttons as AlertButton[];
     expect(buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],
     ]);
-    expect(cleared).toEqual([]);
+    expect(answer()).toEqual(items.map((i) => i.content));
+
     buttons[1].handler!(undefined);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(cleared).toEqual(['photo.jpg']);
-    expect((question.value as FileItem[]).map((i) => i.content)).toEqual([photo.content, photo.content]);
-    expect((question.value as FileItem[]).map((i) => i.name)).toEqual(['photo.jpg', 'other.txt']);
+    await run.settle();
+    expect(answer()).toEqual([items[0].content, items[2].content]);
+    expect([...run.el.querySelectorAll('.file-custom-preview__name')].map((b) => b.textContent)).toEqual(['photo.jpg', 'other.txt']);
+    const status = await t.bridge.query<{ link: string; status: number }>('SELECT link, status FROM storagefiles ORDER BY rowid');
+    expect(status.map((r) => [r.link, r.status])).toEqual([
+      [items[0].content, 1],
+      [items[1].content, 2],
+      [items[2].content, 1],
+    ]);
+    expect(bed.toasts.map((x) => x[0])).toEqual(['Success, processing file']);
   });
 });

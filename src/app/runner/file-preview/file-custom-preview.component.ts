@@ -4,22 +4,11 @@ import { TranslateService } from '@ngx-translate/core';
 import type { QuestionFileModel } from 'survey-core';
 import { FILE_SYSTEM, FileFolder } from '../../platform/file-system';
 import { TOAST } from '../../platform/toast';
+import type { FileItem } from '../../extensions/file-item';
 import { DbService } from '../../store/db.service';
-import { PreparedFile, prepareFileData, sanitizeFilename, writeFirstFreeName } from './file-names';
-
-/** One attached file as the file question keeps it; `content` is the attachment's link. */
-export interface FileItem {
-  name: string;
-  type?: string;
-  content: string;
-  date?: string;
-  user?: string;
-}
-
-/** The engine's removal of one file item, matched by its whole value; its name-based removal takes the first of that name. */
-interface RemovableByContent {
-  removeFileByContent(item: FileItem): void;
-}
+import { sanitizeFilename, writeFirstFreeName } from '../../platform/file-names';
+import { DamagedFileDataError, PreparedFile, prepareFileData } from './file-data';
+import { removeFileItem } from './file-removal';
 
 const DOWNLOAD_FOLDER: FileFolder = 'Download';
 const FILE_DATA_INVALID = 'File data is empty or invalid';
@@ -80,7 +69,13 @@ export class FileCustomPreviewComponent implements OnDestroy {
       await this.showToast('File downloaded successfully');
     } catch (err) {
       console.error('Download error:', err);
-      const reason = err instanceof Error || err instanceof DOMException ? err.message : this.translate.instant('Unknown error');
+      // A damaged file is something the user can act on: it is said in their language.
+      const reason =
+        err instanceof DamagedFileDataError
+          ? this.translate.instant(err.message)
+          : err instanceof Error || err instanceof DOMException
+            ? err.message
+            : this.translate.instant('Unknown error');
       await this.showToast(`${this.translate.instant('Download failed')}: ${reason}`);
     }
   }
@@ -102,7 +97,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
     return this.toast.show(text, 3000, 'top');
   }
 
-  /** Asks, then has the question remove the file tapped (not the first of its name); the form host clears the attachment. */
+  /** Asks, then has the question remove the file tapped (not the first of its name); the form host clears its attachment. */
   async removeFile(item: FileItem): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Confirm delete',
@@ -111,7 +106,7 @@ export class FileCustomPreviewComponent implements OnDestroy {
       backdropDismiss: false,
       buttons: [
         { text: this.translate.instant('No'), role: 'cancel' },
-        { text: this.translate.instant('Yes'), handler: () => (this.current as unknown as RemovableByContent).removeFileByContent(item) },
+        { text: this.translate.instant('Yes'), handler: () => removeFileItem(this.current, item) },
       ],
     });
     await alert.present();

@@ -245,7 +245,7 @@ describe('form host attachments', () => {
 
     it.each([
       ['an empty file', [new File([], 'empty.txt')], 'The file is empty: empty.txt'],
-      ['a file over the size the server takes', [new File(['12345'], 'big.bin')], 'The file is too large: big.bin'],
+      ['a file over the size the server takes', [new File(['12345'], 'big.bin')], 'Files larger than 32 MB cannot be attached: big.bin'],
       ['no file', [], 'No file was chosen'],
     ])('refuses %s at once and stores nothing', async (_name, files, message) => {
       deps.maxUploadBytes = 4;

@@ -5,7 +5,9 @@ import type { ToastPort } from '../../platform/toast';
 import type { StorageElement } from '../../store/attachments';
 import type { DbService } from '../../store/db.service';
 import { CAMERALRUP, CameralrupValue } from '../../extensions/cameralrup';
+import type { FileItem } from '../../extensions/file-item';
 import { VOICENOTES, VoicenotesValue } from '../../extensions/voicenotes-value';
+import { fileBeingRemoved } from '../file-preview/file-removal';
 import { cameraFileName, withoutExtension } from './camera-names';
 import type { EngineHandler, SurveycContext, SurveycParts } from './host-parts';
 import { LinkSettings, VOICE_COMPANIONS, storageLink, storageLinkStem } from './storage-link';
@@ -36,12 +38,6 @@ export interface AttachmentDeps {
   fileConstructor: () => typeof File | null;
   uploadTimeoutMs?: number;
   maxUploadBytes?: number;
-}
-
-interface FileItem {
-  name?: string;
-  type?: string;
-  content?: string;
 }
 
 type UploadCallback = (status: 'success' | 'error', data?: { file: File; content: string }[] | string) => void;
@@ -261,7 +257,7 @@ export class AttachmentParts {
     if (!files.length) return this.deps.translate('No file was chosen');
     for (const file of files) {
       if (!file.size) return this.deps.translate('The file is empty') + `: ${file.name}`;
-      if (file.size > limit) return this.deps.translate('The file is too large') + `: ${file.name}`;
+      if (file.size > limit) return this.deps.translate('Files larger than 32 MB cannot be attached') + `: ${file.name}`;
     }
     if (options.sourceType === 'camera') files = await this.nameCameraFiles(options.question, files);
     const rows = await Promise.all(
@@ -304,8 +300,13 @@ export class AttachmentParts {
 
   // ---- clearing ----
 
-  private readonly onClearFiles: EngineHandler = async (_sender, options: { value: unknown; fileName?: string | null; callback: (status: 'success' | 'error') => void }) => {
+  private readonly onClearFiles: EngineHandler = async (
+    _sender,
+    options: { question?: Question; value: unknown; fileName?: string | null; callback: (status: 'success' | 'error') => void },
+  ) => {
     const items = Array.isArray(options.value) ? (options.value as FileItem[]) : [];
+    // The file list names the item it removes; the engine alone names the first of that name.
+    const tapped = options.fileName ? fileBeingRemoved(options.question, options.fileName) : undefined;
     if (!items.length) return options.callback('success');
     const toast = (text: string) => void this.deps.toast.show(text, 3000, 'top');
     if (!options.fileName) {
@@ -319,7 +320,7 @@ export class AttachmentParts {
       toast('Success, processing all files');
       return options.callback('success');
     }
-    const item = items.find((i) => i.name === options.fileName);
+    const item = tapped ? items.find((i) => i.content === tapped.content) : items.find((i) => i.name === options.fileName);
     if (!item) {
       console.error('Error File with name ' + options.fileName + ' is not found');
       toast('Error, file not found');

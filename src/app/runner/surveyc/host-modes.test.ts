@@ -17,7 +17,6 @@ describe('host modes', () => {
     ['onClearFiles', 'x.xxxxx'],
     ['dynamicloadquestions', '.xx...x'],
     ['olvuQuestionChanged', 'x.x...x'],
-    ['mergeChangeRecord', '..x....'],
     ['complete', 'x.xx.xx'],
   ];
 
@@ -30,12 +29,8 @@ describe('host modes', () => {
     expect(handlersOfMode(mode).map((h) => h.handler)).toEqual(expected);
   });
 
-  it('runs the three value-changed handlers in their fixed order', () => {
-    expect(HOST_HANDLERS.filter((h) => h.event === 'onValueChanged').map((h) => h.handler)).toEqual([
-      'onValueChanged',
-      'olvuQuestionChanged',
-      'mergeChangeRecord',
-    ]);
+  it('runs the value-changed handlers in their fixed order', () => {
+    expect(HOST_HANDLERS.filter((h) => h.event === 'onValueChanged').map((h) => h.handler)).toEqual(['onValueChanged', 'olvuQuestionChanged']);
   });
 
   it.each([

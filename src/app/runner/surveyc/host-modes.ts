@@ -58,7 +58,6 @@ export const HOST_HANDLERS = [
   { event: 'onClearFiles', handler: 'onClearFiles' },
   { event: 'onValueChanging', handler: 'dynamicloadquestions' },
   { event: 'onValueChanged', handler: 'olvuQuestionChanged' },
-  { event: 'onValueChanged', handler: 'mergeChangeRecord' },
   { event: 'onComplete', handler: 'complete' },
 ] as const;
 
@@ -84,7 +83,6 @@ const ATTACHED_IN: Record<HostHandlerName, readonly SurveyAction[]> = {
   onClearFiles: [1, 3, 4, 5, 6, 7],
   dynamicloadquestions: [2, 3, 7],
   olvuQuestionChanged: [1, 3, 7],
-  mergeChangeRecord: [3],
   complete: CHANGING,
 };
 

@@ -1,4 +1,4 @@
-import { mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { changeRecordOf, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
 
 describe('mergeobject', () => {
   it.each([
@@ -59,5 +59,19 @@ describe('surveyDataJson', () => {
 
   it.each([null, undefined, 'text', [1]])('is an empty object for %s', (value) => {
     expect(surveyDataJson(value)).toBe('{}');
+  });
+});
+
+describe('change record of an edit run', () => {
+  const before = { site: 'North', plot: { a: 1, b: [1, 2] }, soil: 'clay' };
+  it.each([
+    ['nothing changed, members in another order', {}, { plot: { b: [1, 2], a: 1 }, soil: 'clay', site: 'North' }, {}],
+    ['an earlier record stays as it was', { old: 1 }, before, { old: 1 }],
+    ['a changed answer, as stored', {}, { ...before, plot: { a: 2, b: [1, 2] } }, { plot: { a: 2, b: [1, 2] } }],
+    ['a cleared answer the record held leaves it', { soil: 'sand' }, { site: 'North', plot: before.plot }, {}],
+    ['a cleared answer the record did not hold adds nothing', {}, { site: 'North', plot: before.plot }, {}],
+    ['a new answer', {}, { ...before, notes: '' }, { notes: '' }],
+  ])('%s', (_label, record, after, expected) => {
+    expect(changeRecordOf(record, before, after)).toEqual(expected);
   });
 });

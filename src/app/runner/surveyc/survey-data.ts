@@ -20,6 +20,30 @@ export function mergeobject(record: ChangeRecord, change: Record<string, unknown
   return merged;
 }
 
+/** Whether two answers are the same, however their objects order their members. */
+export function sameAnswer(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameAnswer(v, b[i]));
+  }
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameAnswer(a[k], b[k]));
+}
+
+/**
+ * The change record after an edit run: the record it started from, with each answer that
+ * the run leaves different from the stored one merged in as it is now stored. What the run
+ * did not change adds nothing, and nothing goes in that the stored answers do not hold.
+ */
+export function changeRecordOf(record: ChangeRecord, before: Record<string, unknown>, after: Record<string, unknown>): ChangeRecord {
+  let merged = record;
+  for (const name of new Set([...Object.keys(after), ...Object.keys(before)])) {
+    if (!sameAnswer(before[name], after[name])) merged = mergeobject(merged, { [name]: after[name] });
+  }
+  return merged;
+}
+
 /**
  * The record an edit run starts from: the stored change record when it is a JSON object,
  * otherwise an empty one. A text that is not JSON is written to the console.

@@ -23,7 +23,7 @@ import './engine-locales';
 import { openFormLinksOutside } from './form-links';
 import { FormSaves } from './save-barrier';
 import { installScrollBelowHeader } from './scroll-below-header';
-import { ChangeRecord, mergeobject, startChangeRecord, surveyDataJson } from './survey-data';
+import { ChangeRecord, changeRecordOf, startChangeRecord, surveyDataJson } from './survey-data';
 import { installTextFallback, rememberDefinitionLocale } from './text-fallback';
 import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 
@@ -106,6 +106,8 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
 
   private surveyname = '';
   private changeRecord: ChangeRecord = {};
+  /** The answers of an edited result as they were stored when the run opened. */
+  private storedAnswers: Record<string, unknown> = {};
   private readySubscription: Subscription | undefined;
   private languageSubscription: Subscription | undefined;
   private stopWaiting: (() => void) | undefined;
@@ -250,7 +252,10 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
       if (!('surveyjson' in stored)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
       answers = parseObject(stored.surveyjson, {}, OPEN_FAILURE.answersInvalid);
       this.mode = action === SurveyAction.ViewResult ? SurveyMode.View : SurveyMode.Edit;
-      if (action === SurveyAction.EditResult) this.changeRecord = startChangeRecord(stored.updatejson);
+      if (action === SurveyAction.EditResult) {
+        this.changeRecord = startChangeRecord(stored.updatejson);
+        this.storedAnswers = structuredClone(answers);
+      }
     } else if (action === SurveyAction.ResumePaused) {
       const paused = await this.read('getSurveyresultspausedbyid', this.db.getSurveyresultspausedbyid(this.surveyresultsid ?? ''));
       if (!('surveyjson' in paused)) throw new OpenFailure(OPEN_FAILURE.answersMissing);
@@ -393,8 +398,6 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
         return this.onTextMarkdown;
       case 'onOpenDropdownMenu':
         return this.onOpenDropdownMenu;
-      case 'mergeChangeRecord':
-        return this.mergeChangeRecord;
       case 'complete':
         return this.complete;
       default:
@@ -417,10 +420,6 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     options.menuType = 'popup';
   };
 
-  private readonly mergeChangeRecord: EngineHandler = (_sender, options: { name: string; value: unknown }) => {
-    this.changeRecord = mergeobject(this.changeRecord, { [options.name]: options.value });
-  };
-
   // ---- completion and pause ----
 
   private readonly complete: EngineHandler = (sender) => {
@@ -430,7 +429,7 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
   private async completeRun(model: SurveyModel): Promise<boolean> {
     try {
       await this.parts.pendingWrites?.();
-      await this.writeCompletion(surveyDataJson(this.answersToStore(model)));
+      await this.writeCompletion(this.answersToStore(model));
     } catch {
       // The store has written the failure to the console; nothing of the run was saved.
       void this.toast.show(this.translate.instant('Could not save the survey, please try again'), 3000, 'top');
@@ -448,41 +447,29 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     return this.untouched ? this.untouched.answers(model.data) : model.data;
   }
 
-  private writeCompletion(answers: string): Promise<unknown> {
+  private writeCompletion(answers: Record<string, unknown>): Promise<unknown> {
+    const text = surveyDataJson(answers);
     const resultid = this.surveyresultsid ?? '';
     const entryid = this.surveyregisterid ?? '';
     switch (this.surveyaction) {
       case SurveyAction.AddResult:
         // A pause that did not leave the page already holds this run: finish it like a resumed one.
         if (this.pausedRowStored) {
-          return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+          return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, text);
         }
-        return this.db.insertSurveyresultsWithStorage(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+        return this.db.insertSurveyresultsWithStorage(resultid, entryid, this.surveydefinitionid, this.surveyname, text);
       case SurveyAction.EditResult:
-        return this.db.updateSurveyresultsWithStorage(resultid, answers, JSON.stringify(this.finalChangeRecord()));
+        // What the run changed, as it is stored: linked photos, stamped files, kept answers.
+        return this.db.updateSurveyresultsWithStorage(resultid, text, JSON.stringify(changeRecordOf(this.changeRecord, this.storedAnswers, answers)));
       case SurveyAction.AddEntry:
-        return this.db.insertSurveyregisterdataWithStorage(entryid, this.surveyregisterdefinitionid, answers);
+        return this.db.insertSurveyregisterdataWithStorage(entryid, this.surveyregisterdefinitionid, text);
       case SurveyAction.EditEntry:
-        return this.db.updateSurveyregisterdataWithStorage(entryid, answers);
+        return this.db.updateSurveyregisterdataWithStorage(entryid, text);
       case SurveyAction.ResumePaused:
-        return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, answers);
+        return this.db.insertSurveyresultspausedcompleted(resultid, entryid, this.surveydefinitionid, this.surveyname, text);
       default:
         return Promise.reject(new Error(`surveyaction ${this.surveyaction} saves nothing`));
     }
-  }
-
-  /**
-   * A photo or voice note is linked to its row after its change was recorded, quietly: the
-   * record takes the linked form, so the picture or recording does not travel in it again.
-   */
-  private finalChangeRecord(): ChangeRecord {
-    const data = this.surveyModel?.data ?? {};
-    const record = { ...this.changeRecord };
-    for (const name of Object.keys(record)) {
-      const final: unknown = data[name];
-      if (final && typeof final === 'object' && !Array.isArray(final) && typeof (final as { link?: unknown }).link === 'string') record[name] = final;
-    }
-    return record;
   }
 
   /** Pauses a new run (add mode). True when the store reports success; never fails. */

@@ -1,5 +1,22 @@
-import type { Question, SurveyModel } from 'survey-core';
+import type { PanelModel, Question, QuestionPanelDynamicModel, SurveyModel } from 'survey-core';
 import { isJsonObject } from '../../server/answers';
+import { sameAnswer } from './survey-data';
+
+type Row = Record<string, unknown>;
+
+/** One stored row of a dynamic panel, followed through the run by the engine's panel that shows it. */
+interface RowTrack {
+  /** Its place in the stored answer. */
+  origin: number;
+  /** Members the run changed. */
+  changed: Set<string>;
+  /** Members whose question the row showed when the run opened. */
+  shownAtOpen: Set<string>;
+  /** The row as last seen while the form ran. */
+  last: Row;
+}
+
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /**
  * Keeps the stored answers of a reopened run that the user did not change. The engine
@@ -13,11 +30,16 @@ import { isJsonObject } from '../../server/answers';
  * hidden at the end because of the user's changes is left to the engine to clear.
  * Expressions are the definition's own computation, not answers: their value stands as
  * the engine computes it.
+ *
+ * The rows of a dynamic panel are followed one by one, member by member: a change in one
+ * row leaves the other rows, and the untouched members of that row, as they were stored.
  */
 export class UntouchedAnswers {
   private readonly stored: Record<string, unknown>;
   private readonly changed = new Set<string>();
   private readonly shownAtOpen = new Set<string>();
+  /** The stored rows of each top-level dynamic panel, by the engine's panel that shows them. */
+  private readonly panelRows = new Map<string, WeakMap<PanelModel, RowTrack>>();
 
   /**
    * Follows a model whose stored answers were just put in. `clearedAtOpen` names the
@@ -34,10 +56,50 @@ export class UntouchedAnswers {
       if (q.getType() === 'expression') this.changed.add(q.getValueName());
       else if (q.isVisible && q.isParentVisible) this.shownAtOpen.add(q.getValueName());
     }
+    for (const q of model.getAllQuestions() as Question[]) {
+      if (q.getType() === 'paneldynamic' && !q.parentQuestion && Array.isArray(this.stored[q.getValueName()])) this.followRows(q as QuestionPanelDynamicModel);
+    }
     model.onValueChanged.add((sender, options) => {
       // Once completing, the engine's own clearing is not the user's change.
-      if (sender.state !== 'completed') this.changed.add(options.name);
+      if (sender.state === 'completed') return;
+      this.changed.add(options.name);
+      this.catchUpRows(options.name);
     });
+    // What was written into the rows without a report counts before the engine clears on completion.
+    model.onCompleting.add(() => {
+      for (const name of this.panelRows.keys()) this.catchUpRows(name);
+    });
+  }
+
+  private followRows(q: QuestionPanelDynamicModel): void {
+    const name = q.getValueName();
+    const stored = this.stored[name] as unknown[];
+    const panels = q.panels;
+    if (panels.length !== stored.length) return;
+    const tracks = new WeakMap<PanelModel, RowTrack>();
+    panels.forEach((panel, origin) => {
+      const row = stored[origin];
+      if (!isJsonObject(row)) return;
+      const shown = new Set((panel.questions as Question[]).filter((inner) => inner.isVisible && inner.isParentVisible).map((inner) => inner.getValueName()));
+      tracks.set(panel, { origin, changed: new Set(), shownAtOpen: shown, last: structuredClone(rowOf(q, panel)) });
+    });
+    this.panelRows.set(name, tracks);
+  }
+
+  /** Marks the members of each followed row that differ from how the row was last seen. */
+  private catchUpRows(name: string): void {
+    const tracks = this.panelRows.get(name);
+    const q = tracks && (this.model.getQuestionByValueName(name) as QuestionPanelDynamicModel | null);
+    if (!tracks || !q) return;
+    for (const panel of q.panels) {
+      const track = tracks.get(panel);
+      if (!track) continue;
+      const row = rowOf(q, panel);
+      for (const key of new Set([...Object.keys(track.last), ...Object.keys(row)])) {
+        if (!sameAnswer(track.last[key], row[key])) track.changed.add(key);
+      }
+      track.last = structuredClone(row);
+    }
   }
 
   /** Whether the engine has reported a change of this answer since the run opened. */
@@ -52,11 +114,12 @@ export class UntouchedAnswers {
   answers(data: unknown = this.model.data): Record<string, unknown> {
     const current = isJsonObject(data) ? data : {};
     const result: Record<string, unknown> = {};
+    if (this.model.state === 'running') for (const name of this.panelRows.keys()) this.catchUpRows(name);
     for (const name of Object.keys(this.stored)) {
       if (!this.changed.has(name) && !this.hiddenByTheUser(name)) {
         result[name] = this.stored[name];
       } else if (Object.prototype.hasOwnProperty.call(current, name)) {
-        result[name] = current[name];
+        result[name] = this.panelRows.has(name) && !this.hiddenByTheUser(name) ? this.rowsToStore(name, current[name]) : current[name];
       }
     }
     for (const name of Object.keys(current)) {
@@ -67,12 +130,47 @@ export class UntouchedAnswers {
     return result;
   }
 
+  /** The panel's rows now, each stored row with its untouched members as they were stored. */
+  private rowsToStore(name: string, value: unknown): unknown {
+    const q = this.model.getQuestionByValueName(name) as QuestionPanelDynamicModel | null;
+    const tracks = this.panelRows.get(name)!;
+    if (!q || !Array.isArray(value) || q.panels.length !== value.length) return value;
+    const stored = this.stored[name] as Row[];
+    return value.map((row: unknown, i) => {
+      const panel = q.panels[i];
+      const track = tracks.get(panel);
+      if (!track || !isJsonObject(row)) return row;
+      const kept: Row = {};
+      const was = stored[track.origin];
+      for (const key of Object.keys(was)) {
+        if (!track.changed.has(key) && !this.hiddenInRow(panel, track, key)) kept[key] = was[key];
+        else if (hasOwn(row, key)) kept[key] = row[key];
+      }
+      for (const key of Object.keys(row)) if (!hasOwn(was, key)) kept[key] = row[key];
+      return kept;
+    });
+  }
+
+  /** A member the row showed at opening and the user's changes hide is the engine's to clear, as at the top. */
+  private hiddenInRow(panel: PanelModel, track: RowTrack, key: string): boolean {
+    if (!track.shownAtOpen.has(key) || this.model.clearInvisibleValues === 'none') return false;
+    const inner = (panel.questions as Question[]).filter((q) => q.getValueName() === key);
+    return inner.length > 0 && inner.every((q) => !(q.isVisible && q.isParentVisible));
+  }
+
   private hiddenByTheUser(name: string): boolean {
     if (!this.shownAtOpen.has(name) || this.model.clearInvisibleValues === 'none') return false;
     const questions = this.model.getQuestionsByValueName(name) as Question[] | undefined;
     if (!questions?.length) return false;
     return questions.every((q) => !(q.isVisible && q.isParentVisible));
   }
+}
+
+/** The engine's value of one panel of a dynamic panel. */
+function rowOf(q: QuestionPanelDynamicModel, panel: PanelModel): Row {
+  const value = q.value;
+  const row = Array.isArray(value) ? value[q.panels.indexOf(panel)] : undefined;
+  return isJsonObject(row) ? row : {};
 }
 
 const asText = (value: unknown): string => (value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
