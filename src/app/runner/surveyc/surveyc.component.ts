@@ -12,7 +12,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
-import { takesChoicesFromDevice } from './choice-parts';
+import { LAZY_SEARCH_DELAY_MS, takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import './engine-locales';
@@ -26,6 +26,8 @@ import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
+// A lazy dropdown's page is filtered in memory in a few milliseconds: the search need not wait long after a key.
+settings.dropdownSearchDelay = LAZY_SEARCH_DELAY_MS;
 installTextFallback();
 installScrollBelowHeader();
 
