@@ -396,6 +396,34 @@ describe('choices of the form host', () => {
       expect(model.getValue('b')).toBeFalsy();
     });
 
+    it('a chain of tables empties level by level in a dynamic panel entry as in a matrix row', () => {
+      const chain = (kind: 'question' | 'cell') => {
+        const el = (name: string, extra: object) => (kind === 'question' ? dd(name, extra) : { name, cellType: 'dropdown', ...extra });
+        return [
+          el('crop', { selecteddropdowntableid: 10 }),
+          el('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' }),
+          el('grade', { selecteddropdowntableid: 13, selectedparentdropdowntablequestion: 'variety' }),
+          el('other', { selecteddropdowntableid: 13, selectedparentdropdowntablequestion: 'elsewhere' }),
+        ];
+      };
+      const row = { crop: 100, variety: 110, grade: 130, other: 130 };
+      const model = wired(
+        {
+          elements: [
+            { type: 'paneldynamic', name: 'fields', templateElements: chain('question') },
+            { type: 'matrixdynamic', name: 'plots', rowCount: 0, columns: chain('cell') },
+          ],
+        },
+        { fields: [row, row], plots: [row] },
+      );
+      const panels = (model.getQuestionByName('fields') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels;
+      panels[0].getQuestionByName('crop').value = 101;
+      expect(model.getValue('fields')).toEqual([{ crop: 101, variety: '', grade: '', other: 130 }, row]);
+      const rows = (model.getQuestionByName('plots') as unknown as { visibleRows: { cells: { question: Question }[] }[] }).visibleRows;
+      rows[0].cells[0].question.value = 101;
+      expect(model.getValue('plots')).toEqual([{ crop: 101, other: 130 }]);
+    });
+
     it('inside a dynamic panel only that entry is emptied; in a matrix row only that row, children without a table too', () => {
       const child = { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' };
       const model = wired(

@@ -288,12 +288,20 @@ export class ChoiceParts {
     if (!options.panel || !changed || !positive(prop(changed, 'selecteddropdowntableid'))) return;
     const list = Array.isArray(options.question.value) ? [...options.question.value] : [];
     const entry = { ...(list[options.panelIndex] ?? {}) };
+    // Writing the list back tells the engine of no member's change, so the chain is followed
+    // here, level by level: the children of each member emptied are emptied in turn.
     let cleared = false;
-    for (const q of options.panel.questions) {
-      if (!positive(prop(q, 'selecteddropdowntableid')) || prop(q, 'selectedparentdropdowntablequestion') !== options.name) continue;
-      if (isEmpty(entry[q.getValueName()])) continue;
-      entry[q.getValueName()] = '';
-      cleared = true;
+    let parents = [options.name];
+    while (parents.length > 0) {
+      const emptied: string[] = [];
+      for (const q of options.panel.questions) {
+        if (!positive(prop(q, 'selecteddropdowntableid')) || !parents.includes(prop(q, 'selectedparentdropdowntablequestion') as string)) continue;
+        if (isEmpty(entry[q.getValueName()])) continue;
+        entry[q.getValueName()] = '';
+        emptied.push(q.name);
+        cleared = true;
+      }
+      parents = emptied;
     }
     // Written back only when something was cleared, so that parents naming each other end.
     if (!cleared) return;
