@@ -21,6 +21,16 @@ export type ChoiceStore = Pick<
 /** A choice as the engine receives it: a stored answer as it stands, or a table value with its text. */
 export type ChoiceItem = number | string | { value: number; text: string; fk?: number | null };
 
+/**
+ * Whether a text the engine renders is a device choice's text, which is data and shows as
+ * text: a choice's own text, or the chosen one's that a read-only dropdown shows (the
+ * engine passes no choice with that one).
+ */
+export function isDeviceChoiceText(options: { element?: unknown; item?: unknown; name?: string }): boolean {
+  if (!takesChoicesFromDevice(options.element)) return false;
+  return !!options.item || (options.name === 'readOnlyText' && !(options.element as Question).isEmpty());
+}
+
 /** The engine's wait after the last key before it asks for a lazy dropdown's filtered page (its own default is 500). */
 export const LAZY_SEARCH_DELAY_MS = 150;
 

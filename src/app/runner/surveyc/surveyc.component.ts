@@ -12,7 +12,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
-import { LAZY_SEARCH_DELAY_MS, takesChoicesFromDevice } from './choice-parts';
+import { LAZY_SEARCH_DELAY_MS, isDeviceChoiceText, takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import './engine-locales';
@@ -387,9 +387,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
   }
 
-  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; name?: string; text: string; html?: string }) => {
     // Choice texts from the device's lookup tables and stored answers are data, not markup.
-    options.html = options.item && takesChoicesFromDevice(options.element) ? answerAsText(options.text) : markdownToHtml(options.text);
+    options.html = isDeviceChoiceText(options) ? answerAsText(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
