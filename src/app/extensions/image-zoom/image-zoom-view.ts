@@ -22,6 +22,7 @@ import {
 } from './image-zoom-model';
 import { setIcon } from '../widget-dom';
 import { ViewerFactory, ZoomViewer, osdPoint } from './image-zoom-viewer';
+import { loadOpenSeadragon } from './openseadragon-lib';
 
 /** Where the question reads its images: the stored answers and the attachments. */
 export interface ImageSource {
@@ -293,7 +294,8 @@ export class ImageZoomView {
     const dataUrl = imageDataUrl(content);
     let size: { width: number; height: number };
     try {
-      size = await this.deps.decodeImage(dataUrl);
+      // The viewer's library loads with the first image, not with the app.
+      [size] = await Promise.all([this.deps.decodeImage(dataUrl), loadOpenSeadragon()]);
       if (!(size.width > 0 && size.height > 0)) throw new Error('The image has no size');
     } catch (err) {
       console.error('imagezoom:', err);
