@@ -1,11 +1,10 @@
 // Writing a register definition's lookup values: 50,000 rows through the store's one-batch
-// writer, against a raw bulk insert of the same rows straight into sql.js (one prepared
-// statement in one transaction, no bridge, no file write).
+// writer, against the same statements run bare in sql.js on the same file, each write
+// followed by the same file write (no bridge, no queue, no failure handling).
 import '@angular/compiler';
 import type { DdtablesvaluesRow } from '../src/app/store/lookups';
-import { CREATE_TABLE, SUPPORTING_INDEXES } from '../src/app/store/schema';
 import { startTestDb } from '../src/testing/test-db';
-import { figuresOnly, median, rawBulkInsert, reportAgainstRaw, runBench } from './support';
+import { StatementLog, figuresOnly, median, runBench, timedBareReplay } from './support';
 
 const ROWS = 50_000;
 
@@ -16,29 +15,38 @@ const values: DdtablesvaluesRow[] = Array.from({ length: ROWS }, (_, i) => ({
   text: `Value ${i + 1} of the dropdown table`,
 }));
 
+let recorded: { before: Uint8Array | null; log: StatementLog } | null = null;
+
 async function storeWrite(): Promise<number> {
-  const { db, bridge } = await startTestDb();
+  let log!: StatementLog;
+  const { db, bridge, files } = await startTestDb({ wrap: (b) => (log = new StatementLog(b)) });
+  const before = await files.load('tarnovadbv3.db');
+  log.recording = true;
   const t0 = performance.now();
   await db.updateLookuptables({ dropdowntablesvalues: values });
   const ms = performance.now() - t0;
+  log.recording = false;
   const [{ n }] = await bridge.query<{ n: number }>('SELECT COUNT(*) AS n FROM ddtablesvalues');
   if (n !== ROWS) throw new Error(`expected ${ROWS} rows, found ${n}`);
+  recorded = { before, log };
   await bridge.close();
   return ms;
 }
 
-const rawWrite = () =>
-  rawBulkInsert(
-    [CREATE_TABLE['ddtablesvalues'], ...SUPPORTING_INDEXES.filter((s) => s.includes(' ddtablesvalues '))],
-    'INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (?, ?, ?, ?)',
-    values.map((v) => [v.id, v.fkdropdowntablesid, v.fkdropdowntablesvaluesid, v.text]),
-  );
+const bareWrite = () =>
+  timedBareReplay(recorded!.before, recorded!.log.entries, (_rows, bare) => {
+    if (bare.query('SELECT COUNT(*) AS n FROM ddtablesvalues')[0]['n'] !== ROWS) throw new Error('the bare replay lost rows');
+  });
 
 async function main() {
   figuresOnly();
   const store = await median(storeWrite);
-  const raw = await median(rawWrite);
-  reportAgainstRaw('lookup values', 'store batch (one bridge call)', ROWS, 'values', store, raw);
+  const bare = await median(bareWrite);
+  const statements = recorded!.log.entries.reduce((n, e) => n + (e.kind === 'batch' ? e.statements.length : 1), 0);
+  const rate = (ms: number) => Math.round((ROWS / ms) * 1000);
+  console.log(`# lookup values, store batch (one bridge call, ${statements} statements): ${ROWS} rows, median ${store.toFixed(1)} ms, ${rate(store)} values/s`);
+  console.log(`# lookup values, the same statements bare with the file write: median ${bare.toFixed(1)} ms, ${rate(bare)} values/s`);
+  console.log(`# lookup values, store / bare: ${(store / bare).toFixed(2)}x the time`);
 }
 
 runBench(main);

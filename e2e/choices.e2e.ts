@@ -90,6 +90,47 @@ describe('choices of the demo household form, in the browser against the stand-i
     expect(JSON.parse(String(entry['registerjson']))).toEqual({ household_name: 'Adeyemi', village: 103, dwelling: 202, roof: 213 });
   });
 
+  it('a dropdown of 20,000 values shows its first page, more on scrolling, what is typed, and the stored answer with its text', async () => {
+    const VALUES = 20_000;
+    const run = (sql: string, params: unknown[] = []) =>
+      page.evaluate(([s, p]) => (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db.run(s as string, p as unknown[]), [sql, params] as const);
+    // Written on the device only, under ids of their own: the store outlives this test.
+    await run("INSERT OR IGNORE INTO ddtables (id, name, fksurveyregdefid, fkdropdowntablesparentid) VALUES (30, 'hamlet', ?, 0)", [REGISTER_DEF]);
+    await run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${VALUES})
+       INSERT OR IGNORE INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) SELECT 5000 + i, 30, 0, 'Hamlet ' || i FROM n`,
+    );
+    const [definition] = await deviceRows(page, 'SELECT surveyjsjson FROM surveyregisterdefinition WHERE id = ?', [REGISTER_DEF]);
+    const form = JSON.parse(String(definition['surveyjsjson']));
+    form.pages[0].elements.push({ type: 'dropdown', name: 'hamlet', title: 'Hamlet', selecteddropdowntableid: 30, choicesLazyLoadEnabled: true });
+    await run('UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = ?', [JSON.stringify(form), REGISTER_DEF]);
+    const stored = JSON.stringify({ ...JSON.parse(ENTRIES['entry-offered']), hamlet: 5000 + 19_999 });
+    await run(
+      `INSERT OR REPLACE INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive)
+       VALUES ('entry-hamlet', ?, ?, ?, 1, ?, 0, 0, 0)`,
+      [REGISTER_DEF, owner.fkmobileuserid, owner.mobileuser_name, stored],
+    );
+
+    const edit = 'app-surveyregisteredit';
+    await openForm(`/tabs/surveyh/surveyregister/surveyregisteredit/${REGISTER_DEF}/entry-hamlet`, edit);
+    await expect.poll(() => selectedText(edit, 'hamlet'), { timeout: 10_000 }).toBe('Hamlet 19999');
+    // One page, with the engine's mark that more follow.
+    const hamlets = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Hamlet ${from + i}`);
+    expect(await offered(edit, 'hamlet')).toEqual([...hamlets(1, 25), 'Loading...']);
+    await popupItems().last().scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await popupItems().allInnerTexts()).map((t) => t.trim()), { timeout: 10_000 }).toEqual([...hamlets(1, 50), 'Loading...']);
+    await page.locator('.sv-popup:visible .sv-list__input').fill('19999');
+    await expect.poll(async () => (await popupItems().allInnerTexts()).map((t) => t.trim()), { timeout: 10_000 }).toEqual(['Hamlet 19999']);
+    await page.keyboard.press('Escape');
+    await page.locator('.sv-popup:visible .sv-list').waitFor({ state: 'hidden' });
+    await expect.poll(() => selectedText(edit, 'hamlet')).toBe('Hamlet 19999');
+    await shown(edit).locator('[data-name="household_name"] input').fill('Renamed');
+    await shown(edit).locator('.sd-navigation__complete-btn').click();
+    await shown(edit).locator('.sd-completedpage').waitFor({ timeout: 15_000 });
+    const [entry] = await deviceRows(page, 'SELECT registerjson FROM surveyregister WHERE id = ?', ['entry-hamlet']);
+    expect(JSON.parse(String(entry['registerjson']))).toEqual({ ...JSON.parse(stored), household_name: 'Renamed' });
+  });
+
   it.each([
     ['entry-offered', { village: 'Northfield', dwelling: 'Apartment' }],
     ['entry-withdrawn', { village: '109', dwelling: '299' }],

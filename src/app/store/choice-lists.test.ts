@@ -71,4 +71,49 @@ describe('choice lists from stored answers', () => {
     await t.bridge.run('DROP TABLE surveyresults');
     await expect(t.db.getSurveyresultgetdropdownlist(5, 'crop', '', '')).rejects.toBeTruthy();
   });
+
+  describe('kept lists of the lazy dropdowns', () => {
+    const values = (text: string) => ({ dropdowntablesvalues: [{ id: 1, fkdropdowntablesid: 7, fkdropdowntablesvaluesid: null, text }] });
+    const kept = () => t.db.keptChoiceList('table 7', () => t.db.getDdtablesvaluesbyfkid(7));
+
+    it('are read once, and read again after any write through the connection', async () => {
+      await t.db.updateLookuptables(values('Old'));
+      const read = vi.spyOn(t.db, 'getDdtablesvaluesbyfkid');
+      const first = await kept();
+      expect(await kept()).toBe(first);
+      expect(read).toHaveBeenCalledTimes(1);
+      await t.db.updateLookuptables(values('New'));
+      expect((await kept()).map((v) => v.text)).toEqual(['New']);
+      await t.db.db.run('DELETE FROM ddtablesvalues');
+      expect(await kept()).toEqual([]);
+    });
+
+    it('a read issued before a write still answers, but the list read after the write is the new one', async () => {
+      await t.db.updateLookuptables(values('Old'));
+      const before = kept();
+      const write = t.db.updateLookuptables(values('New'));
+      const after = kept();
+      await write;
+      expect((await before).map((v) => v.text)).toEqual(['Old']);
+      expect((await after).map((v) => v.text)).toEqual(['New']);
+    });
+
+    it('a failed read is not kept', async () => {
+      const failing = t.db.keptChoiceList('k', () => Promise.reject(new Error('disk')));
+      await expect(failing).rejects.toThrow('disk');
+      expect(await t.db.keptChoiceList('k', async () => ['read again'])).toEqual(['read again']);
+    });
+
+    it('keep the lists used last and let the oldest go', async () => {
+      const reads: string[] = [];
+      const list = (key: string) => t.db.keptChoiceList(key, async () => (reads.push(key), [key]));
+      for (let i = 0; i < 8; i++) await list(`k${i}`);
+      await list('k0');
+      await list('k8');
+      reads.length = 0;
+      await list('k0');
+      await list('k1');
+      expect(reads).toEqual(['k1']);
+    });
+  });
 });

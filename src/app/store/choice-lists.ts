@@ -61,3 +61,53 @@ export function readResultChoices(db: SqliteBridge, surveydefid: SqlParam, quest
 export function readEntryChoices(db: SqliteBridge, regdefid: SqlParam, question: string, filterQuestion: string, filterValue: unknown) {
   return distinctAnswers(db, ENTRIES, regdefid, question, { filterQuestion, filterValue });
 }
+
+const KEPT_LISTS = 8;
+
+/**
+ * Choice lists kept between the requests of a lazy dropdown: a large lookup table is read
+ * once for its first page, not again for every keystroke and every page scrolled to. A write
+ * through the connection forgets them all, so a list is never older than the tables.
+ */
+export class ChoiceListCache {
+  private readonly lists = new Map<string, Promise<readonly unknown[]>>();
+
+  /** The kept list under `key`, or the one `read` gives; holders must not change it. */
+  get<T>(key: string, read: () => Promise<T[]>): Promise<readonly T[]> {
+    let list = this.lists.get(key) as Promise<readonly T[]> | undefined;
+    if (list) {
+      // The latest used goes to the end: the oldest is the first to go.
+      this.lists.delete(key);
+    } else {
+      list = read();
+      list.catch(() => {
+        if (this.lists.get(key) === list) this.lists.delete(key);
+      });
+    }
+    this.lists.set(key, list);
+    if (this.lists.size > KEPT_LISTS) this.lists.delete(this.lists.keys().next().value as string);
+    return list;
+  }
+
+  clear(): void {
+    this.lists.clear();
+  }
+
+  /**
+   * The bridge whose writes forget the kept lists when they are issued. A read issued before
+   * the write still answers its caller, but it is no longer kept.
+   */
+  forgettingOnWrites(bridge: SqliteBridge): SqliteBridge {
+    const forget = <T>(work: () => Promise<T>): Promise<T> => {
+      this.clear();
+      return work();
+    };
+    return {
+      open: (name) => forget(() => bridge.open(name)),
+      run: (sql, params) => forget(() => bridge.run(sql, params)),
+      query: (sql, params) => bridge.query(sql, params),
+      batch: (statements) => forget(() => bridge.batch(statements)),
+      close: () => forget(() => bridge.close()),
+    };
+  }
+}

@@ -63,8 +63,12 @@ export class DbService {
   /** Why the start-up failed, for the screens to show; null while starting or once ready. */
   startError: string | null = null;
 
+  /** Lazy dropdowns' lists, forgotten at every write through `db`. */
+  private readonly keptLists = new choiceLists.ChoiceListCache();
+  readonly db: SqliteBridge;
+
   constructor(
-    @Inject(SQLITE_BRIDGE) readonly db: SqliteBridge,
+    @Inject(SQLITE_BRIDGE) bridge: SqliteBridge,
     @Inject(PLATFORM_READY) platformReady: PlatformReady,
     private readonly state: StateService,
     private readonly secrets: SecretBox,
@@ -72,6 +76,7 @@ export class DbService {
     @Optional() @Inject(UPLOAD_SERVER) private readonly uploadServer: UploadServer | null = null,
     @Optional() @Inject(FORM_ENGINE_READY) private readonly formEngineReady: FormEngineReady | null = null,
   ) {
+    this.db = this.keptLists.forgettingOnWrites(bridge);
     this.started = this.start(platformReady);
   }
 
@@ -761,6 +766,16 @@ export class DbService {
     return reported('Error getDdtablesvaluesbyfkid error: ', lookups.readDdtablesvaluesOfTable(this.db, tableid));
   }
 
+  /** One dropdown table's values as choices {`value`, `text`}, in the order of `getDdtablesvaluesbyfkid`. */
+  getDdtablesChoicesbyfkid(tableid: SqlParam) {
+    return reported('Error getDdtablesChoicesbyfkid error: ', lookups.readDdtablesChoicesOfTable(this.db, tableid));
+  }
+
+  /** A page of those choices and the table's count of values. */
+  getDdtablesChoicePagebyfkid(tableid: SqlParam, skip: number, take: number) {
+    return reported('Error getDdtablesChoicePagebyfkid error: ', lookups.readDdtablesChoicePage(this.db, tableid, skip, take));
+  }
+
   getDdtablesValuesbyparentvalueid(valueid: SqlParam) {
     return reported('Error getDdtablesValuesbyparentvalueid error: ', lookups.readDdtablesvaluesOfParent(this.db, valueid));
   }
@@ -773,11 +788,24 @@ export class DbService {
     return reported('Error getDropdowntablevaluesbygroupid error: ', lookups.readDropdownChoicesOfDefinition(this.db, regdefid));
   }
 
+  /** The dropdown value with that id among the register definition's tables; a failed read fails. */
+  getDropdowntablevaluebygroupid(regdefid: SqlParam, valueid: number) {
+    return reported('Error getDropdowntablevaluebygroupid error: ', lookups.readDropdownChoiceOfDefinition(this.db, regdefid, valueid));
+  }
+
   getDdtablesvalueswithtablenames(regdefid: SqlParam) {
     return reported('Error getDdtablesvalueswithtablenames error: ', lookups.readDdtextsOfDefinition(this.db, regdefid));
   }
 
   // ---- choice lists from stored answers ----
+
+  /**
+   * A lazy dropdown's list as `read` gives it, kept under `key` until the next write through
+   * this connection. The caller must not change it.
+   */
+  keptChoiceList<T>(key: string, read: () => Promise<T[]>): Promise<readonly T[]> {
+    return this.keptLists.get(key, read);
+  }
 
   getSurveyresultgetselfdropdownlist(surveyregisterid: SqlParam, surveydefid: SqlParam, question: string) {
     return reported('Error getSurveyresultgetselfdropdownlist error: ', choiceLists.readSelfChoices(this.db, surveyregisterid, surveydefid, question));

@@ -161,6 +161,15 @@ describe('lookup tables', () => {
       expect(await db.getDdtablesvalueswithtablenames(5)).toEqual([]);
     });
 
+    it.each([
+      ['a value of the definition', '3', 111, { value: 111, text: 'Basmati' }],
+      ["a value of another definition's table", 3, 120, undefined],
+      ['a value whose table is gone', 3, 130, undefined],
+      ['an id no value has', 3, 999, undefined],
+    ] as const)('one dropdown value of a definition by id: %s', async (_what, regdef, id, expected) => {
+      expect(await db.getDropdowntablevaluebygroupid(regdef, id)).toEqual(expected);
+    });
+
     it('fail with the database failure and write it to the console', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await bridge.run('DROP TABLE regtables');

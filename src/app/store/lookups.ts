@@ -192,6 +192,24 @@ export function readDdtablesvaluesOfTable(db: SqliteBridge, tableId: SqlParam) {
   return db.query<DdtablesvaluesRow>(`SELECT ${DD_VALUE_COLUMNS} FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`, [tableId]);
 }
 
+/** One dropdown table's values as choices, in the order first stored. */
+export function readDdtablesChoicesOfTable(db: SqliteBridge, tableId: SqlParam) {
+  return db.query<{ value: number; text: string }>(`SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`, [tableId]);
+}
+
+/** A page of one dropdown table's choices, in the same order, and how many the table holds. */
+export async function readDdtablesChoicePage(db: SqliteBridge, tableId: SqlParam, skip: number, take: number) {
+  // Both issued at once: what the caller queues next runs after them.
+  const [items, [{ total }]] = await Promise.all([
+    db.query<{ value: number; text: string }>(
+      `SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid LIMIT ? OFFSET ?`,
+      [tableId, Number.isFinite(take) ? take : -1, skip],
+    ),
+    db.query<{ total: number }>('SELECT COUNT(*) AS total FROM ddtablesvalues WHERE fkdropdowntablesid = ?', [tableId]),
+  ]);
+  return { items, total };
+}
+
 export function readDdtablesvaluesOfParent(db: SqliteBridge, parentValueId: SqlParam) {
   return db.query<DdtablesvaluesRow>(
     `SELECT ${DD_VALUE_COLUMNS} FROM ddtablesvalues WHERE fkdropdowntablesvaluesid = ? ORDER BY rowid`,
@@ -209,6 +227,16 @@ export function readDropdownChoicesOfDefinition(db: SqliteBridge, surveyregdefid
       WHERE t.fksurveyregdefid = ? ORDER BY v.rowid`,
     [surveyregdefid],
   );
+}
+
+/** The dropdown value with that id among the register definition's tables, or undefined. */
+export async function readDropdownChoiceOfDefinition(db: SqliteBridge, surveyregdefid: SqlParam, valueId: number): Promise<DropdownChoice | undefined> {
+  const rows = await db.query<DropdownChoice>(
+    `SELECT v.id AS value, v.text FROM ddtablesvalues v JOIN ddtables t ON t.id = v.fkdropdowntablesid
+      WHERE t.fksurveyregdefid = ? AND v.id = ? ORDER BY v.rowid LIMIT 1`,
+    [surveyregdefid, valueId],
+  );
+  return rows[0];
 }
 
 export function readDdtextsOfDefinition(db: SqliteBridge, surveyregdefid: SqlParam) {

@@ -1,5 +1,6 @@
 import { FakeZoomViewer } from '../../../testing/fake-zoom-viewer';
 import { AreaSelector, MIN_SIDE, ViewportRect } from './area-selector';
+import { loadOpenSeadragon } from './openseadragon-lib';
 
 const FakeViewer = FakeZoomViewer;
 
@@ -14,6 +15,10 @@ function selectorOn(viewer = new FakeViewer()) {
 }
 
 describe('AreaSelector', () => {
+  beforeAll(async () => {
+    await loadOpenSeadragon();
+  });
+
   afterEach(() => (document.body.innerHTML = ''));
 
   it('needs a viewer', () => {

@@ -1,4 +1,5 @@
-import OpenSeadragon from 'openseadragon';
+import type OpenSeadragon from 'openseadragon';
+import { openSeadragon } from './openseadragon-lib';
 
 /** A rectangle in the viewer's viewport coordinates. */
 export interface ViewportRect {
@@ -114,7 +115,7 @@ export class AreaSelector {
     this.updateBoundary();
     this.element = this.createOverlayElement();
     this.createResizeHandles();
-    this.viewer.addOverlay({ element: this.element, location: toOsdRect(this.rect), placement: OpenSeadragon.Placement.TOP_LEFT });
+    this.viewer.addOverlay({ element: this.element, location: toOsdRect(this.rect), placement: openSeadragon().Placement.TOP_LEFT });
     this.viewer.addHandler('canvas-press', this.onPress);
     this.viewer.addHandler('canvas-drag', this.onDrag);
     this.viewer.addHandler('canvas-drag-end', this.onDragEnd);
@@ -244,7 +245,7 @@ export class AreaSelector {
 
   redraw(): void {
     if (!this.element) return;
-    this.viewer.updateOverlay(this.element, toOsdRect(this.rect), OpenSeadragon.Placement.TOP_LEFT);
+    this.viewer.updateOverlay(this.element, toOsdRect(this.rect), openSeadragon().Placement.TOP_LEFT);
     this.element.style.display = 'block';
   }
 
@@ -287,11 +288,12 @@ export class AreaSelector {
   }
 
   private toViewport(position: ViewportPoint): ViewportPoint {
-    const pixel = position instanceof OpenSeadragon.Point ? position : new OpenSeadragon.Point(position.x, position.y);
+    const { Point } = openSeadragon();
+    const pixel = position instanceof Point ? position : new Point(position.x, position.y);
     return this.viewer.viewport.pointFromPixel(pixel);
   }
 }
 
 function toOsdRect(r: ViewportRect): OpenSeadragon.Rect {
-  return new OpenSeadragon.Rect(r.x, r.y, r.width, r.height);
+  return new (openSeadragon().Rect)(r.x, r.y, r.width, r.height);
 }

@@ -6,6 +6,7 @@ import { ImagePicker } from './image-picker';
 import { ImageItem, ImagezoomRegion, imageDataUrl, imageItemsOf, imageLinkOf, rectFromRegion, regionFromRect, sameAnswer } from './image-zoom-model';
 import { ImageZoomScreen, LoadingOverlay } from './image-zoom-screen';
 import type { ViewerFactory, ZoomViewer } from './image-zoom-viewer';
+import { loadOpenSeadragon } from './openseadragon-lib';
 import { ZoomModal } from './zoom-modal';
 import { Which, ZoomSelection, copyRect, copyState, sameState } from './zoom-selection';
 import { OpenViewer, ZoomViewers } from './zoom-viewers';
@@ -189,7 +190,8 @@ export class ImageZoomView {
     const dataUrl = imageDataUrl(content);
     let size: { width: number; height: number };
     try {
-      size = await this.deps.decodeImage(dataUrl);
+      // The viewer's library loads with the first image, not with the app.
+      [size] = await Promise.all([this.deps.decodeImage(dataUrl), loadOpenSeadragon()]);
       if (!(size.width > 0 && size.height > 0)) throw new Error('The image has no size');
     } catch (err) {
       console.error('imagezoom:', err);

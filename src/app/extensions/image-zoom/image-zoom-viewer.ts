@@ -1,5 +1,6 @@
-import OpenSeadragon from 'openseadragon';
+import type OpenSeadragon from 'openseadragon';
 import type { SelectorEvent, SelectorViewer } from './area-selector';
+import { openSeadragon } from './openseadragon-lib';
 
 type Point = { x: number; y: number };
 
@@ -28,7 +29,7 @@ export const VIEWER_IMAGES = 'assets/openseadragon/images/';
  * drawn from a smaller copy until the user zooms in.
  */
 export const createZoomViewer: ViewerFactory = (element, dataUrl) =>
-  OpenSeadragon({
+  openSeadragon()({
     element,
     tileSources: { type: 'image', url: dataUrl, buildPyramid: true, crossOriginPolicy: 'Anonymous', ajaxWithCredentials: false },
     drawer: 'canvas',
@@ -61,5 +62,5 @@ export function decodeImageSize(dataUrl: string): Promise<{ width: number; heigh
 }
 
 export function osdPoint(p: Point): OpenSeadragon.Point {
-  return new OpenSeadragon.Point(p.x, p.y);
+  return new (openSeadragon().Point)(p.x, p.y);
 }

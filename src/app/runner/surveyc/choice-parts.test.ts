@@ -1,4 +1,4 @@
-import { Model, Question, SurveyModel } from 'survey-core';
+import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from '../../extensions/custom-properties';
@@ -6,6 +6,7 @@ import { lookupTableSetStatements } from '../../store/lookups';
 import { ChoiceItem, ChoiceParts, ChoiceStore, filterChoices } from './choice-parts';
 import { SurveyAction, SurveyMode } from './host-modes';
 import type { SurveycContext } from './host-parts';
+import { UntouchedAnswers } from './untouched-answers';
 import { mergeParts } from './surveyc-parts.providers';
 import { ValueChangeParts } from './value-change-parts';
 
@@ -30,6 +31,11 @@ const dd = (name: string, extra: object = {}) => ({ type: 'dropdown', name, choi
 /** Asks the part for a question's choices as the engine does, and gives what it answered. */
 function ask(parts: ChoiceParts, model: SurveyModel, q: Question, filter = ''): Promise<ChoiceItem[]> {
   return new Promise((resolve) => parts.onChoicesLazyLoad(model, { question: q, filter, skip: 0, take: 25, setItems: (items: ChoiceItem[]) => resolve(items) }));
+}
+
+/** Asks for one page as the engine does, and gives the page and the total answered. */
+function askPage(parts: ChoiceParts, model: SurveyModel, q: Question, skip: number, take: number, filter = ''): Promise<{ items: ChoiceItem[]; total: number }> {
+  return new Promise((resolve) => parts.onChoicesLazyLoad(model, { question: q, filter, skip, take, setItems: (items: ChoiceItem[], total: number) => resolve({ items, total }) }));
 }
 
 const texts = (items: ChoiceItem[]) => items.map((i) => (typeof i === 'object' ? i.text : i));
@@ -150,28 +156,139 @@ describe('choices of the form host', () => {
     });
 
     it('answers only the latest request of a question when an earlier read completes after it', async () => {
-      const reads: ((rows: { id: number; text: string }[]) => void)[] = [];
-      const store = { getDdtablesvaluesbyfkid: () => new Promise((resolve) => reads.push(resolve)) } as unknown as ChoiceStore;
+      const reads: ((rows: { value: number; text: string }[]) => void)[] = [];
+      const store = { getDdtablesChoicesbyfkid: () => new Promise((resolve) => reads.push(resolve)), keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 })] });
       const parts = new ChoiceParts(host(), store);
       const answers: string[][] = [];
       const setItems = (items: ChoiceItem[]) => answers.push(texts(items) as string[]);
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'm', setItems });
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'ma', setItems });
-      reads[1]([{ id: 1, text: 'Maize' }]);
-      reads[0]([{ id: 1, text: 'Maize' }, { id: 2, text: 'Millet' }]);
+      reads[1]([{ value: 1, text: 'Maize' }]);
+      reads[0]([{ value: 1, text: 'Maize' }, { value: 2, text: 'Millet' }]);
       await new Promise((r) => setTimeout(r));
       expect(answers).toEqual([['Maize']]);
     });
 
     it('a failed read answers an empty list; a question naming no source gets one too', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const store = { getDdtablesvaluesbyfkid: () => Promise.reject(new Error('disk')) } as unknown as ChoiceStore;
+      const store = { getDdtablesChoicesbyfkid: () => Promise.reject(new Error('disk')), getDdtablesChoicePagebyfkid: () => Promise.reject(new Error('disk')), keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('plain')] });
       const parts = new ChoiceParts(host(), store);
       expect(await ask(parts, model, model.getQuestionByName('crop'))).toEqual([]);
       expect(error).toHaveBeenCalled();
       expect(await ask(parts, model, model.getQuestionByName('plain'))).toEqual([]);
+    });
+
+    describe('page by page', () => {
+      const VILLAGES = 60;
+      const SPECIAL = ['ÉCOLE du Nord', 'ΑΘΉΝΑ', 'МОСКВА', 'Straße am See'];
+      beforeEach(async () => {
+        await t.db.updateLookuptables({
+          dropdowntables: [{ id: 14, name: 'village', fksurveyregdefid: REGDEF, fkdropdowntablesparentid: 0 }],
+          dropdowntablesvalues: [...Array.from({ length: VILLAGES }, (_, i) => `Village ${i + 1}`), ...SPECIAL].map((text, i) => ({
+            id: 1000 + i,
+            fkdropdowntablesid: 14,
+            fkdropdowntablesvaluesid: null,
+            text,
+          })),
+        });
+      });
+      const villageModel = () => new Model({ elements: [dd('village', { selecteddropdowntableid: 14 })] });
+
+      it('answers the page asked for, in the table order, with the total of the filtered list', async () => {
+        const model = villageModel();
+        const parts = new ChoiceParts(host(), t.db);
+        const q = model.getQuestionByName('village');
+        const first = await askPage(parts, model, q, 0, 25);
+        expect(first.total).toBe(VILLAGES + SPECIAL.length);
+        expect(texts(first.items)).toEqual(Array.from({ length: 25 }, (_, i) => `Village ${i + 1}`));
+        const last = await askPage(parts, model, q, 50, 25);
+        expect(texts(last.items)).toEqual([...Array.from({ length: 10 }, (_, i) => `Village ${i + 51}`), ...SPECIAL]);
+        const filtered = await askPage(parts, model, q, 0, 5, 'village 1');
+        expect(filtered.total).toBe(11);
+        expect(texts(filtered.items)).toEqual(['Village 1', 'Village 10', 'Village 11', 'Village 12', 'Village 13']);
+        expect(texts((await askPage(parts, model, q, 10, 5, 'village 1')).items)).toEqual(['Village 19']);
+        expect(await askPage(parts, model, q, 0, 25, 'nowhere')).toEqual({ items: [], total: 0 });
+      });
+
+      it.each([
+        ['école', ['ÉCOLE du Nord']],
+        ['αθή', ['ΑΘΉΝΑ']],
+        ['москва', ['МОСКВА']],
+        ['STRASSE', []],
+        ['STRAßE', ['Straße am See']],
+      ])('typing %s finds %j: letters of every script match in either case', async (typed, found) => {
+        const model = villageModel();
+        const parts = new ChoiceParts(host(), t.db);
+        const page = await askPage(parts, model, model.getQuestionByName('village'), 0, 25, typed);
+        expect(texts(page.items)).toEqual(found);
+      });
+
+      it('reads the table once for all its pages and keystrokes, and again once the tables were written', async () => {
+        const model = villageModel();
+        const parts = new ChoiceParts(host(), t.db);
+        const q = model.getQuestionByName('village');
+        const read = vi.spyOn(t.db, 'getDdtablesChoicesbyfkid');
+        await askPage(parts, model, q, 0, 25);
+        await askPage(parts, model, q, 25, 25);
+        await askPage(parts, model, q, 0, 25, 'v');
+        await askPage(parts, model, q, 0, 25, 'vi');
+        expect(read).toHaveBeenCalledTimes(1);
+        await t.db.updateLookuptables({ dropdowntablesvalues: [{ id: 1000, fkdropdowntablesid: 14, fkdropdowntablesvaluesid: null, text: 'Renamed village' }] });
+        expect(texts((await askPage(parts, model, q, 0, 2)).items)).toEqual(['Renamed village', 'Village 2']);
+        // Read again behind the first page, ready for the keystrokes.
+        await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+        expect(texts((await askPage(parts, model, q, 0, 25, 'renamed')).items)).toEqual(['Renamed village']);
+        expect(read).toHaveBeenCalledTimes(2);
+      });
+
+      it('the pages of one opening are answered in the order asked, whichever read ends first', async () => {
+        const rows = Array.from({ length: 4 }, (_, i) => ({ value: i, text: `V${i}` }));
+        const reads: (() => void)[] = [];
+        const page = (_table: number, skip: number, take: number) => new Promise((resolve) => reads.push(() => resolve({ items: rows.slice(skip, skip + take), total: rows.length })));
+        const store = { getDdtablesChoicePagebyfkid: page, getDdtablesChoicesbyfkid: async () => rows, keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
+        const model = villageModel();
+        const parts = new ChoiceParts(host(), store);
+        const pages: string[][] = [];
+        for (const skip of [0, 2]) {
+          parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('village'), filter: '', skip, take: 2, setItems: (items: ChoiceItem[]) => pages.push(texts(items) as string[]) });
+        }
+        reads[1]();
+        reads[0]();
+        await vi.waitFor(() => expect(pages).toEqual([['V0', 'V1'], ['V2', 'V3']]));
+      });
+
+      it('through the engine: the first page on opening, more on scrolling, the stored answer keeps its text and its value', async () => {
+        const delay = settings.dropdownSearchDelay;
+        settings.dropdownSearchDelay = 0;
+        try {
+          const model = villageModel();
+          const q = model.getQuestionByName('village') as Question & { keepIncorrectValues: boolean; selectedItem?: { text: string }; choices: { value: unknown; text: string }[] };
+          q.keepIncorrectValues = true;
+          const parts = new ChoiceParts(host(), t.db);
+          model.onChoicesLazyLoad.add(parts.onChoicesLazyLoad);
+          model.onGetChoiceDisplayValue.add(parts.onGetChoiceDisplayValue);
+          const stored = { village: 1059 };
+          model.data = stored;
+          const untouched = new UntouchedAnswers(model, stored);
+          await vi.waitFor(() => expect(q.selectedItem?.text).toBe('Village 60'));
+          const list = (q as unknown as { dropdownListModel: { popupModel: { show(): void; hide(): void }; loadQuestionChoices(): void; filterString: string } }).dropdownListModel;
+          list.popupModel.show();
+          await vi.waitFor(() => expect(q.choices).toHaveLength(25));
+          expect(q.choices[0].text).toBe('Village 1');
+          list.loadQuestionChoices();
+          await vi.waitFor(() => expect(q.choices).toHaveLength(50));
+          list.filterString = 'village 6';
+          await vi.waitFor(() => expect(q.choices.map((c) => c.text)).toEqual(['Village 6', 'Village 60']));
+          list.popupModel.hide();
+          expect(q.value).toBe(1059);
+          expect(q.selectedItem?.text).toBe('Village 60');
+          expect(untouched.answers(model.data)).toEqual(stored);
+        } finally {
+          settings.dropdownSearchDelay = delay;
+        }
+      });
     });
 
     it('filters stored values by their text form', () => {
@@ -277,6 +394,34 @@ describe('choices of the form host', () => {
       model.setValue('a', 102);
       expect(model.getValue('a')).toBeFalsy();
       expect(model.getValue('b')).toBeFalsy();
+    });
+
+    it('a chain of tables empties level by level in a dynamic panel entry as in a matrix row', () => {
+      const chain = (kind: 'question' | 'cell') => {
+        const el = (name: string, extra: object) => (kind === 'question' ? dd(name, extra) : { name, cellType: 'dropdown', ...extra });
+        return [
+          el('crop', { selecteddropdowntableid: 10 }),
+          el('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' }),
+          el('grade', { selecteddropdowntableid: 13, selectedparentdropdowntablequestion: 'variety' }),
+          el('other', { selecteddropdowntableid: 13, selectedparentdropdowntablequestion: 'elsewhere' }),
+        ];
+      };
+      const row = { crop: 100, variety: 110, grade: 130, other: 130 };
+      const model = wired(
+        {
+          elements: [
+            { type: 'paneldynamic', name: 'fields', templateElements: chain('question') },
+            { type: 'matrixdynamic', name: 'plots', rowCount: 0, columns: chain('cell') },
+          ],
+        },
+        { fields: [row, row], plots: [row] },
+      );
+      const panels = (model.getQuestionByName('fields') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels;
+      panels[0].getQuestionByName('crop').value = 101;
+      expect(model.getValue('fields')).toEqual([{ crop: 101, variety: '', grade: '', other: 130 }, row]);
+      const rows = (model.getQuestionByName('plots') as unknown as { visibleRows: { cells: { question: Question }[] }[] }).visibleRows;
+      rows[0].cells[0].question.value = 101;
+      expect(model.getValue('plots')).toEqual([{ crop: 101, other: 130 }]);
     });
 
     it('inside a dynamic panel only that entry is emptied; in a matrix row only that row, children without a table too', () => {

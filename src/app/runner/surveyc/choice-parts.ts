@@ -9,15 +9,30 @@ export type ChoiceStore = Pick<
   | 'getSurveyresultgetselfdropdownlist'
   | 'getSurveyresultgetdropdownlist'
   | 'getSurveyreggetdropdownlist'
-  | 'getDdtablesvaluesbyfkid'
+  | 'getDdtablesChoicesbyfkid'
+  | 'getDdtablesChoicePagebyfkid'
   | 'getDdtablesValuesbyparentvalueid'
-  | 'getDropdowntablevaluesbygroupid'
+  | 'getDropdowntablevaluebygroupid'
+  | 'keptChoiceList'
   | 'getRegtables'
   | 'getRegtablesvaluesbyfkid'
 >;
 
 /** A choice as the engine receives it: a stored answer as it stands, or a table value with its text. */
 export type ChoiceItem = number | string | { value: number; text: string; fk?: number | null };
+
+/**
+ * Whether a text the engine renders is a device choice's text, which is data and shows as
+ * text: a choice's own text, or the chosen one's that a read-only dropdown shows (the
+ * engine passes no choice with that one).
+ */
+export function isDeviceChoiceText(options: { element?: unknown; item?: unknown; name?: string }): boolean {
+  if (!takesChoicesFromDevice(options.element)) return false;
+  return !!options.item || (options.name === 'readOnlyText' && !(options.element as Question).isEmpty());
+}
+
+/** The engine's wait after the last key before it asks for a lazy dropdown's filtered page (its own default is 500). */
+export const LAZY_SEARCH_DELAY_MS = 150;
 
 const positive = (value: unknown): boolean => Number(value) > 0;
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
@@ -37,11 +52,59 @@ export function takesChoicesFromDevice(element: unknown): boolean {
   );
 }
 
+const choiceText = (item: ChoiceItem): string => (typeof item === 'object' ? (item.text ?? '') : text(item));
+
 /** The items whose text holds the typed text, case aside, in the source's order. */
 export function filterChoices(items: readonly ChoiceItem[], typed: string | undefined): ChoiceItem[] {
-  const needle = (typed ?? '').toLowerCase();
-  if (!needle) return [...items];
-  return items.filter((item) => (typeof item === 'object' ? (item.text ?? '') : text(item)).toLowerCase().includes(needle));
+  const list = new ChoiceList(items);
+  return list.page(typed, 0, Infinity).items;
+}
+
+/**
+ * One source's items, with their lower-cased texts made once. Typing on narrows the last
+ * match, since a text that holds "abc" holds "ab".
+ */
+export class ChoiceList {
+  private lower: string[] | null = null;
+  private last: { needle: string; indices: number[] } | null = null;
+
+  constructor(readonly items: readonly ChoiceItem[]) {}
+
+  /** Makes the lower-cased texts now, so that the first keystroke finds them made. */
+  prepare(): this {
+    this.lower ??= this.items.map((item) => choiceText(item).toLowerCase());
+    return this;
+  }
+
+  /** The items from `skip` on (at most `take`) of those that hold the typed text, and how many hold it. */
+  page(typed: string | undefined, skip: number, take: number): ChoicePage {
+    const needle = (typed ?? '').toLowerCase();
+    if (!needle) return { items: this.items.slice(skip, skip + take), total: this.items.length };
+    const indices = this.matching(needle);
+    return { items: indices.slice(skip, skip + take).map((i) => this.items[i]), total: indices.length };
+  }
+
+  private matching(needle: string): number[] {
+    if (this.last?.needle === needle) return this.last.indices;
+    const lower = this.prepare().lower!;
+    const from = this.last && needle.includes(this.last.needle) ? this.last.indices : null;
+    const indices: number[] = [];
+    if (from) {
+      for (const i of from) if (lower[i].includes(needle)) indices.push(i);
+    } else {
+      for (let i = 0; i < lower.length; i++) if (lower[i].includes(needle)) indices.push(i);
+    }
+    this.last = { needle, indices };
+    return indices;
+  }
+}
+
+interface LazyRequest {
+  question: Question;
+  filter?: string;
+  skip?: number;
+  take?: number;
+  setItems(items: ChoiceItem[], total: number): void;
 }
 
 /**
@@ -55,8 +118,10 @@ const quotable = (name: unknown): name is string => typeof name === 'string' && 
  * display texts of stored values, the register lookup tables, and the cascading clears.
  */
 export class ChoiceParts {
-  /** The latest request per question: an answer to an older one is dropped. */
-  private readonly requests = new WeakMap<Question, number>();
+  /** Per question: the count of first-page requests, and the last answer given. */
+  private readonly requests = new WeakMap<Question, { starts: number; answered: Promise<void> }>();
+  /** The prepared list of each kept store list. */
+  private readonly prepared = new WeakMap<readonly unknown[], ChoiceList>();
 
   constructor(
     private readonly host: SurveycContext,
@@ -73,52 +138,97 @@ export class ChoiceParts {
     };
   }
 
-  readonly onChoicesLazyLoad: EngineHandler = (sender, options: { question: Question; filter?: string; setItems(items: ChoiceItem[], total: number): void }) => {
+  /**
+   * Answers the page the engine asks for (`skip`, `take`) and the filtered list's total. A
+   * first page starts the list again: the engine has dropped what it held, so an answer to an
+   * earlier start is dropped too. The pages of one start are answered in the order asked,
+   * since the engine appends each to the last.
+   */
+  readonly onChoicesLazyLoad: EngineHandler = (sender, options: LazyRequest) => {
     const q = options.question;
-    const request = (this.requests.get(q) ?? 0) + 1;
+    const skip = Math.max(0, Math.floor(Number(options.skip) || 0));
+    const take = options.take === undefined ? Infinity : Math.max(0, Math.floor(Number(options.take) || 0));
+    const request = this.requests.get(q) ?? { starts: 0, answered: Promise.resolve() };
     this.requests.set(q, request);
-    const answer = (items: ChoiceItem[]) => {
-      if (this.requests.get(q) !== request) return;
-      const shown = filterChoices(items, options.filter);
-      options.setItems(shown, shown.length);
-    };
-    this.choicesOf(sender, q).then(answer, (err: unknown) => {
+    if (skip === 0) request.starts++;
+    const start = request.starts;
+    const page = this.pageOf(this.sourceOf(sender, q), options.filter ?? '', skip, take).catch((err: unknown) => {
       console.error(`Choices of ${q.name} could not be read:`, err);
-      answer([]);
+      return NO_PAGE;
+    });
+    request.answered = request.answered.then(async () => {
+      const { items, total } = await page;
+      if (request.starts === start) options.setItems(items, total);
     });
   };
 
+  private async pageOf(source: ChoiceSource | null, typed: string, skip: number, take: number): Promise<ChoicePage> {
+    if (!source) return NO_PAGE;
+    if (source.page && !typed) {
+      const page = source.page(skip, take);
+      // Once the page is shown, the whole table is read for the keystrokes to come.
+      const readAll = () => void this.listOf(source).catch(() => undefined);
+      page.then(() => afterNextPaint(readAll), () => undefined);
+      return page;
+    }
+    return (await this.listOf(source)).page(typed, skip, take);
+  }
+
+  /** The prepared list of a source, kept by the store until its next write. */
+  private async listOf(source: ChoiceSource): Promise<ChoiceList> {
+    const kept = await this.db.keptChoiceList(source.key, source.read);
+    let list = this.prepared.get(kept);
+    if (!list) {
+      list = new ChoiceList(source.items ? source.items(kept) : (kept as readonly ChoiceItem[])).prepare();
+      this.prepared.set(kept, list);
+    }
+    return list;
+  }
+
   /** The choices of a lazily loading question, from the first source that applies. */
-  choicesOf(model: SurveyModel, q: Question): Promise<ChoiceItem[]> {
+  async choicesOf(model: SurveyModel, q: Question): Promise<ChoiceItem[]> {
+    const source = this.sourceOf(model, q);
+    return source ? [...(await this.listOf(source)).items] : [];
+  }
+
+  /** Where a question's choices come from: the first source that applies, as a store read and its key. */
+  private sourceOf(model: SurveyModel, q: Question): ChoiceSource | null {
     const selfQuestion = prop(q, 'selfselectedquestionname');
     if (!isEmpty(selfQuestion) && positive(prop(q, 'selfquestionnaireid'))) {
-      return this.db.getSurveyresultgetselfdropdownlist(this.host.surveyregisterid ?? '', Number(prop(q, 'selfquestionnaireid')), String(selfQuestion));
+      const args = [this.host.surveyregisterid ?? '', Number(prop(q, 'selfquestionnaireid')), String(selfQuestion)] as const;
+      return { key: keyOf('own', args), read: () => this.db.getSurveyresultgetselfdropdownlist(...args) };
     }
     const surveyid = prop(q, 'surveyid');
     if (surveyid !== undefined && surveyid !== null && surveyid !== '' && Number(surveyid) !== 0) {
       const filterQuestion = String(prop(q, 'filterquestionname') ?? '');
       const valueQuestion = String(prop(q, 'filtervaluequestionname') ?? '');
-      const filterValue = valueQuestion ? (model.getValue(valueQuestion) ?? '') : '';
+      const filterValue: unknown = valueQuestion ? (model.getValue(valueQuestion) ?? '') : '';
       const question = String(prop(q, 'selectedquestionname') ?? '');
       if (positive(prop(q, 'questionnaireid'))) {
-        return this.db.getSurveyresultgetdropdownlist(Number(prop(q, 'questionnaireid')), question, filterQuestion, filterValue);
+        const args = [Number(prop(q, 'questionnaireid')), question, filterQuestion, filterValue] as const;
+        return { key: keyOf('results', args), read: () => this.db.getSurveyresultgetdropdownlist(...args) };
       }
-      return this.db.getSurveyreggetdropdownlist(surveyid as number, filterValue, question, filterQuestion);
+      const args = [surveyid as number, filterValue, question, filterQuestion] as const;
+      return { key: keyOf('entries', args), read: () => this.db.getSurveyreggetdropdownlist(...args) };
     }
     const table = Number(prop(q, 'selecteddropdowntableid'));
-    if (table > 0) return this.dropdownTableChoices(model, q, table);
+    if (table > 0) return this.dropdownTableSource(model, q, table);
     console.log(`Choices of ${q.name}: the question names no source`);
-    return Promise.resolve([]);
+    return null;
   }
 
-  private async dropdownTableChoices(model: SurveyModel, q: Question, table: number): Promise<ChoiceItem[]> {
+  private dropdownTableSource(model: SurveyModel, q: Question, table: number): ChoiceSource | null {
     const parentName = prop(q, 'selectedparentdropdowntablequestion');
-    const item = (v: DdtablesvaluesRow): ChoiceItem => ({ value: v.id, text: v.text ?? '' });
-    if (isEmpty(parentName)) return (await this.db.getDdtablesvaluesbyfkid(table)).map(item);
+    if (isEmpty(parentName)) {
+      return { key: keyOf('table', [table]), read: () => this.db.getDdtablesChoicesbyfkid(table), page: (skip, take) => this.db.getDdtablesChoicePagebyfkid(table, skip, take) };
+    }
     const parent = parentAnswer(model, q, String(parentName));
-    if (isEmpty(parent)) return [];
-    const values = await this.db.getDdtablesValuesbyparentvalueid(parent as number);
-    return values.filter((v) => Number(v.fkdropdowntablesid) === table).map(item);
+    if (isEmpty(parent)) return null;
+    return {
+      key: keyOf('children', [table, parent]),
+      read: async () => (await this.db.getDdtablesValuesbyparentvalueid(parent as number)).filter((v) => Number(v.fkdropdowntablesid) === table),
+      items: (rows) => (rows as DdtablesvaluesRow[]).map((v) => ({ value: v.id, text: v.text ?? '' })),
+    };
   }
 
   readonly onGetChoiceDisplayValue: EngineHandler = (_sender, options: { question: Question; values: unknown[]; setItems(texts: string[] | null): void }) => {
@@ -130,9 +240,8 @@ export class ChoiceParts {
       asStored();
       return;
     }
-    this.db.getDropdowntablevaluesbygroupid(this.host.surveyregisterdefinitionid ?? null).then(
-      (items) => {
-        const found = items.find((i) => i.value === value);
+    this.db.getDropdowntablevaluebygroupid(this.host.surveyregisterdefinitionid ?? null, value).then(
+      (found) => {
         if (found) options.setItems([found.text ?? '']);
         else asStored();
       },
@@ -189,12 +298,20 @@ export class ChoiceParts {
     if (!options.panel || !changed || !positive(prop(changed, 'selecteddropdowntableid'))) return;
     const list = Array.isArray(options.question.value) ? [...options.question.value] : [];
     const entry = { ...(list[options.panelIndex] ?? {}) };
+    // Writing the list back tells the engine of no member's change, so the chain is followed
+    // here, level by level: the children of each member emptied are emptied in turn.
     let cleared = false;
-    for (const q of options.panel.questions) {
-      if (!positive(prop(q, 'selecteddropdowntableid')) || prop(q, 'selectedparentdropdowntablequestion') !== options.name) continue;
-      if (isEmpty(entry[q.getValueName()])) continue;
-      entry[q.getValueName()] = '';
-      cleared = true;
+    let parents = [options.name];
+    while (parents.length > 0) {
+      const emptied: string[] = [];
+      for (const q of options.panel.questions) {
+        if (!positive(prop(q, 'selecteddropdowntableid')) || !parents.includes(prop(q, 'selectedparentdropdowntablequestion') as string)) continue;
+        if (isEmpty(entry[q.getValueName()])) continue;
+        entry[q.getValueName()] = '';
+        emptied.push(q.name);
+        cleared = true;
+      }
+      parents = emptied;
     }
     // Written back only when something was cleared, so that parents naming each other end.
     if (!cleared) return;
@@ -210,6 +327,31 @@ export class ChoiceParts {
     }
   };
 }
+
+/** Runs `work` once the browser has drawn what is pending (in a later task where nothing is drawn). */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work));
+  else setTimeout(work);
+}
+
+interface ChoicePage {
+  items: ChoiceItem[];
+  total: number;
+}
+
+const NO_PAGE: ChoicePage = { items: [], total: 0 };
+
+interface ChoiceSource {
+  key: string;
+  read: () => Promise<unknown[]>;
+  /** An unfiltered page read straight from the store, where a whole list is large. */
+  page?: (skip: number, take: number) => Promise<ChoicePage>;
+  /** The choice items of what the read gives, when they are not the read's values themselves. */
+  items?: (rows: readonly unknown[]) => ChoiceItem[];
+}
+
+/** A source's key in the store's kept lists: its kind and the read's arguments, types kept (3 and "3" differ). */
+const keyOf = (kind: string, args: readonly unknown[]): string => JSON.stringify([kind, ...args.map((a) => (a === undefined ? null : a))]);
 
 /**
  * The parent's answer where the question lives: the same matrix row, the same dynamic

@@ -14,6 +14,7 @@ import { SyncService } from '../../server/sync.service';
 import { DbService } from '../../store/db.service';
 import { SurveyUiModule } from '../survey-ui.module';
 import { SurveyAction } from './host-modes';
+import { ChoiceParts } from './choice-parts';
 import { SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { FormSaves } from './save-barrier';
 import { OPEN_FAILURE, SurveycComponent } from './surveyc.component';
@@ -402,6 +403,29 @@ describe('form host', () => {
       await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'image', name: 'photo', imageLink: 'assets/icon/favicon.png' }] })]);
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
       expect((q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } }).locImageLink.renderedHtml).toBe('assets/icon/favicon.png');
+    });
+
+    it('shows the lookup text of a stored dropdown answer in view as text, not as markup', async () => {
+      const markup = '<b>Tent</b> *y* <img src=x> [link](http://example.org)';
+      await t.bridge.batch([
+        { sql: "INSERT INTO ddtables (id, name, fksurveyregdefid, fkdropdowntablesparentid) VALUES (20, 'dwelling', ?, 0)", params: [REGISTER_DEF] },
+        { sql: 'INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (204, 20, 0, ?)', params: [markup] },
+        {
+          sql: 'UPDATE surveydefinition SET surveyjson = ?',
+          params: [JSON.stringify({ pages: [{ name: 'p1', elements: [{ type: 'dropdown', name: 'dwelling', title: '**Dwelling**', choicesLazyLoadEnabled: true, selecteddropdowntableid: 20 }] }] })],
+        },
+      ]);
+      await storeResult('r-1', { dwelling: 204 });
+      parts = new Proxy({} as SurveycParts, { get: (_target, name) => new ChoiceParts(partsHost!, t.db).parts()[name as keyof SurveycParts] });
+      const { model } = await open(SurveyAction.ViewResult, surveyInputs({ surveyresultsid: 'r-1' }));
+      const dwelling = q(model, 'dwelling') as Question & { readOnlyText: string; locReadOnlyText: { renderedHtml: string } };
+      await vi.waitFor(() => expect(dwelling.readOnlyText).toBe(markup));
+      const shown = document.createElement('div');
+      shown.innerHTML = dwelling.locReadOnlyText.renderedHtml;
+      expect(shown.querySelector('b, em, img, a')).toBeNull();
+      expect(shown.textContent).toBe(markup);
+      // The form's own texts stay Markdown.
+      expect(dwelling.locTitle.renderedHtml).toBe('<strong>Dwelling</strong>');
     });
 
     it('shows the markup of HTML questions and of the completed page sanitised, with answers as text', async () => {

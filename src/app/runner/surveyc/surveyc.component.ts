@@ -15,7 +15,7 @@ import { DbService } from '../../store/db.service';
 import { StateService } from '../../store/state.service';
 import { HostHandlerName, SurveyAction, SurveyMode, handlersOfMode, isLockedInView, isSurveyAction, isSurveyMode, restoresSurveyRun } from './host-modes';
 import { loadsStoredAnswers, showsOnly } from './host-modes';
-import { takesChoicesFromDevice } from './choice-parts';
+import { LAZY_SEARCH_DELAY_MS, isDeviceChoiceText, takesChoicesFromDevice } from './choice-parts';
 import { EngineHandler, ExtractedElement, SURVEYC_PARTS, SurveycContext, SurveycParts } from './host-parts';
 import { answerAsText, markdownToHtml, sanitizeHtml } from './markdown';
 import { buildingAddress, installBuiltAddresses } from './built-addresses';
@@ -30,6 +30,8 @@ import { UntouchedAnswers, showUnofferedAnswers } from './untouched-answers';
 // When values change while the engine runs the form's conditions, it runs them again at
 // most this many times in a row (the engine's own default is 10).
 settings.maxConditionRunCountOnValueChanged = 5;
+// A lazy dropdown's page is filtered in memory in a few milliseconds: the search need not wait long after a key.
+settings.dropdownSearchDelay = LAZY_SEARCH_DELAY_MS;
 installTextFallback();
 installBuiltAddresses();
 installScrollBelowHeader();
@@ -409,9 +411,9 @@ export class SurveycComponent implements OnInit, OnDestroy, SurveycContext {
     (model as unknown as Record<string, { add(fn: EngineHandler): void }>)[event].add(fn);
   }
 
-  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; text: string; html?: string }) => {
+  private readonly onTextMarkdown: EngineHandler = (_sender, options: { element?: unknown; item?: unknown; name?: string; text: string; html?: string }) => {
     // Choice texts from the device's lookup tables and stored answers are data, not markup.
-    options.html = options.item && takesChoicesFromDevice(options.element) ? answerAsText(options.text) : markdownToHtml(options.text);
+    options.html = isDeviceChoiceText(options) ? answerAsText(options.text) : markdownToHtml(options.text);
   };
 
   private readonly onOpenDropdownMenu: EngineHandler = (_sender, options) => {
