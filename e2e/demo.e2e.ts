@@ -75,6 +75,12 @@ describe('the demo organisation, as a new user meets it in a browser', () => {
     const [stored] = await deviceRows(page, 'SELECT content FROM storageimages');
     await expect.poll(() => form.locator('[data-name="front"] img').getAttribute('src'), { timeout: 15_000 }).toBe(stored['content']);
     for (const name of ['yard.png', 'visit-notes.txt']) await form.locator('[data-name="site_photos"]').getByText(name).first().waitFor({ state: 'visible' });
+
+    // The Map tab draws the households' positions, the result's meeting point, its line and its area.
+    await navigateInApp(page, '/tabs/surveymapcopy');
+    const map = shownPage(page, 'app-surveymapcopy').locator('#map_canvas');
+    await map.and(page.locator('[data-drawn]')).waitFor({ timeout: 30_000 });
+    expect([await map.getAttribute('data-positions'), await map.getAttribute('data-lines'), await map.getAttribute('data-areas')]).toEqual(['4', '1', '1']);
   });
 
   it('answers every question of the Field kit through the browser, and completes', async () => {

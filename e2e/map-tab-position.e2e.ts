@@ -35,13 +35,6 @@ async function positionMarkAtCentre(page: Page, map: Locator): Promise<number> {
   }, png);
 }
 
-/** How far (px) the pin of the marker nearest to the map's centre is from it. */
-async function nearestMarkerOffCentre(map: Locator): Promise<number> {
-  const m = (await map.boundingBox())!;
-  const pins = await map.locator('.maplibregl-marker').evaluateAll((all) => all.map((e) => e.getBoundingClientRect()).map((r) => [r.x + r.width / 2, r.bottom]));
-  return Math.min(...pins.map(([x, y]) => Math.hypot(x - (m.x + m.width / 2), y - (m.y + m.height / 2))));
-}
-
 const missingSourceRows = async (page: Page) => (await storedRows(page, 'SELECT log FROM log')).filter((r) => r['log'] === GPS_PLUGIN_MISSING).length;
 
 describe('the Map tab in a browser, without the native GPS plugin', () => {
@@ -73,12 +66,12 @@ describe('the Map tab in a browser, without the native GPS plugin', () => {
     await storedRows(page, "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-new', 7, 0, 0, ?, 0, 0, 0)", [
       JSON.stringify({ where: { latitude: LAT, longitude: LNG, tag: 'Here' } }),
     ]);
-    expect(await map.locator('.maplibregl-marker').count()).toBe(1);
+    expect(await map.getAttribute('data-positions')).toBe('1');
     await tab.locator('ion-button.map-reload-button').click();
-    await expect.poll(() => map.locator('.maplibregl-marker').count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => map.getAttribute('data-positions'), { timeout: 15_000 }).toBe('2');
     await overlayGone(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await expect.poll(() => nearestMarkerOffCentre(map), { timeout: 15_000 }).toBeLessThan(12);
+    await expect.poll(() => positionMarkAtCentre(page, map), { timeout: 15_000 }).toBeGreaterThan(40);
 
     expect(await missingSourceRows(page)).toBe(0);
   });
