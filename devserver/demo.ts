@@ -83,48 +83,32 @@ export function demoOrganisation(options: DemoOptions): Organisation {
       ],
     },
   });
-  const survey = form('social-health.json');
-  org.addSurveyDefinition({
-    id: 101,
-    name: 'Social health',
-    description: 'Social determinants of health of a household',
-    surveyjson: survey,
-    surveyjsonmobile: survey,
-    surveyjsongps: survey,
-    theme: null,
-    version: 1,
-    active: 1,
-    fksurveyregdefid: 1,
-    fksurveydefid: 0,
-    surveyquestion: '',
-    cansurvey: 1,
-    caneditownsurvey: 1,
-    caneditallsurvey: 0,
-    canviewarchived: 0,
-    canviewsurvey: 0,
-    delist: 0,
-  });
-  const fieldKit = form('field-kit.json');
-  org.addSurveyDefinition({
-    id: 102,
-    name: 'Field kit',
-    description: 'Every kind of question the app adds, with how to answer it in a browser',
-    surveyjson: fieldKit,
-    surveyjsonmobile: fieldKit,
-    surveyjsongps: fieldKit,
-    theme: null,
-    version: 1,
-    active: 1,
-    fksurveyregdefid: 1,
-    fksurveydefid: 0,
-    surveyquestion: '',
-    cansurvey: 1,
-    caneditownsurvey: 1,
-    caneditallsurvey: 0,
-    canviewarchived: 0,
-    canviewsurvey: 0,
-    delist: 0,
-  });
+  org.addSurveyDefinition(surveyOfHouseholds(101, 'Social health', 'Social determinants of health of a household', form('social-health.json')));
+  org.addSurveyDefinition(surveyOfHouseholds(102, 'Field kit', 'Every kind of question the app adds, with how to answer it in a browser', form('field-kit.json')));
   if (options.records !== false) addDemoRecords(org);
   return org;
+}
+
+/** A survey of the households that every user may add, edit when their own, and view. */
+function surveyOfHouseholds(id: number, name: string, description: string, json: string) {
+  return {
+    id,
+    name,
+    description,
+    surveyjson: json,
+    surveyjsonmobile: json,
+    surveyjsongps: json,
+    theme: null,
+    version: 1,
+    active: 1,
+    fksurveyregdefid: 1,
+    fksurveydefid: 0,
+    surveyquestion: '',
+    cansurvey: 1,
+    caneditownsurvey: 1,
+    caneditallsurvey: 0,
+    canviewarchived: 0,
+    canviewsurvey: 0,
+    delist: 0,
+  };
 }

@@ -5,6 +5,7 @@ import { GPS_PLUGIN_MISSING } from '../src/app/location/gps-reader';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { overlayGone, shownPage } from './support/app-page';
 import { mapsFromStandIn, navigate, storeRegisterForm, storedRows } from './support/gps-forms';
+import { pixelsNear } from './support/map-pixels';
 import { standInForTests } from './support/stand-in';
 
 const FORM = { elements: [{ type: 'gpsposition', name: 'where', title: 'Where' }] };
@@ -19,20 +20,8 @@ async function positionMarkAtCentre(page: Page, map: Locator): Promise<number> {
   const clip = { x: box.x + box.width / 2 - 40, y: box.y + box.height / 2 - 40, width: 80, height: 80 };
   const png = (await page.screenshot({ clip })).toString('base64');
   await page.addStyleTag({ content: '.maplibregl-marker { visibility: visible !important; }' });
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, img.width, img.height).data;
-    let n = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] < 60 && px[i + 1] > 200 && px[i + 2] < 60) n++;
-    return n;
-  }, png);
+  // The mark's green, whatever its edges blend with.
+  return (await pixelsNear(page, png, [30, 230, 30], 30)).length;
 }
 
 const missingSourceRows = async (page: Page) => (await storedRows(page, 'SELECT log FROM log')).filter((r) => r['log'] === GPS_PLUGIN_MISSING).length;

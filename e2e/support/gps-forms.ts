@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_POSITION } from '../../devserver/demo';
 import type { DevServer } from '../../devserver/server';
 import { shownSelector, waitForStoreReady } from './app-page';
+import { pixelsNear } from './map-pixels';
 
 type Dev = {
   tarnovaDev: {
@@ -90,21 +91,5 @@ export async function mapPixelsNear(page: Page, area: Locator, rgb: [number, num
   await page.addStyleTag({ content: '.maplibregl-marker, .maplibregl-popup { visibility: hidden !important; }' });
   const png = (await area.screenshot()).toString('base64');
   await page.addStyleTag({ content: '.maplibregl-marker { visibility: visible !important; }' });
-  return page.evaluate(
-    async ([data, [r, g, b], tol]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${data}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(0, 0, img.width, img.height).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r) <= tol && Math.abs(px[i + 1] - g) <= tol && Math.abs(px[i + 2] - b) <= tol) n++;
-      return n;
-    },
-    [png, rgb, tolerance] as const,
-  );
+  return (await pixelsNear(page, png, rgb, tolerance)).length;
 }
