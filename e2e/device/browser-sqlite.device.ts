@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserSqliteBridge } from '../../src/app/platform/browser-sqlite-bridge';
+import { IndexedDbDatabaseFileStore } from '../../src/app/platform/indexed-db-file-store';
+import { SqliteBridge } from '../../src/app/platform/sqlite-bridge';
+import { bridgeContract } from '../../src/app/platform/sqlite-bridge.contract';
+import { StoreOpenElsewhereError } from '../../src/app/platform/store-open-elsewhere';
+import { StoredDatabaseUnreadableError, asideName } from '../../src/app/platform/stored-database';
+
+// Served by Vite from the package itself.
+const wasmUrl = new URL('/node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', location.href).href;
+const run = Math.random().toString(36).slice(2, 8);
+let folders = 0;
+const folder = () => `.store-${run}-${++folders}`;
+
+// One folder for the whole suite: each test's bridge takes the pool over from the last one's worker.
+const contractFolder = folder();
+bridgeContract('the browser adapter (SQLite WebAssembly on OPFS, in a worker)', () => createBrowserSqliteBridge({ wasmUrl, directory: contractFolder }));
+
+describe('the browser store on OPFS', () => {
+  const open: SqliteBridge[] = [];
+  const bridge = (directory: string, lockWaitMs?: number) => {
+    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs });
+    open.push(b);
+    return b;
+  };
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((b) => b.close().catch(() => undefined)));
+    document.documentElement.lang = '';
+  });
+
+  it('a second bridge on the same store finds what the first wrote, after the first closed', async () => {
+    const dir = folder();
+    const first = bridge(dir);
+    await first.open('same.db');
+    await first.run('CREATE TABLE t (v TEXT)');
+    await first.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['kept'] }]);
+    await first.close();
+    const second = bridge(dir);
+    await second.open('same.db');
+    expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('a second tab finds the store held: it is told so, in the holder\'s language, and writes nothing', async () => {
+    const dir = folder();
+    document.documentElement.lang = 'de';
+    const holder = bridge(dir);
+    await holder.open('held.db');
+    await holder.run('CREATE TABLE t (v TEXT)');
+    const second = bridge(dir, 60_000);
+    const failure = await second.open('held.db').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(StoreOpenElsewhereError);
+    expect((failure as StoreOpenElsewhereError).language).toBe('de');
+    await expect(second.run('INSERT INTO t VALUES (1)')).rejects.toThrow(/not open/);
+    await holder.run('INSERT INTO t VALUES (?)', ['still writing']);
+    expect(await holder.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
+    await holder.close();
+    const later = bridge(dir);
+    await later.open('held.db');
+    expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
+  });
+
+  it.each([
+    ['held by something that never answers', 10_000, null],
+    ['let go of within the wait, as by a page that reloads', 200, 'opens'],
+  ] as const)('the store\'s lock %s', async (_what, heldMs, outcome) => {
+    const dir = folder();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await new Promise<void>((granted) => void navigator.locks.request(`tarnova-store:${dir}`, () => (granted(), held)));
+    const timer = setTimeout(release, heldMs);
+    try {
+      const b = bridge(dir, 1_500);
+      if (outcome === 'opens') {
+        await b.open('lock.db');
+        await b.run('CREATE TABLE t (v TEXT)');
+      } else {
+        await expect(b.open('lock.db')).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+      }
+    } finally {
+      clearTimeout(timer);
+      release();
+    }
+  });
+
+  it('a file in the store that SQLite refuses: open fails, the bytes stay and a copy is kept aside', async () => {
+    const dir = folder();
+    const name = `broken-${run}.db`;
+    const first = bridge(dir);
+    await first.open(name);
+    await first.run('CREATE TABLE t (v TEXT)');
+    await first.close();
+    const damaged = await damagePoolFiles(dir);
+    const second = bridge(dir);
+    await expect(second.open(name)).rejects.toBeInstanceOf(StoredDatabaseUnreadableError);
+    const aside = await new IndexedDbDatabaseFileStore().load(asideName(name));
+    expect(aside && new TextDecoder().decode(aside.slice(0, 16))).toBe('not a database!!');
+    expect(await poolFileContents(dir)).toEqual(damaged);
+  });
+});
+
+// The pool keeps each file behind a header of 4096 bytes; the database's own bytes follow it.
+const HEADER = 4096;
+
+async function poolFiles(dir: string): Promise<FileSystemFileHandle[]> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle(dir)).getDirectoryHandle('.opaque');
+  const files: FileSystemFileHandle[] = [];
+  for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind === 'file' && (await (handle as FileSystemFileHandle).getFile()).size > HEADER) files.push(handle as FileSystemFileHandle);
+  }
+  return files;
+}
+
+async function poolFileContents(dir: string): Promise<string[]> {
+  const files = await poolFiles(dir);
+  return Promise.all(files.map(async (f) => new TextDecoder().decode(new Uint8Array(await (await f.getFile()).arrayBuffer()).slice(HEADER, HEADER + 64))));
+}
+
+async function damagePoolFiles(dir: string): Promise<string[]> {
+  for (const file of await poolFiles(dir)) {
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('not a database!!'.repeat(64)) });
+    await writable.close();
+  }
+  return poolFileContents(dir);
+}
