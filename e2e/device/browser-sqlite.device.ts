@@ -89,38 +89,38 @@ describe('the browser store on OPFS', () => {
     await first.open(name);
     await first.run('CREATE TABLE t (v TEXT)');
     await first.close();
-    const damaged = await damagePoolFiles(dir);
+    const damaged = await damagePoolFile(dir, name);
     const second = bridge(dir);
     await expect(second.open(name)).rejects.toBeInstanceOf(StoredDatabaseUnreadableError);
     const aside = await new IndexedDbDatabaseFileStore().load(asideName(name));
     expect(aside && new TextDecoder().decode(aside.slice(0, 16))).toBe('not a database!!');
-    expect(await poolFileContents(dir)).toEqual(damaged);
+    expect(await poolFileContents(dir, name)).toBe(damaged);
   });
 });
 
-// The pool keeps each file behind a header of 4096 bytes; the database's own bytes follow it.
+// The pool keeps each file behind a header of 4096 bytes, which begins with the file's name;
+// the database's own bytes follow it.
 const HEADER = 4096;
 
-async function poolFiles(dir: string): Promise<FileSystemFileHandle[]> {
+async function poolFile(dir: string, name: string): Promise<FileSystemFileHandle> {
   const root = await navigator.storage.getDirectory();
   const pool = await (await root.getDirectoryHandle(dir)).getDirectoryHandle('.opaque');
-  const files: FileSystemFileHandle[] = [];
   for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind === 'file' && (await (handle as FileSystemFileHandle).getFile()).size > HEADER) files.push(handle as FileSystemFileHandle);
+    if (handle.kind !== 'file') continue;
+    const head = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer());
+    if (new TextDecoder().decode(head.slice(0, head.indexOf(0))) === `/${name}`) return handle as FileSystemFileHandle;
   }
-  return files;
+  throw new Error(`no pool file holds ${name}`);
 }
 
-async function poolFileContents(dir: string): Promise<string[]> {
-  const files = await poolFiles(dir);
-  return Promise.all(files.map(async (f) => new TextDecoder().decode(new Uint8Array(await (await f.getFile()).arrayBuffer()).slice(HEADER, HEADER + 64))));
+async function poolFileContents(dir: string, name: string): Promise<string> {
+  const file = await (await poolFile(dir, name)).getFile();
+  return new TextDecoder().decode(new Uint8Array(await file.slice(HEADER, HEADER + 64).arrayBuffer()));
 }
 
-async function damagePoolFiles(dir: string): Promise<string[]> {
-  for (const file of await poolFiles(dir)) {
-    const writable = await file.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('not a database!!'.repeat(64)) });
-    await writable.close();
-  }
-  return poolFileContents(dir);
+async function damagePoolFile(dir: string, name: string): Promise<string> {
+  const writable = await (await poolFile(dir, name)).createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('not a database!!'.repeat(64)) });
+  await writable.close();
+  return poolFileContents(dir, name);
 }

@@ -18,5 +18,7 @@ export function createBrowserSqliteBridge(options: BrowserStoreOptions = {}): Qu
     directory: options.directory ?? STORE_DIRECTORY,
     lockWaitMs: options.lockWaitMs,
   });
+  // The engine loads while the app starts; the store opens once the platform is ready.
+  engine.prepare();
   return new QueuedSqliteBridge(engine);
 }

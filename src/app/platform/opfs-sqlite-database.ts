@@ -18,6 +18,7 @@ export interface OpfsOpenOptions {
   legacy: LegacyFileStore;
 }
 
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 // Each database takes a slot and its journal another; a few more spare ones cost little.
 const SPARE_SLOTS = 3;
 // The handles of a worker that has just ended (a reload) may take a moment to be let go.
@@ -41,11 +42,14 @@ export class OpfsSqliteDatabase {
   ) {}
 
   static async open(name: string, options: OpfsOpenOptions): Promise<OpfsSqliteDatabase> {
+    // The earlier build's store is looked at while the pool's handles are taken.
+    const legacy = readLegacyFile(name, options.legacy);
+    legacy.catch(() => undefined);
     const api = await loadSqlite(options.wasmUrl);
     const pool = await installPool(api, options.directory);
     const path = `/${name}`;
     if (pool.getCapacity() - pool.getFileCount() < SPARE_SLOTS) await pool.addCapacity(SPARE_SLOTS);
-    await moveLegacyFile(pool, path, name, options.legacy);
+    await moveLegacyFile(pool, path, name, await legacy, options.legacy);
     const db = new pool.OpfsSAHPoolDb(path);
     try {
       db.exec('PRAGMA schema_version');
@@ -57,6 +61,9 @@ export class OpfsSqliteDatabase {
       throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
     db.exec('PRAGMA foreign_keys = OFF');
+    // The journal is kept between commits and only its header cleared: of the rollback journals
+    // the one with the fewest file operations per commit, and as safe. Large ones are cut back.
+    db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     return new OpfsSqliteDatabase(api, pool, options.directory, db);
   }
 
@@ -118,7 +125,8 @@ export class OpfsSqliteDatabase {
   }
 }
 
-function loadSqlite(wasmUrl: string): Promise<Sqlite3Static> {
+/** Loads and compiles the engine, which takes a while and needs nothing else. */
+export function loadSqlite(wasmUrl: string): Promise<Sqlite3Static> {
   if (!sqlite3) {
     const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
     sqlite3 = init({ locateFile: () => wasmUrl });
@@ -156,14 +164,7 @@ async function acquirePool(api: Sqlite3Static, directory: string): Promise<SAHPo
  * only once the pool holds a file SQLite opens; until then nothing else is written to the
  * pool's file, so finding old bytes at a start means the move has to be made (again).
  */
-async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, legacy: LegacyFileStore): Promise<void> {
-  let bytes: Uint8Array | null;
-  try {
-    bytes = await legacy.load(name);
-  } catch (err) {
-    // Starting without it would leave the data behind: the start fails with nothing written.
-    throw new StoredDatabaseUnreadableError(name, errorText(err));
-  }
+async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, bytes: Uint8Array | null, legacy: LegacyFileStore): Promise<void> {
   if (!bytes) return;
   if (bytes.length > 0) {
     try {
@@ -180,6 +181,15 @@ async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, leg
     }
   }
   await legacy.remove(name);
+}
+
+async function readLegacyFile(name: string, legacy: LegacyFileStore): Promise<Uint8Array | null> {
+  try {
+    return await legacy.load(name);
+  } catch (err) {
+    // Starting without it would leave the data behind: the start fails with nothing written.
+    throw new StoredDatabaseUnreadableError(name, errorText(err));
+  }
 }
 
 function safeExport(pool: SAHPoolUtil, path: string): Uint8Array | null {

@@ -1,5 +1,5 @@
 import { IndexedDbDatabaseFileStore } from './indexed-db-file-store';
-import { OpfsSqliteDatabase } from './opfs-sqlite-database';
+import { OpfsSqliteDatabase, loadSqlite } from './opfs-sqlite-database';
 import { WorkerReply, WorkerRequest, toWire } from './worker-protocol';
 
 // The worker that owns the database: one per tab, holding the store's lock for its life.
@@ -10,6 +10,8 @@ let releaseLock: (() => void) | null = null;
 
 function handle(request: WorkerRequest): unknown | Promise<unknown> {
   switch (request.op) {
+    case 'load':
+      return loadSqlite(request.wasmUrl).then(() => null);
     case 'open':
       return open(request.name, request.wasmUrl, request.directory);
     case 'run':

@@ -3,6 +3,7 @@ import type { EngineStatement, SqlValue } from './sqlite-bridge';
 import { StoredDatabaseUnreadableError } from './stored-database';
 
 export type WorkerRequest =
+  | { op: 'load'; wasmUrl: string }
   | { op: 'open'; name: string; wasmUrl: string; directory: string }
   | { op: 'run'; sql: string; params: SqlValue[] }
   | { op: 'query'; sql: string; params: SqlValue[] }

@@ -31,12 +31,21 @@ export class WorkerSqliteEngine implements SqliteEngine {
 
   constructor(private readonly options: WorkerEngineOptions) {}
 
-  async open(name: string): Promise<void> {
+  /** Starts the worker and has it load the engine, before the store is asked to open. */
+  prepare(): void {
+    if (this.worker) return;
     const worker = this.options.createWorker();
     this.worker = worker;
-    const locked = new Promise<void>((resolve) => (this.locked = resolve));
     worker.onmessage = (event: MessageEvent<WorkerReply | { event: 'locked' }>) => this.receive(event.data);
     worker.onerror = (event) => this.failAll(new Error(`The database worker failed: ${event.message || 'no reason given'}`));
+    // A failure here shows again, with its reason, when the store opens.
+    this.call({ op: 'load', wasmUrl: this.options.wasmUrl }).catch(() => undefined);
+  }
+
+  async open(name: string): Promise<void> {
+    performance.mark('store-open');
+    this.prepare();
+    const locked = new Promise<void>((resolve) => (this.locked = resolve));
     const opened = this.call<void>({ op: 'open', name, wasmUrl: this.options.wasmUrl, directory: this.options.directory });
     const holder = askHolder(this.channelName, locked, this.options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
     try {
