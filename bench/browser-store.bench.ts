@@ -44,11 +44,12 @@ function fillApp(page: Page, megabytes: number): Promise<number> {
  * A browser on a profile folder of its own, as a user's is: a fresh context of playwright keeps
  * the Origin Private File System in memory, behind the browser process, and is far slower.
  */
-async function onProfile(): Promise<{ newPage(url: string): Promise<Page>; close(): Promise<void> }> {
+async function onProfile(): Promise<{ folder: string; newPage(url: string): Promise<Page>; close(): Promise<void>; stop(): Promise<void>; remove(): void }> {
   const folder = newProfileFolder();
   const browser = await startOnProfile(folder.path);
   let first: Page | undefined = browser.context.pages()[0];
   return {
+    folder: folder.path,
     newPage: async (url) => {
       const page = first ?? (await browser.context.newPage());
       first = undefined;
@@ -59,6 +60,9 @@ async function onProfile(): Promise<{ newPage(url: string): Promise<Page>; close
       await browser.close();
       folder.remove();
     },
+    // Ends the browser and keeps the profile, for starts of its own.
+    stop: () => browser.close(),
+    remove: () => folder.remove(),
   };
 }
 
@@ -86,23 +90,39 @@ async function openBare(profile: Profile, url: string, journalMode = 'PERSIST'):
   return call;
 }
 
-/** Milliseconds from the store being asked to open to the ready flag, on the page's next load (its engine loads before). */
-async function storeStartAfterReload(page: Page): Promise<number> {
-  await page.reload();
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { tarnovaDev?: { db: { isDbReady: boolean } }; readyAt?: number };
-      const ready = w.tarnovaDev?.db.isDbReady === true;
-      if (ready) w.readyAt ??= performance.now();
-      return ready;
-    },
-    undefined,
-    { polling: 1, timeout: 30_000 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { readyAt: number };
-    return w.readyAt - performance.getEntriesByName('store-open')[0].startTime;
-  });
+/**
+ * Cold starts of the app on the profile (the browser started anew each time): from the store
+ * being asked to open (its engine has loaded while the app started) to the ready flag, with
+ * the parts of it: waiting for the lock, opening the pool and the file, then createTables and
+ * the state load.
+ */
+async function coldStarts(profile: string, url: string, runs: number): Promise<{ total: number; lock: number; open: number; tables: number }> {
+  const samples: { total: number; lock: number; open: number; tables: number }[] = [];
+  for (let run = 0; run < runs; run++) {
+    const browser = await startOnProfile(profile);
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { tarnovaDev?: { db: { isDbReady: boolean } }; readyAt?: number };
+        const ready = w.tarnovaDev?.db.isDbReady === true;
+        if (ready) w.readyAt ??= performance.now();
+        return ready;
+      },
+      undefined,
+      { polling: 1, timeout: 30_000 },
+    );
+    samples.push(
+      await page.evaluate(() => {
+        const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
+        const ready = (window as unknown as { readyAt: number }).readyAt;
+        return { total: ready - at('store-open'), lock: at('store-locked') - at('store-open'), open: at('store-opened') - at('store-locked'), tables: ready - at('store-opened') };
+      }),
+    );
+    await browser.close();
+  }
+  const pick = (key: keyof (typeof samples)[0]) => medianOf(samples.map((s) => s[key]));
+  return { total: pick('total'), lock: pick('lock'), open: pick('open'), tables: pick('tables') };
 }
 
 async function bareSite(): Promise<{ root: string; remove(): void }> {
@@ -164,18 +184,16 @@ async function main() {
       console.log(`# a query of one constant through the bridge and the worker, at ${(bytes / 1e6).toFixed(0)} MB: median ${trip.toFixed(2)} ms`);
       const [s, b] = [medianOf(store), medianOf(own)];
       console.log(`# one durable write at ${(bytes / 1e6).toFixed(0)} MB: through the app's bridge median ${s.toFixed(2)} ms; the engine's own bare write ${b.toFixed(2)} ms; ${(s / b).toFixed(2)}x (goal at most 1.5x)`);
+      await profile.stop();
       if (mb === 20) {
-        const full: number[] = [];
-        for (let run = 0; run < 5; run++) full.push(await storeStartAfterReload(page));
-        // Another profile: in this one the store is held by the page above.
-        const other = await onProfile();
-        const emptyPage = await openApp(other, app.url);
-        const empty: number[] = [];
-        for (let run = 0; run < 5; run++) empty.push(await storeStartAfterReload(emptyPage));
-        await other.close();
-        console.log(`# start-up of the store (open with the lock, the pool and the check for an earlier build's file, createTables, state load) at ${(bytes / 1e6).toFixed(0)} MB: median ${medianOf(full).toFixed(0)} ms; on an empty store ${medianOf(empty).toFixed(0)} ms`);
+        const start = await coldStarts(profile.folder, app.url, 5);
+        const empty = newProfileFolder();
+        const emptyStart = await coldStarts(empty.path, app.url, 5);
+        empty.remove();
+        const parts = (t: typeof start) => `median ${t.total.toFixed(0)} ms (lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
+        console.log(`# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`);
       }
-      await profile.close();
+      profile.remove();
     }
 
     // ---- the upload pass ----

@@ -2,6 +2,7 @@
 // and timed there: the engine's own cost of a write, with no bridge, queue or message.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CREATE_TABLE } from '../../src/app/store/schema';
 
 type Request = { op: 'open'; wasmUrl: string; journalMode?: string } | { op: 'fill'; megabytes: number } | { op: 'writes'; count: number } | { op: 'rows'; rows: string[] };
 
@@ -16,7 +17,8 @@ async function handle(request: Request): Promise<unknown> {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-bare', clearOnInit: true });
       db = new pool.OpfsSAHPoolDb('/bare.db');
       if (request.journalMode) db.exec(`PRAGMA journal_mode = ${request.journalMode}`);
-      db.exec('CREATE TABLE IF NOT EXISTS fill (id INTEGER PRIMARY KEY, pad TEXT); CREATE TABLE IF NOT EXISTS log (id INTEGER PRIMARY KEY, log TEXT); CREATE TABLE IF NOT EXISTS images (id TEXT PRIMARY KEY, content TEXT)');
+      // The app's own log and image tables, so that a row costs the pages it costs there.
+      db.exec(`CREATE TABLE IF NOT EXISTS fill (id INTEGER PRIMARY KEY, pad TEXT); ${CREATE_TABLE['log']}; ${CREATE_TABLE['storageimages']}`);
       return null;
     }
     case 'fill': {
@@ -42,7 +44,9 @@ async function handle(request: Request): Promise<unknown> {
     case 'rows': {
       const t0 = performance.now();
       db.transaction(() => {
-        for (const content of request.rows) db.exec({ sql: 'INSERT INTO images (id, content) VALUES (?, ?)', bind: [crypto.randomUUID(), content] });
+        for (const [i, content] of request.rows.entries()) {
+          db.exec({ sql: 'INSERT INTO storageimages (id, link, content, sync, status) VALUES (?, ?, ?, 0, 1)', bind: [crypto.randomUUID(), `bare/image/2/${i}.txt`, content] });
+        }
       });
       return performance.now() - t0;
     }

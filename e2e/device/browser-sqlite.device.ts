@@ -40,6 +40,23 @@ describe('the browser store on OPFS', () => {
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
+  it('VACUUM after a large delete gives the space back, and what stays is there after a restart', async () => {
+    const dir = folder();
+    const first = bridge(dir);
+    await first.open('vacuum.db');
+    await first.run('CREATE TABLE t (id INTEGER PRIMARY KEY, pad TEXT)');
+    await first.batch(Array.from({ length: 2000 }, (_, i) => ({ sql: 'INSERT INTO t (id, pad) VALUES (?, ?)', params: [i, 'x'.repeat(1000)] })));
+    const pages = async (db: SqliteBridge) => (await db.query<{ page_count: number }>('PRAGMA page_count'))[0].page_count;
+    const full = await pages(first);
+    await first.run('DELETE FROM t WHERE id > 0');
+    await first.run('VACUUM');
+    expect(await pages(first)).toBeLessThan(full / 10);
+    await first.close();
+    const second = bridge(dir);
+    await second.open('vacuum.db');
+    expect(await second.query('SELECT id FROM t')).toEqual([{ id: 0 }]);
+  });
+
   it('a second tab finds the store held: it is told so, in the holder\'s language, and writes nothing', async () => {
     const dir = folder();
     document.documentElement.lang = 'de';

@@ -59,6 +59,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
       holder.cancel();
     }
     this.answerHolderQuestions();
+    performance.mark('store-opened');
   }
 
   run(sql: string, params: SqlValue[]): Promise<RunResult> {
@@ -98,6 +99,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
 
   private receive(message: WorkerReply | { event: 'locked' }): void {
     if ('event' in message) {
+      performance.mark('store-locked');
       this.locked?.();
       return;
     }
