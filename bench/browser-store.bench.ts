@@ -1,7 +1,8 @@
 // The browser's store in Chromium, on the built app: one durable write at 2, 20 and 100 MB
 // beside the engine's own bare write on the same VFS (timed inside its worker), the store's
 // start-up at 20 MB, the upload pass of 1,000 entries at 2 and 20 MB against the same calls made bare,
-// and a completion with 20 photos of 1 MB against the raw writes of the same rows.
+// and a completion with 20 photos of 1 MB against the raw writes of the same rows; beside them
+// the earlier build's engine (sql.js, its whole file written to IndexedDB) at the same sizes.
 // Needs chromium (as the browser tests do) and builds the app when www/ is missing.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
@@ -20,6 +21,7 @@ import { runBench } from './support';
 const SIZES_MB = [2, 20, 100];
 const UPLOAD_SIZES_MB = [2, 20];
 const WRITES = 60;
+const EARLIER_WRITES = 9;
 const ENTRIES = 1_000;
 const PHOTOS = 20;
 const PHOTO_BYTES = 1024 * 1024;
@@ -128,8 +130,11 @@ async function coldStarts(profile: string, url: string, runs: number): Promise<{
 async function bareSite(): Promise<{ root: string; remove(): void }> {
   const root = mkdtempSync(join(tmpdir(), 'tarnova-bare-'));
   await build({ entryPoints: ['bench/browser-store/bare.worker.ts'], outfile: join(root, 'bare.worker.js'), bundle: true, format: 'esm', platform: 'browser', logLevel: 'warning' });
+  await build({ entryPoints: ['bench/browser-store/earlier-engine.ts'], outfile: join(root, 'earlier.js'), bundle: true, format: 'esm', platform: 'browser', logLevel: 'warning' });
   copyFileSync('node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', join(root, 'sqlite3.wasm'));
+  copyFileSync('node_modules/sql.js/dist/sql-wasm-browser.wasm', join(root, 'sql-wasm-browser.wasm'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>bare engine</title>');
+  writeFileSync(join(root, 'earlier.html'), '<!doctype html><title>earlier engine</title><script type="module" src="/earlier.js"></script>');
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
@@ -194,6 +199,19 @@ async function main() {
         console.log(`# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`);
       }
       profile.remove();
+    }
+
+    // ---- the earlier build's engine, for comparison ----
+    for (const mb of SIZES_MB) {
+      const profile = await onProfile();
+      const page = await profile.newPage(`${bareServer.url}/earlier.html`);
+      await page.waitForFunction(() => 'earlier' in window);
+      type Earlier = { earlier: { open(mb: number): Promise<void>; write(n: number): Promise<number> } };
+      await page.evaluate((size) => (window as unknown as Earlier).earlier.open(size), mb);
+      const times: number[] = [];
+      for (let i = 0; i < EARLIER_WRITES; i++) times.push(await page.evaluate((n) => (window as unknown as Earlier).earlier.write(n), i));
+      console.log(`# the earlier build's engine (sql.js, the whole file to IndexedDB), one durable write at ${mb} MB: median ${medianOf(times).toFixed(1)} ms`);
+      await profile.close();
     }
 
     // ---- the upload pass ----

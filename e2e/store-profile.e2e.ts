@@ -107,6 +107,8 @@ describe('the browser store on a browser profile', () => {
       log: ['kept by the earlier build'],
     };
     expect(await seen()).toEqual(expected);
+    // The file was moved as it was, pages and all.
+    expect(await queryStore(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
     // The home list shows them, in the stored layout, with the one unsent entry counted.
     const register = page.locator('app-surveyh ion-list.register-group[data-register="1"]');
     await register.waitFor({ state: 'visible' });

@@ -40,6 +40,13 @@ describe('the browser store on OPFS', () => {
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
+  it('a new file gets pages of 16 KB', async () => {
+    const fresh = bridge(folder());
+    await fresh.open('pages.db');
+    await fresh.run('CREATE TABLE t (v TEXT)');
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 16384 }]);
+  });
+
   it('VACUUM after a large delete gives the space back, and what stays is there after a restart', async () => {
     const dir = folder();
     const first = bridge(dir);

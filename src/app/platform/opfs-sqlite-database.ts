@@ -19,6 +19,7 @@ export interface OpfsOpenOptions {
 }
 
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+const PAGE_SIZE = 16 * 1024;
 // Each database takes a slot and its journal another; a few more spare ones cost little.
 const SPARE_SLOTS = 3;
 // The handles of a worker that has just ended (a reload) may take a moment to be let go.
@@ -60,6 +61,10 @@ export class OpfsSqliteDatabase {
       if (bytes) await keepAside(options.legacy, name, bytes).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
       throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
+    // A new file gets pages of 16 KB: a photo of a megabyte then takes a quarter of the file
+    // operations, which the private-window variant of the file system pays for one by one. A
+    // file moved over from an earlier build keeps its pages.
+    if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     db.exec('PRAGMA foreign_keys = OFF');
     // The journal is kept between commits and only its header cleared: of the rollback journals
     // the one with the fewest file operations per commit, and as safe. Large ones are cut back.

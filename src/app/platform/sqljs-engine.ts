@@ -23,7 +23,7 @@ export class MemoryDatabaseFileStore implements DatabaseFileStore {
 
 /**
  * SQLite compiled to WebAssembly, the whole file in memory and written back to a
- * file store after every change. Used in the browser and in Node.
+ * file store after every change. Used in Node, for tests and benchmarks.
  *
  * A write is durable once its flush resolves. When a file write fails, the database in
  * memory goes back to the last stored file and every write not yet stored fails, so a
