@@ -195,7 +195,7 @@ async function main() {
         const empty = newProfileFolder();
         const emptyStart = await coldStarts(empty.path, app.url, 5);
         empty.remove();
-        const parts = (t: typeof start) => `median ${t.total.toFixed(0)} ms (lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
+        const parts = (t: typeof start) => `median ${t.total.toFixed(0)} ms (the worker up and the lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
         console.log(`# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`);
       }
       profile.remove();
