@@ -11,6 +11,8 @@ export default defineConfig({
   publicDir: 'node_modules/sql.js-web-store/dist',
   // Found up front, so that Vite does not reload the page in the middle of a run.
   optimizeDeps: {
+    // SQLite's WebAssembly build finds its parts beside itself; it is loaded as it ships.
+    exclude: ['@sqlite.org/sqlite-wasm'],
     include: ['maplibre-gl', 'pmtiles', '@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc', '@capacitor/camera', '@independo/capacitor-voice-recorder', '@capacitor-mlkit/barcode-scanning'],
   },
   test: {

@@ -362,7 +362,7 @@ describe('form host and form pages in the browser, against the stand-in server',
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => form.locator('.file-custom-preview__line').count()).toBe(0);
     // The form's own buttons stay usable beside the list.
-    expect(await form.locator('.sd-file__choose-btn').first().isVisible()).toBe(true);
+    await form.locator('.sd-file__choose-btn').first().waitFor({ state: 'visible' });
   });
 
   it('adds a household, and its edit asks before it is left', async () => {

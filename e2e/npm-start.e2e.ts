@@ -79,4 +79,15 @@ describe('npm start, as a new user uses it', () => {
     expect(await page.locator('app-surveyh .survey-tile .tile-label').allTextContents()).toEqual(['Social health', 'Field kit']);
     await context.close();
   });
+
+  it("serves the store's worker as a script and SQLite's binary as WebAssembly", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const worker = page.waitForEvent('worker');
+    await openPage(page, appUrl, 'app-surveyh');
+    const served = await Promise.all([(await worker).url(), `${appUrl}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')));
+    expect(served[0]).toMatch(/^(text|application)\/javascript/);
+    expect(served[1]).toMatch(/^application\/wasm/);
+    await context.close();
+  });
 });

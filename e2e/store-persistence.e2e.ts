@@ -36,6 +36,16 @@ describe('local store in the browser', () => {
     expect(errors.filter((e) => e.includes('Initialization error'))).toEqual([]);
   });
 
+  it("ships the store's worker and SQLite's binary, served as a script and as WebAssembly", async () => {
+    const page = await app.newPage();
+    const worker = page.waitForEvent('worker');
+    await page.goto(app.url);
+    await waitForStoreReady(page);
+    const served = await Promise.all([(await worker).url(), `${app.url}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')));
+    expect(served[0]).toMatch(/^text\/javascript/);
+    expect(served[1]).toBe('application/wasm');
+  });
+
   it('keeps the account key sealed in the stored row', async () => {
     const page = await app.newPage();
     await page.goto(app.url);

@@ -1,31 +1,24 @@
-import initSqlJs from 'sql.js';
-import { IndexedDbStore } from './indexed-db';
 import { QueuedSqliteBridge } from './sqlite-bridge';
-import { DatabaseFileStore, SqlJsEngine } from './sqljs-engine';
+import { WorkerSqliteEngine } from './worker-sqlite-engine';
 
-/** Database files kept in IndexedDB, so the data survives reloads of the page. */
-export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
-  private readonly store = new IndexedDbStore('tarnova-sqlite', 'files');
+/** The pool's folder in the Origin Private File System. */
+export const STORE_DIRECTORY = '.tarnova-sqlite';
 
-  async load(name: string): Promise<Uint8Array | null> {
-    const data = await this.store.get<unknown>(name);
-    if (data === undefined || data === null) return null;
-    if (data instanceof Uint8Array) return data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    // Something is stored under the name: taking it for no file would start an empty one over it.
-    throw new Error('The stored database file is not a byte array');
-  }
-
-  save(name: string, data: Uint8Array): Promise<void> {
-    return this.store.put(name, data);
-  }
+export interface BrowserStoreOptions {
+  wasmUrl?: string;
+  directory?: string;
+  lockWaitMs?: number;
 }
 
-/** SQLite in the browser: sql.js, with its file persisted in IndexedDB. */
-export function createBrowserSqliteBridge(): QueuedSqliteBridge {
-  const engine = new SqlJsEngine(
-    () => initSqlJs({ locateFile: (file: string) => 'assets/' + file }),
-    new IndexedDbDatabaseFileStore(),
-  );
+/** SQLite in the browser: SQLite's WebAssembly build in a worker, its file in the Origin Private File System. */
+export function createBrowserSqliteBridge(options: BrowserStoreOptions = {}): QueuedSqliteBridge {
+  const engine = new WorkerSqliteEngine({
+    createWorker: () => new Worker(new URL('./opfs-sqlite.worker', import.meta.url), { type: 'module' }),
+    wasmUrl: options.wasmUrl ?? new URL('assets/sqlite3.wasm', document.baseURI).href,
+    directory: options.directory ?? STORE_DIRECTORY,
+    lockWaitMs: options.lockWaitMs,
+  });
+  // The engine loads while the app starts; the store opens once the platform is ready.
+  engine.prepare();
   return new QueuedSqliteBridge(engine);
 }

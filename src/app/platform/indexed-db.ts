@@ -19,6 +19,13 @@ export class IndexedDbStore {
     await completion(tx);
   }
 
+  async delete(key: string): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(this.storeName, 'readwrite');
+    tx.objectStore(this.storeName).delete(key);
+    await completion(tx);
+  }
+
   private database(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
       this.dbPromise = new Promise<IDBDatabase>((resolve, reject) => {

@@ -25,18 +25,8 @@ export interface EngineStatement {
   mustChange?: boolean;
 }
 
-export class NoRowChangedError extends Error {
-  constructor(sql: string) {
-    super(`No row was changed by: ${sql.trim().split(/\s+/).slice(0, 3).join(' ')}`);
-    this.name = 'NoRowChangedError';
-  }
-}
-
-/** Engines call this after each statement of a transaction, before the next one runs. */
-export function checkChanged(statement: EngineStatement, result: RunResult): RunResult {
-  if (statement.mustChange && result.changes === 0) throw new NoRowChangedError(statement.sql);
-  return result;
-}
+// Kept free of Angular so that the worker that runs SQLite can use them.
+export { NoRowChangedError, checkChanged } from './engine-statement';
 
 /**
  * The one way the application talks to SQLite. Statements run one at a time in

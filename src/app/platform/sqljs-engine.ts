@@ -1,12 +1,10 @@
 import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
-import { checkChanged } from './sqlite-bridge';
+import { checkChanged } from './engine-statement';
 import type { EngineStatement, RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
+import { DatabaseFileStore, StoredDatabaseUnreadableError, errorText, keepAside } from './stored-database';
 
-/** Where a sql.js database file is kept between runs. */
-export interface DatabaseFileStore {
-  load(name: string): Promise<Uint8Array | null>;
-  save(name: string, data: Uint8Array): Promise<void>;
-}
+export { asideName, StoredDatabaseUnreadableError } from './stored-database';
+export type { DatabaseFileStore } from './stored-database';
 
 /** Keeps database files in memory; a new engine on the same store sees the same file. */
 export class MemoryDatabaseFileStore implements DatabaseFileStore {
@@ -23,25 +21,9 @@ export class MemoryDatabaseFileStore implements DatabaseFileStore {
   }
 }
 
-/** Stored bytes that could not be opened are copied here before anything else happens. */
-export function asideName(name: string): string {
-  return `${name}.unreadable`;
-}
-
-/** The stored database file exists but cannot be read or opened; it was left as it is. */
-export class StoredDatabaseUnreadableError extends Error {
-  constructor(
-    readonly fileName: string,
-    cause: string,
-  ) {
-    super(`The stored database ${fileName} could not be opened: ${cause}`);
-    this.name = 'StoredDatabaseUnreadableError';
-  }
-}
-
 /**
  * SQLite compiled to WebAssembly, the whole file in memory and written back to a
- * file store after every change. Used in the browser and in Node.
+ * file store after every change. Used in Node, for tests and benchmarks.
  *
  * A write is durable once its flush resolves. When a file write fails, the database in
  * memory goes back to the last stored file and every write not yet stored fails, so a
@@ -203,29 +185,15 @@ export class SqlJsEngine implements SqliteEngine {
       db.exec('PRAGMA schema_version');
       return db;
     } catch (err) {
-      await this.keepAside(name, stored).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
+      await keepAside(this.files, name, stored).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
       throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
-  }
-
-  private async keepAside(name: string, stored: Uint8Array): Promise<void> {
-    const aside = asideName(name);
-    const earlier = await this.files.load(aside).catch(() => null);
-    if (earlier && sameBytes(earlier, stored)) return;
-    // An older copy of different bytes is kept as well.
-    await this.files.save(earlier ? `${aside}.${Date.now()}` : aside, stored);
   }
 
   private handle(): Database {
     if (!this.db) throw new Error('Database is not open');
     return this.db;
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function runOne(db: Database, sql: string, params: SqlValue[]): RunResult {
@@ -254,8 +222,4 @@ function resultOf(db: Database): RunResult {
 function changeMark(db: Database): string {
   const [changes, schema] = db.exec('SELECT total_changes(); PRAGMA schema_version');
   return `${changes?.values[0]?.[0]}:${schema?.values[0]?.[0]}`;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -62,6 +62,8 @@ export class DbService {
   readonly started: Promise<void>;
   /** Why the start-up failed, for the screens to show; null while starting or once ready. */
   startError: string | null = null;
+  /** The failure itself, for screens that tell one kind from another. */
+  startFailure: unknown = null;
 
   /** Lazy dropdowns' lists, forgotten at every write through `db`. */
   private readonly keptLists = new choiceLists.ChoiceListCache();
@@ -98,6 +100,7 @@ export class DbService {
     } catch (err) {
       console.error('Initialization error:', err);
       this.startError = err instanceof Error ? err.message : String(err);
+      this.startFailure = err;
     }
   }
 

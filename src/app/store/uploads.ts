@@ -108,8 +108,8 @@ export function attachmentSentMark(table: AttachmentTable, id: string, sent?: Se
 
 /**
  * Runs single-row writes that arrive while earlier ones are still being written as one
- * batch: a pass of many small answers then costs a few commits (and, in the browser, a few
- * writes of the database file) instead of one per row. Each caller learns its own rows changed;
+ * batch: a pass of many small answers then costs a few commits, each writing only the pages
+ * it changed, instead of one per row. Each caller learns its own rows changed;
  * a failed batch fails every write in it, and those rows simply stay unsent.
  */
 export class WriteCoalescer {

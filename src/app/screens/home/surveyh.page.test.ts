@@ -8,7 +8,7 @@ import { APP_EXIT } from '../../platform/app-exit';
 import { SyncrepeatService } from '../../server/syncrepeat.service';
 import { DbService } from '../../store/db.service';
 import { SurveyhPageModule } from './surveyh.module';
-import { EXIT_BACK_BUTTON_PRIORITY, SurveyhPage } from './surveyh.page';
+import { EXIT_BACK_BUTTON_PRIORITY, SurveyhPage, firstSupportedLanguage } from './surveyh.page';
 
 const noTables = {
   dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
@@ -203,5 +203,18 @@ describe('home page', () => {
     page.ionViewWillLeave();
     expect(backHandler).toBeNull();
     expect(backSubscription.closed).toBe(true);
+  });
+});
+
+describe('the language a tab speaks when another tab holds the store', () => {
+  it.each([
+    [['de'], 'de'],
+    [[null, 'pt-BR', 'en'], 'pt'],
+    [['zh-CN'], 'zh-cn'],
+    [['ZH-cn', 'fr'], 'zh-cn'],
+    [['xx', 'sw-KE', 'it-CH'], 'it'],
+    [[undefined, ''], null],
+  ])('%j gives %j', (codes, expected) => {
+    expect(firstSupportedLanguage(codes)).toBe(expected);
   });
 });

@@ -4,10 +4,13 @@ import { NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { documentText, eyeOff, list } from 'ionicons/icons';
 import { Subscription, filter, take } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 import { APP_EXIT } from '../../platform/app-exit';
+import { StoreOpenElsewhereError } from '../../platform/store-open-elsewhere';
 import { SyncrepeatService } from '../../server/syncrepeat.service';
 import { DbService } from '../../store/db.service';
 import type { SurveydefinitionSummary, SurveyregisterdefinitionExtended } from '../../store/definitions';
+import { isSupportedLanguage } from '../../store/languages';
 import { StateService } from '../../store/state.service';
 import { isListed, isShown, switchesFor, tileColor, unsentEntries, unsentResults } from './home-list';
 
@@ -33,6 +36,7 @@ export class SurveyhPage {
   private readonly platform = inject(Platform);
   private readonly appExit = inject(APP_EXIT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   surveyregisterdefinitionextendeddata: SurveyregisterdefinitionExtended[] = [];
   liststatusboolean: Record<number, boolean> = {};
@@ -47,6 +51,13 @@ export class SurveyhPage {
       .dbState()
       .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => repeat.getSubscription());
+    // The stored language cannot be read here: speak as the other tab does, or as the browser.
+    void this.db.started.then(() => {
+      const failure = this.db.startFailure;
+      if (!(failure instanceof StoreOpenElsewhereError)) return;
+      const code = firstSupportedLanguage([failure.language, ...(globalThis.navigator?.languages ?? [])]);
+      if (code) this.translate?.use(code).subscribe({ error: (err) => console.error('Error loading language table:', code, err) });
+    });
   }
 
   /** Each showing reloads the counts and turns every de-listed switch off. */
@@ -66,6 +77,11 @@ export class SurveyhPage {
   ionViewWillLeave(): void {
     this.backButton?.unsubscribe();
     this.backButton = undefined;
+  }
+
+  /** Another tab of the app holds the store; this one shows nothing else. */
+  get openElsewhere(): boolean {
+    return this.db.startFailure instanceof StoreOpenElsewhereError;
   }
 
   /** Why the store did not start; the page stays empty then, and says so. */
@@ -125,4 +141,16 @@ export class SurveyhPage {
   gotoSurveydetails(registerId: number, surveyId: number): void {
     void this.nav.navigateForward(`/tabs/surveyh/surveydetails/${registerId}/${surveyId}`);
   }
+}
+
+/** The first of the codes (a browser's "pt-BR" counts as "pt") that has a translation table. */
+export function firstSupportedLanguage(codes: readonly (string | null | undefined)[]): string | null {
+  for (const raw of codes) {
+    const code = raw?.toLowerCase();
+    if (!code) continue;
+    if (isSupportedLanguage(code)) return code;
+    const base = code.split('-')[0];
+    if (isSupportedLanguage(base)) return base;
+  }
+  return null;
 }

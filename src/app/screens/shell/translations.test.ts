@@ -34,10 +34,10 @@ const KEEPING = ['de', 'es', 'it', 'nl', 'pt'];
 const TRANSLATING = ['ar', 'fr', 'zh-cn'];
 
 describe('translation tables', () => {
-  it('are nine flat tables of texts with the same 139 keys', () => {
+  it('are nine flat tables of texts with the same 140 keys', () => {
     expect(readdirSync(I18N).sort()).toEqual(SUPPORTED_LANGUAGES.map((c) => `${c}.json`).sort());
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(139);
+    expect(keys).toHaveLength(140);
     for (const code of SUPPORTED_LANGUAGES) {
       expect(Object.keys(tables[code]).sort(), code).toEqual(keys);
       for (const [key, text] of Object.entries(tables[code])) {

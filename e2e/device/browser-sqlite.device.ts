@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserSqliteBridge } from '../../src/app/platform/browser-sqlite-bridge';
+import { IndexedDbDatabaseFileStore } from '../../src/app/platform/indexed-db-file-store';
+import { SqliteBridge } from '../../src/app/platform/sqlite-bridge';
+import { bridgeContract } from '../../src/app/platform/sqlite-bridge.contract';
+import { StoreOpenElsewhereError } from '../../src/app/platform/store-open-elsewhere';
+import { StoredDatabaseUnreadableError, asideName } from '../../src/app/platform/stored-database';
+
+// Served by Vite from the package itself.
+const wasmUrl = new URL('/node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', location.href).href;
+const run = Math.random().toString(36).slice(2, 8);
+let folders = 0;
+const folder = () => `.store-${run}-${++folders}`;
+
+// One folder for the whole suite: each test's bridge takes the pool over from the last one's worker.
+const contractFolder = folder();
+bridgeContract('the browser adapter (SQLite WebAssembly on OPFS, in a worker)', () => createBrowserSqliteBridge({ wasmUrl, directory: contractFolder }));
+
+describe('the browser store on OPFS', () => {
+  const open: SqliteBridge[] = [];
+  const bridge = (directory: string, lockWaitMs?: number) => {
+    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs });
+    open.push(b);
+    return b;
+  };
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((b) => b.close().catch(() => undefined)));
+    document.documentElement.lang = '';
+  });
+
+  it('a second bridge on the same store finds what the first wrote, after the first closed', async () => {
+    const dir = folder();
+    const first = bridge(dir);
+    await first.open('same.db');
+    await first.run('CREATE TABLE t (v TEXT)');
+    await first.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['kept'] }]);
+    await first.close();
+    const second = bridge(dir);
+    await second.open('same.db');
+    expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('a new file gets pages of 16 KB', async () => {
+    const fresh = bridge(folder());
+    await fresh.open('pages.db');
+    await fresh.run('CREATE TABLE t (v TEXT)');
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 16384 }]);
+  });
+
+  it('VACUUM after a large delete gives the space back, and what stays is there after a restart', async () => {
+    const dir = folder();
+    const first = bridge(dir);
+    await first.open('vacuum.db');
+    await first.run('CREATE TABLE t (id INTEGER PRIMARY KEY, pad TEXT)');
+    await first.batch(Array.from({ length: 2000 }, (_, i) => ({ sql: 'INSERT INTO t (id, pad) VALUES (?, ?)', params: [i, 'x'.repeat(1000)] })));
+    const pages = async (db: SqliteBridge) => (await db.query<{ page_count: number }>('PRAGMA page_count'))[0].page_count;
+    const full = await pages(first);
+    await first.run('DELETE FROM t WHERE id > 0');
+    await first.run('VACUUM');
+    expect(await pages(first)).toBeLessThan(full / 10);
+    await first.close();
+    const second = bridge(dir);
+    await second.open('vacuum.db');
+    expect(await second.query('SELECT id FROM t')).toEqual([{ id: 0 }]);
+  });
+
+  it('a second tab finds the store held: it is told so, in the holder\'s language, and writes nothing', async () => {
+    const dir = folder();
+    document.documentElement.lang = 'de';
+    const holder = bridge(dir);
+    await holder.open('held.db');
+    await holder.run('CREATE TABLE t (v TEXT)');
+    const second = bridge(dir, 60_000);
+    const failure = await second.open('held.db').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(StoreOpenElsewhereError);
+    expect((failure as StoreOpenElsewhereError).language).toBe('de');
+    await expect(second.run('INSERT INTO t VALUES (1)')).rejects.toThrow(/not open/);
+    await holder.run('INSERT INTO t VALUES (?)', ['still writing']);
+    expect(await holder.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
+    await holder.close();
+    const later = bridge(dir);
+    await later.open('held.db');
+    expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
+  });
+
+  it.each([
+    ['held by something that never answers', 10_000, null],
+    ['let go of within the wait, as by a page that reloads', 200, 'opens'],
+  ] as const)('the store\'s lock %s', async (_what, heldMs, outcome) => {
+    const dir = folder();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await new Promise<void>((granted) => void navigator.locks.request(`tarnova-store:${dir}`, () => (granted(), held)));
+    const timer = setTimeout(release, heldMs);
+    try {
+      const b = bridge(dir, 1_500);
+      if (outcome === 'opens') {
+        await b.open('lock.db');
+        await b.run('CREATE TABLE t (v TEXT)');
+      } else {
+        await expect(b.open('lock.db')).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+      }
+    } finally {
+      clearTimeout(timer);
+      release();
+    }
+  });
+
+  it('a file in the store that SQLite refuses: open fails, the bytes stay and a copy is kept aside', async () => {
+    const dir = folder();
+    const name = `broken-${run}.db`;
+    const first = bridge(dir);
+    await first.open(name);
+    await first.run('CREATE TABLE t (v TEXT)');
+    await first.close();
+    const damaged = await damagePoolFile(dir, name);
+    const second = bridge(dir);
+    await expect(second.open(name)).rejects.toBeInstanceOf(StoredDatabaseUnreadableError);
+    const aside = await new IndexedDbDatabaseFileStore().load(asideName(name));
+    expect(aside && new TextDecoder().decode(aside.slice(0, 16))).toBe('not a database!!');
+    expect(await poolFileContents(dir, name)).toBe(damaged);
+  });
+});
+
+// The pool keeps each file behind a header of 4096 bytes, which begins with the file's name;
+// the database's own bytes follow it.
+const HEADER = 4096;
+
+async function poolFile(dir: string, name: string): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle(dir)).getDirectoryHandle('.opaque');
+  for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const head = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer());
+    if (new TextDecoder().decode(head.slice(0, head.indexOf(0))) === `/${name}`) return handle as FileSystemFileHandle;
+  }
+  throw new Error(`no pool file holds ${name}`);
+}
+
+async function poolFileContents(dir: string, name: string): Promise<string> {
+  const file = await (await poolFile(dir, name)).getFile();
+  return new TextDecoder().decode(new Uint8Array(await file.slice(HEADER, HEADER + 64).arrayBuffer()));
+}
+
+async function damagePoolFile(dir: string, name: string): Promise<string> {
+  const writable = await (await poolFile(dir, name)).createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('not a database!!'.repeat(64)) });
+  await writable.close();
+  return poolFileContents(dir, name);
+}

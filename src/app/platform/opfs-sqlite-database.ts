@@ -1,0 +1,215 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkChanged } from './engine-statement';
+import type { EngineStatement, RunResult, SqlRow, SqlValue } from './sqlite-bridge';
+import { StoredDatabaseUnreadableError, errorText, keepAside } from './stored-database';
+import type { DatabaseFileStore } from './stored-database';
+
+/** A whole-file store of an earlier build, read once and emptied when the new store holds its file. */
+export interface LegacyFileStore extends DatabaseFileStore {
+  remove(name: string): Promise<void>;
+}
+
+export interface OpfsOpenOptions {
+  /** Where the WebAssembly binary is served. */
+  wasmUrl: string;
+  /** The folder of the Origin Private File System that holds the pool of database files. */
+  directory: string;
+  legacy: LegacyFileStore;
+}
+
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+const PAGE_SIZE = 16 * 1024;
+// Each database takes a slot and its journal another; a few more spare ones cost little.
+const SPARE_SLOTS = 3;
+// The handles of a worker that has just ended (a reload) may take a moment to be let go.
+const ACQUIRE_ATTEMPTS = 20;
+const ACQUIRE_PAUSE_MS = 100;
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+const pools = new Map<string, Promise<SAHPoolUtil>>();
+
+/**
+ * SQLite's own WebAssembly build on the Origin Private File System ("opfs-sahpool" VFS),
+ * run inside a dedicated worker. Each commit writes its pages and syncs them, so a write
+ * is durable when it returns, and costs its change rather than the whole file.
+ */
+export class OpfsSqliteDatabase {
+  private constructor(
+    private readonly api: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+    private readonly directory: string,
+    private readonly db: Database,
+  ) {}
+
+  static async open(name: string, options: OpfsOpenOptions): Promise<OpfsSqliteDatabase> {
+    // The earlier build's store is looked at while the pool's handles are taken.
+    const legacy = readLegacyFile(name, options.legacy);
+    legacy.catch(() => undefined);
+    const api = await loadSqlite(options.wasmUrl);
+    const pool = await installPool(api, options.directory);
+    const path = `/${name}`;
+    if (pool.getCapacity() - pool.getFileCount() < SPARE_SLOTS) await pool.addCapacity(SPARE_SLOTS);
+    await moveLegacyFile(pool, path, name, await legacy, options.legacy);
+    const db = new pool.OpfsSAHPoolDb(path);
+    try {
+      db.exec('PRAGMA schema_version');
+    } catch (err) {
+      // Bytes SQLite refuses are copied aside and left where they are.
+      const bytes = safeExport(pool, path);
+      db.close();
+      if (bytes) await keepAside(options.legacy, name, bytes).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
+      throw new StoredDatabaseUnreadableError(name, errorText(err));
+    }
+    // A new file gets pages of 16 KB: a photo of a megabyte then takes a quarter of the file
+    // operations, which the private-window variant of the file system pays for one by one. A
+    // file moved over from an earlier build keeps its pages.
+    if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    db.exec('PRAGMA foreign_keys = OFF');
+    // The journal is kept between commits and only its header cleared: of the rollback journals
+    // the one with the fewest file operations per commit, and as safe. Large ones are cut back.
+    db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+    return new OpfsSqliteDatabase(api, pool, options.directory, db);
+  }
+
+  run(sql: string, params: SqlValue[]): RunResult {
+    const stmt = this.db.prepare(sql);
+    try {
+      return this.step(stmt, params);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  query(sql: string, params: SqlValue[]): SqlRow[] {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length) stmt.bind(params);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(plainRow(stmt.get({})));
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  transaction(statements: EngineStatement[]): RunResult[] {
+    // Long lists repeat the same statement text: each text is prepared once per transaction.
+    const prepared = new Map<string, PreparedStatement>();
+    this.db.exec('BEGIN');
+    try {
+      const results = statements.map((s) => {
+        let stmt = prepared.get(s.sql);
+        if (!stmt) prepared.set(s.sql, (stmt = this.db.prepare(s.sql)));
+        else stmt.reset(true);
+        return checkChanged(s, this.step(stmt, s.params));
+      });
+      this.db.exec('COMMIT');
+      return results;
+    } catch (err) {
+      // A failed COMMIT may already have rolled back.
+      if (!this.api.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  }
+
+  /** Closes the file and lets go of the pool's handles, for the next worker to take. */
+  close(): void {
+    this.db.close();
+    this.pool.pauseVfs();
+    pools.delete(this.directory);
+  }
+
+  private step(stmt: PreparedStatement, params: SqlValue[]): RunResult {
+    if (params.length) stmt.bind(params);
+    while (stmt.step());
+    const capi = this.api.capi;
+    return { changes: capi.sqlite3_changes(this.db), lastId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+}
+
+/** Loads and compiles the engine, which takes a while and needs nothing else. */
+export function loadSqlite(wasmUrl: string): Promise<Sqlite3Static> {
+  if (!sqlite3) {
+    const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
+    sqlite3 = init({ locateFile: () => wasmUrl });
+    sqlite3.catch(() => (sqlite3 = null));
+  }
+  return sqlite3;
+}
+
+function installPool(api: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  let pool = pools.get(directory);
+  if (!pool) {
+    pool = acquirePool(api, directory);
+    pools.set(directory, pool);
+    pool.catch(() => pools.delete(directory));
+  }
+  return pool;
+}
+
+async function acquirePool(api: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  // A VFS name of its own per folder, so that pools of several folders can live in one worker.
+  const name = `opfs-sahpool-${directory.replace(/[^A-Za-z0-9]/g, '')}`;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // Without `preserveOnInitFailure` a failed start deletes the pool, data and all.
+      return await api.installOpfsSAHPoolVfs({ name, directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (err) {
+      if (attempt >= ACQUIRE_ATTEMPTS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, ACQUIRE_PAUSE_MS));
+    }
+  }
+}
+
+/**
+ * Moves the file an earlier build kept whole in IndexedDB into the pool. The old bytes go
+ * only once the pool holds a file SQLite opens; until then nothing else is written to the
+ * pool's file, so finding old bytes at a start means the move has to be made (again).
+ */
+async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, bytes: Uint8Array | null, legacy: LegacyFileStore): Promise<void> {
+  if (!bytes) return;
+  if (bytes.length > 0) {
+    try {
+      await pool.importDb(path, bytes);
+      const check = new pool.OpfsSAHPoolDb(path);
+      try {
+        check.exec('PRAGMA schema_version');
+      } finally {
+        check.close();
+      }
+    } catch (err) {
+      await keepAside(legacy, name, bytes).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
+      throw new StoredDatabaseUnreadableError(name, errorText(err));
+    }
+  }
+  await legacy.remove(name);
+}
+
+async function readLegacyFile(name: string, legacy: LegacyFileStore): Promise<Uint8Array | null> {
+  try {
+    return await legacy.load(name);
+  } catch (err) {
+    // Starting without it would leave the data behind: the start fails with nothing written.
+    throw new StoredDatabaseUnreadableError(name, errorText(err));
+  }
+}
+
+function safeExport(pool: SAHPoolUtil, path: string): Uint8Array | null {
+  try {
+    return pool.exportFile(path);
+  } catch {
+    return null;
+  }
+}
+
+// Integers beyond 2^53 come back as bigint; the bridge hands out numbers, as the other engines do.
+function plainRow(row: Record<string, unknown>): SqlRow {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (typeof value === 'bigint') row[key] = Number(value);
+  }
+  return row as SqlRow;
+}
