@@ -14,8 +14,7 @@ const LAYERS = [['screens'], ['runner'], ['extensions', 'location'], ['server'],
  * Imports against the direction that are being moved elsewhere, as `folder/path` without the
  * extension. Remove an entry once its move has landed.
  */
-const EXEMPT = [
-];
+const EXEMPT = [];
 
 /** The rule for the files of one level: no import that names a folder above it. */
 function layerRule(level) {

@@ -13,7 +13,19 @@ export default defineConfig({
   optimizeDeps: {
     // SQLite's WebAssembly build finds its parts beside itself; it is loaded as it ships.
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['maplibre-gl', 'pmtiles', '@capacitor/core', '@capacitor-community/sqlite', 'jeep-sqlite/loader', '@aparajita/capacitor-secure-storage', '@capacitor/filesystem', '@capgo/capacitor-nfc', '@capacitor/camera', '@independo/capacitor-voice-recorder', '@capacitor-mlkit/barcode-scanning'],
+    include: [
+      'maplibre-gl',
+      'pmtiles',
+      '@capacitor/core',
+      '@capacitor-community/sqlite',
+      'jeep-sqlite/loader',
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor/filesystem',
+      '@capgo/capacitor-nfc',
+      '@capacitor/camera',
+      '@independo/capacitor-voice-recorder',
+      '@capacitor-mlkit/barcode-scanning',
+    ],
   },
   test: {
     include: [

@@ -28,7 +28,19 @@ const PHOTO_BYTES = 1024 * 1024;
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-type Dev = { tarnovaDev: { db: Record<string, (...a: unknown[]) => Promise<unknown>> & { db: { run(s: string, p?: unknown[]): Promise<unknown>; query(s: string, p?: unknown[]): Promise<Record<string, unknown>[]>; batch(s: { sql: string; params?: unknown[] }[]): Promise<unknown> }; api: { postSurveyreg(row: unknown): Promise<unknown> } }; state: Record<string, unknown> } };
+type Dev = {
+  tarnovaDev: {
+    db: Record<string, (...a: unknown[]) => Promise<unknown>> & {
+      db: {
+        run(s: string, p?: unknown[]): Promise<unknown>;
+        query(s: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        batch(s: { sql: string; params?: unknown[] }[]): Promise<unknown>;
+      };
+      api: { postSurveyreg(row: unknown): Promise<unknown> };
+    };
+    state: Record<string, unknown>;
+  };
+};
 
 /** Fills the app's store with filler rows, in transactions of about 2 MB, up to the size asked. */
 function fillApp(page: Page, megabytes: number): Promise<number> {
@@ -118,7 +130,12 @@ async function coldStarts(profile: string, url: string, runs: number): Promise<{
       await page.evaluate(() => {
         const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
         const ready = (window as unknown as { readyAt: number }).readyAt;
-        return { total: ready - at('store-open'), lock: at('store-locked') - at('store-open'), open: at('store-opened') - at('store-locked'), tables: ready - at('store-opened') };
+        return {
+          total: ready - at('store-open'),
+          lock: at('store-locked') - at('store-open'),
+          open: at('store-opened') - at('store-locked'),
+          tables: ready - at('store-opened'),
+        };
       }),
     );
     await browser.close();
@@ -129,8 +146,22 @@ async function coldStarts(profile: string, url: string, runs: number): Promise<{
 
 async function bareSite(): Promise<{ root: string; remove(): void }> {
   const root = mkdtempSync(join(tmpdir(), 'tarnova-bare-'));
-  await build({ entryPoints: ['bench/browser-store/bare.worker.ts'], outfile: join(root, 'bare.worker.js'), bundle: true, format: 'esm', platform: 'browser', logLevel: 'warning' });
-  await build({ entryPoints: ['bench/browser-store/earlier-engine.ts'], outfile: join(root, 'earlier.js'), bundle: true, format: 'esm', platform: 'browser', logLevel: 'warning' });
+  await build({
+    entryPoints: ['bench/browser-store/bare.worker.ts'],
+    outfile: join(root, 'bare.worker.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    logLevel: 'warning',
+  });
+  await build({
+    entryPoints: ['bench/browser-store/earlier-engine.ts'],
+    outfile: join(root, 'earlier.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    logLevel: 'warning',
+  });
   copyFileSync('node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', join(root, 'sqlite3.wasm'));
   copyFileSync('node_modules/sql.js/dist/sql-wasm-browser.wasm', join(root, 'sql-wasm-browser.wasm'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>bare engine</title>');
@@ -139,7 +170,8 @@ async function bareSite(): Promise<{ root: string; remove(): void }> {
 }
 
 async function main() {
-  if (!existsSync('www/index.html')) execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
+  if (!existsSync('www/index.html'))
+    execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
   const site = await bareSite();
   const bareServer = await serveStatic(site.root);
   const app = await serveStatic();
@@ -188,15 +220,20 @@ async function main() {
       });
       console.log(`# a query of one constant through the bridge and the worker, at ${(bytes / 1e6).toFixed(0)} MB: median ${trip.toFixed(2)} ms`);
       const [s, b] = [medianOf(store), medianOf(own)];
-      console.log(`# one durable write at ${(bytes / 1e6).toFixed(0)} MB: through the app's bridge median ${s.toFixed(2)} ms; the engine's own bare write ${b.toFixed(2)} ms; ${(s / b).toFixed(2)}x (goal at most 1.5x)`);
+      console.log(
+        `# one durable write at ${(bytes / 1e6).toFixed(0)} MB: through the app's bridge median ${s.toFixed(2)} ms; the engine's own bare write ${b.toFixed(2)} ms; ${(s / b).toFixed(2)}x (goal at most 1.5x)`,
+      );
       await profile.stop();
       if (mb === 20) {
         const start = await coldStarts(profile.folder, app.url, 5);
         const empty = newProfileFolder();
         const emptyStart = await coldStarts(empty.path, app.url, 5);
         empty.remove();
-        const parts = (t: typeof start) => `median ${t.total.toFixed(0)} ms (the worker up and the lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
-        console.log(`# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`);
+        const parts = (t: typeof start) =>
+          `median ${t.total.toFixed(0)} ms (the worker up and the lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
+        console.log(
+          `# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`,
+        );
       }
       profile.remove();
     }
@@ -231,8 +268,13 @@ async function main() {
               params: [`e${i}`, answers],
             })),
           );
-          Object.assign(dev.state, { Ipaddress: url, account: { user_id: 7, username: 'bench', role: 1, fname: 'B', lname: 'Ench', registered: true, canselfunregister: 1, authkey: 'key' } });
-          const rows = await db.query('SELECT id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive FROM surveyregister WHERE sync = 0');
+          Object.assign(dev.state, {
+            Ipaddress: url,
+            account: { user_id: 7, username: 'bench', role: 1, fname: 'B', lname: 'Ench', registered: true, canselfunregister: 1, authkey: 'key' },
+          });
+          const rows = await db.query(
+            'SELECT id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive FROM surveyregister WHERE sync = 0',
+          );
           const t0 = performance.now();
           await dev.db['postSurveyregtoserver']();
           const t1 = performance.now();
@@ -250,7 +292,9 @@ async function main() {
       );
       await profile.close();
       if (sent !== ENTRIES) throw new Error(`only ${sent} of ${ENTRIES} entries were marked sent`);
-      console.log(`# upload pass of ${ENTRIES} entries at ${(bytes / 1e6).toFixed(0)} MB: ${pass.toFixed(0)} ms; the same calls made bare on loopback: ${bare.toFixed(0)} ms; ${(pass / bare).toFixed(2)}x (goal at most 1.5x)`);
+      console.log(
+        `# upload pass of ${ENTRIES} entries at ${(bytes / 1e6).toFixed(0)} MB: ${pass.toFixed(0)} ms; the same calls made bare on loopback: ${bare.toFixed(0)} ms; ${(pass / bare).toFixed(2)}x (goal at most 1.5x)`,
+      );
     }
 
     // ---- a completion with 20 photos of 1 MB ----
@@ -260,19 +304,31 @@ async function main() {
       const profile = await onProfile();
       const page = await openApp(profile, app.url);
       completions.push(
-        await page.evaluate(async ([list, n]) => {
-          const db = (window as unknown as Dev).tarnovaDev.db;
-          const id = `r-${n}`;
-          const owner = { surveyresultsid: id, surveyresultspausedid: id, surveyregisterid: 'e-1', surveydefid: 3, surveyregisterdefinitionid: 2, sync: 0, status: 0 };
-          const t0 = performance.now();
-          // One photo after the other, as the form host stores them when they are taken.
-          for (const [i, content] of (list as string[]).entries()) await db['updateStorageimages']({ id: crypto.randomUUID(), link: `bench/image/2/${n}-${i}.txt`, content, ...owner }, 0, 0);
-          await db['insertSurveyresultsWithStorage'](id, 'e-1', 3, 'Bench', '{}');
-          const ms = performance.now() - t0;
-          const linked = await db.db.query('SELECT COUNT(*) AS n FROM storageimages WHERE status = 1 AND fksurveyresultsid = ?', [id]);
-          if (Number(linked[0]['n']) !== (list as string[]).length) throw new Error('the photos were not all saved');
-          return ms;
-        }, [photos, run] as const),
+        await page.evaluate(
+          async ([list, n]) => {
+            const db = (window as unknown as Dev).tarnovaDev.db;
+            const id = `r-${n}`;
+            const owner = {
+              surveyresultsid: id,
+              surveyresultspausedid: id,
+              surveyregisterid: 'e-1',
+              surveydefid: 3,
+              surveyregisterdefinitionid: 2,
+              sync: 0,
+              status: 0,
+            };
+            const t0 = performance.now();
+            // One photo after the other, as the form host stores them when they are taken.
+            for (const [i, content] of (list as string[]).entries())
+              await db['updateStorageimages']({ id: crypto.randomUUID(), link: `bench/image/2/${n}-${i}.txt`, content, ...owner }, 0, 0);
+            await db['insertSurveyresultsWithStorage'](id, 'e-1', 3, 'Bench', '{}');
+            const ms = performance.now() - t0;
+            const linked = await db.db.query('SELECT COUNT(*) AS n FROM storageimages WHERE status = 1 AND fksurveyresultsid = ?', [id]);
+            if (Number(linked[0]['n']) !== (list as string[]).length) throw new Error('the photos were not all saved');
+            return ms;
+          },
+          [photos, run] as const,
+        ),
       );
       await profile.close();
     }
@@ -284,7 +340,9 @@ async function main() {
       await profile.close();
     }
     const [c, r] = [medianOf(completions), medianOf(raws)];
-    console.log(`# completing a form with ${PHOTOS} photos of 1 MB: median ${c.toFixed(0)} ms; the same rows written raw by the engine in one transaction: ${r.toFixed(0)} ms; ${(c / r).toFixed(2)}x`);
+    console.log(
+      `# completing a form with ${PHOTOS} photos of 1 MB: median ${c.toFixed(0)} ms; the same rows written raw by the engine in one transaction: ${r.toFixed(0)} ms; ${(c / r).toFixed(2)}x`,
+    );
   } finally {
     await app.close();
     await bareServer.close();

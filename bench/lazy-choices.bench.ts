@@ -20,7 +20,13 @@ import { figuresOnly, median, runBench } from './support';
 const TABLE = 7;
 const CHOICES = "SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid";
 const FORM = { elements: [{ type: 'dropdown', name: 'village', choicesLazyLoadEnabled: true, selecteddropdowntableid: TABLE }] };
-const host = { surveyaction: SurveyAction.AddEntry, surveyregisterdefinitionid: 1, mode: SurveyMode.Edit, started: true, extractedElements: [] } as unknown as SurveycContext;
+const host = {
+  surveyaction: SurveyAction.AddEntry,
+  surveyregisterdefinitionid: 1,
+  mode: SurveyMode.Edit,
+  started: true,
+  extractedElements: [],
+} as unknown as SurveycContext;
 
 type LazyLoad = (sender: unknown, options: { filter: string; skip: number; take: number; setItems(items: ChoiceItem[], total: number): void }) => void;
 interface ListModel {
@@ -130,8 +136,12 @@ async function measure(values: number) {
   const worst = (t: number[]) => t[t.length - 1];
 
   const n = values.toLocaleString('en');
-  console.log(`# lazy choices, ${n} values, opening until the engine holds the first page: median ${appOpen.toFixed(1)} ms, bare ${rawOpen.toFixed(1)} ms, ${(appOpen / rawOpen).toFixed(2)}x (goal: at most 150 ms)`);
-  console.log(`# lazy choices, ${n} values, first keystroke at once after opening (the whole table read): ${appFirst.toFixed(1)} ms, bare ${rawFirst.toFixed(1)} ms, ${(appFirst / rawFirst).toFixed(2)}x`);
+  console.log(
+    `# lazy choices, ${n} values, opening until the engine holds the first page: median ${appOpen.toFixed(1)} ms, bare ${rawOpen.toFixed(1)} ms, ${(appOpen / rawOpen).toFixed(2)}x (goal: at most 150 ms)`,
+  );
+  console.log(
+    `# lazy choices, ${n} values, first keystroke at once after opening (the whole table read): ${appFirst.toFixed(1)} ms, bare ${rawFirst.toFixed(1)} ms, ${(appFirst / rawFirst).toFixed(2)}x`,
+  );
   console.log(
     `# lazy choices, ${n} values, each later keystroke: median ${mid(appKeys).toFixed(1)} ms, worst ${worst(appKeys).toFixed(1)} ms; bare median ${mid(rawKeys).toFixed(1)} ms, worst ${worst(rawKeys).toFixed(1)} ms; ${(mid(appKeys) / mid(rawKeys)).toFixed(2)}x (goal: at most 16 ms, beside the search delay of ${LAZY_SEARCH_DELAY_MS} ms)`,
   );

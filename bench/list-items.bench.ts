@@ -54,7 +54,14 @@ async function seed(bridge: SqliteBridge, db: DbService) {
   const entries = Array.from({ length: ENTRIES }, (_, i) => ({
     id: `e${i}`,
     regdef: 3,
-    answers: { name: `Well ${i}`, village: 1 + (i % LOOKUP_VALUES), crop: 1 + ((i * 7) % LOOKUP_VALUES), owner: `Owner ${i % 97}`, note: i % 5 ? '' : 'dry', ...filler('q') },
+    answers: {
+      name: `Well ${i}`,
+      village: 1 + (i % LOOKUP_VALUES),
+      crop: 1 + ((i * 7) % LOOKUP_VALUES),
+      owner: `Owner ${i % 97}`,
+      note: i % 5 ? '' : 'dry',
+      ...filler('q'),
+    },
   }));
   const results = entries.flatMap((e, i) =>
     Array.from({ length: RESULTS_PER_ENTRY }, (_, k) => ({
@@ -112,7 +119,9 @@ async function main() {
   };
   const terms = ['w', 'we', 'wel', 'well', 'well ', 'well 1', 'well 12', 'crop 3', 'village', 'zz'];
   const times = terms.map((t) => keystroke(t)[0]).sort((a, b) => a - b);
-  console.log(`# search keystroke + regroup over ${loaded.items.length} items: median ${times[times.length >> 1].toFixed(2)} ms, worst ${times[times.length - 1].toFixed(2)} ms`);
+  console.log(
+    `# search keystroke + regroup over ${loaded.items.length} items: median ${times[times.length >> 1].toFixed(2)} ms, worst ${times[times.length - 1].toFixed(2)} ms`,
+  );
   const [empty] = keystroke('');
   console.log(`# no search term, whole list regrouped over ${loaded.items.length} items: ${empty.toFixed(2)} ms`);
   const t0 = performance.now();

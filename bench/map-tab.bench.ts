@@ -24,7 +24,13 @@ const POSITIONS = 5_000;
 const AREAS = 1_000;
 const RUNS = 3;
 const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
-const FORM = { elements: [{ type: 'text', name: 'name', map: 'show in map' }, { type: 'gpsposition', name: 'where' }, { type: 'gpspolygon', name: 'field' }] };
+const FORM = {
+  elements: [
+    { type: 'text', name: 'name', map: 'show in map' },
+    { type: 'gpsposition', name: 'where' },
+    { type: 'gpspolygon', name: 'field' },
+  ],
+};
 
 function entries(): { id: string; answers: object }[] {
   const out: { id: string; answers: object }[] = [];
@@ -34,7 +40,16 @@ function entries(): { id: string; answers: object }[] {
     const answers: Record<string, unknown> = { name: `Plot ${i}`, where: { latitude: lat, longitude: lng, tag: '' } };
     if (i < AREAS) {
       const d = 0.001;
-      answers['field'] = { polyline: [{ lat, lng }, { lat, lng: lng + d }, { lat: lat + d, lng: lng + d }, { lat: lat + d, lng }], area: 7000, tag: i % 10 === 0 ? `Field ${i}` : '' };
+      answers['field'] = {
+        polyline: [
+          { lat, lng },
+          { lat, lng: lng + d },
+          { lat: lat + d, lng: lng + d },
+          { lat: lat + d, lng },
+        ],
+        area: 7000,
+        tag: i % 10 === 0 ? `Field ${i}` : '',
+      };
     }
     out.push({ id: `bench-${i}`, answers });
   }
@@ -49,12 +64,26 @@ function bareSources(list: { id: string; answers: Record<string, unknown> }[]): 
   for (const e of list) {
     const where = e.answers['where'] as { latitude: number; longitude: number };
     const pid = `position-register-${REGISTER_DEF}-${e.id}-where`;
-    positions.push({ type: 'Feature', id: pid, geometry: { type: 'Point', coordinates: [where.longitude, where.latitude] }, properties: { shapeId: pid, color: '#FF0000', scale: 1 } });
+    positions.push({
+      type: 'Feature',
+      id: pid,
+      geometry: { type: 'Point', coordinates: [where.longitude, where.latitude] },
+      properties: { shapeId: pid, color: '#FF0000', scale: 1 },
+    });
     const field = e.answers['field'] as { polyline: { lat: number; lng: number }[]; area: number; tag: string } | undefined;
     if (!field) continue;
     const ring = field.polyline.map((p) => [p.lng, p.lat]);
     const aid = `polygon-register-${REGISTER_DEF}-${e.id}-field`;
-    const properties = { shapeId: aid, id: e.id, tag: field.tag, area: field.area, surveyId: REGISTER_DEF, surveyName: 'Plots', color: '#FF0000', type: 'polygon' };
+    const properties = {
+      shapeId: aid,
+      id: e.id,
+      tag: field.tag,
+      area: field.area,
+      surveyId: REGISTER_DEF,
+      surveyName: 'Plots',
+      color: '#FF0000',
+      type: 'polygon',
+    };
     areas.push({ type: 'Feature', id: aid, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] }, properties });
     if (field.tag) {
       const at = [ring.reduce((a, p) => a + p[0], 0) / ring.length, ring.reduce((a, p) => a + p[1], 0) / ring.length];
@@ -62,7 +91,12 @@ function bareSources(list: { id: string; answers: Record<string, unknown> }[]): 
     }
   }
   const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
-  return { [TAB_SOURCES.positions]: collection(positions), [TAB_SOURCES.areas]: collection(areas), [TAB_SOURCES.lines]: collection([]), [TAB_SOURCES.labels]: collection(labels) };
+  return {
+    [TAB_SOURCES.positions]: collection(positions),
+    [TAB_SOURCES.areas]: collection(areas),
+    [TAB_SOURCES.lines]: collection([]),
+    [TAB_SOURCES.labels]: collection(labels),
+  };
 }
 
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -71,7 +105,8 @@ const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const drawnInPage = attributesInPage('app-surveymapcopy #map_canvas', 'area.dataset.drawn && area.dataset.mapIdle === area.dataset.drawn');
 
 async function main() {
-  if (!existsSync('www/index.html')) execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
+  if (!existsSync('www/index.html'))
+    execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
   const standIn = await startDevServer({ maps: demoMapFiles() });
   const app = await serveStatic();
   const browser = await launchBrowser();
@@ -91,7 +126,8 @@ async function main() {
       await storeRegisterForm(page, app.url, FORM, []);
       await page.evaluate(
         async ([def, list]) => {
-          const db = (window as unknown as { tarnovaDev: { db: { db: { batch(s: { sql: string; params: unknown[] }[]): Promise<unknown> } } } }).tarnovaDev.db.db;
+          const db = (window as unknown as { tarnovaDev: { db: { db: { batch(s: { sql: string; params: unknown[] }[]): Promise<unknown> } } } }).tarnovaDev.db
+            .db;
           await db.batch(
             (list as { id: string; answers: object }[]).map((e) => ({
               sql: 'INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 0, 1, ?, 0, 0, 0)',
@@ -123,7 +159,10 @@ async function main() {
       areaSize = (await page.locator('app-surveymapcopy #map_canvas').boundingBox()) ?? areaSize;
       // Entries' positions move; the refresh then has that many features to change. Timed to the
       // drawing handed to the map, to the overlay closed, and to the map idle with it.
-      for (const [count, into] of [[1, oneChanged], [100, hundredChanged]] as const) {
+      for (const [count, into] of [
+        [1, oneChanged],
+        [100, hundredChanged],
+      ] as const) {
         await page.evaluate(
           async ([def, n]) => {
             const db = (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db;
@@ -203,9 +242,14 @@ async function main() {
     console.log(`# map read / raw query: ${(medianOf(reads) / medianOf(raws)).toFixed(2)}x the time`);
     console.log(`# toolbar refresh with nothing changed, median ${refresh.toFixed(0)} ms`);
     console.log(`# refresh / first drawing: ${(refresh / first).toFixed(3)} (target at most 0.1)`);
-    for (const [count, runs] of [[1, oneChanged], [100, hundredChanged]] as const) {
+    for (const [count, runs] of [
+      [1, oneChanged],
+      [100, hundredChanged],
+    ] as const) {
       const label = count === 1 ? 'one entry' : `${count} entries`;
-      console.log(`# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`);
+      console.log(
+        `# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();

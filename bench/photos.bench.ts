@@ -23,7 +23,10 @@ async function main() {
   figuresOnly();
   registerCameralrupWidget({ camera: () => null, db: { getStorageImagesValueByLink: async () => ({ content: '', found: false }) } });
   // Flat strings, as the camera's answer is once read: a joined string would be flattened, and so copied, on first use.
-  const photos = Array.from({ length: PHOTOS }, () => JSON.parse(JSON.stringify(`data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`)) as string);
+  const photos = Array.from(
+    { length: PHOTOS },
+    () => JSON.parse(JSON.stringify(`data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`)) as string,
+  );
   const thumb = `data:image/jpeg;base64,${randomBytes(2000).toString('base64')}`;
   const form = { elements: photos.map((_, i) => ({ type: 'cameralrup', name: `photo${i}` })) };
   const payload = photos.reduce((n, p) => n + p.length, 0);
@@ -60,11 +63,24 @@ async function main() {
     const model = new SurveyModel(form);
     const id = `r-${run++}`;
     const host = {
-      surveyaction: SurveyAction.AddResult, surveydefinitionid: 3, surveyregisterdefinitionid: 2, surveyregisterid: 'e-1', surveyresultsid: id,
-      surveyresultspausedid: id, mode: SurveyMode.Edit, started: true, extractedElements: [], surveyModel: model,
+      surveyaction: SurveyAction.AddResult,
+      surveydefinitionid: 3,
+      surveyregisterdefinitionid: 2,
+      surveyregisterid: 'e-1',
+      surveyresultsid: id,
+      surveyresultspausedid: id,
+      mode: SurveyMode.Edit,
+      started: true,
+      extractedElements: [],
+      surveyModel: model,
     };
     const parts = new AttachmentParts(host, {
-      db: t.db, links: t.state, toast: { show: async () => undefined }, translate: (k) => k, askFileName: async () => null, fileConstructor: () => null,
+      db: t.db,
+      links: t.state,
+      toast: { show: async () => undefined },
+      translate: (k) => k,
+      askFileName: async () => null,
+      fileConstructor: () => null,
     }).parts();
     model.onValueChanged.add(parts.onValueChanged!);
     (globalThis as { gc?: () => void }).gc?.();
@@ -88,7 +104,7 @@ async function main() {
     if (log.recording) recorded = { before: fileBefore, log };
     log.recording = false;
     sample();
-    const linked = await t.bridge.query<{ n: number }>("SELECT COUNT(*) AS n FROM storageimages WHERE status = 1 AND fksurveyresultsid = ?", [id]);
+    const linked = await t.bridge.query<{ n: number }>('SELECT COUNT(*) AS n FROM storageimages WHERE status = 1 AND fksurveyresultsid = ?', [id]);
     if (linked[0].n !== PHOTOS || surveyDataJson(model.data).length > PHOTOS * 4000) throw new Error('the photos were not all stored and linked');
     return ms;
   };
@@ -117,7 +133,9 @@ async function main() {
   console.log(`# the same statements bare with the same ${writes} file writes: median ${rawMs.toFixed(0)} ms`);
   console.log(`# completing with photos / bare: ${(storeMs / rawMs).toFixed(2)}x the time`);
   console.log(`# completing with photos, peak JavaScript heap: +${mb(peakJs - baseJs)} MB beside the ${mb(payload)} MB of photo data the camera handed over`);
-  console.log(`# completing with photos, peak memory: rss +${mb(peakRss - baseRss)} MB, heap and buffers +${mb(peakHeap - baseHeap)} MB, for ${mb(payload)} MB of photo data (${((peakHeap - baseHeap) / payload).toFixed(2)}x); the bare replay holds +${mb(rawPeak)} MB`);
+  console.log(
+    `# completing with photos, peak memory: rss +${mb(peakRss - baseRss)} MB, heap and buffers +${mb(peakHeap - baseHeap)} MB, for ${mb(payload)} MB of photo data (${((peakHeap - baseHeap) / payload).toFixed(2)}x); the bare replay holds +${mb(rawPeak)} MB`,
+  );
 }
 
 runBench(main);

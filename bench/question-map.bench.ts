@@ -16,9 +16,17 @@ import { attributesInPage, runBench } from './support';
 
 const RUNS = 5;
 const { latitude: LAT, longitude: LNG } = DEMO_POSITION;
-const FORM = { elements: [{ type: 'gpsposition', name: 'where' }, { type: 'gpspolyline', name: 'hedge' }] };
+const FORM = {
+  elements: [
+    { type: 'gpsposition', name: 'where' },
+    { type: 'gpspolyline', name: 'hedge' },
+  ],
+};
 const line = Array.from({ length: 199 }, (_, i) => ({ lat: LAT + i * 0.00002, lng: LNG + (i % 2) * 0.00003 }));
-const ENTRY = { id: 'bench-1', answers: { where: { latitude: LAT, longitude: LNG, tag: '' }, hedge: { polyline: line, distance: 0, datapoints: 199, tag: '' } } };
+const ENTRY = {
+  id: 'bench-1',
+  answers: { where: { latitude: LAT, longitude: LNG, tag: '' }, hedge: { polyline: line, distance: 0, datapoints: 199, tag: '' } },
+};
 const LONG = 10_000;
 const longLine = Array.from({ length: LONG }, (_, i) => ({ lat: LAT + Math.floor(i / 100) * 0.0001, lng: LNG + (i % 100) * 0.0001 }));
 const LONG_ENTRY = { id: 'bench-long', answers: { hedge: { polyline: longLine, distance: 0, datapoints: LONG, tag: '' } } };
@@ -35,7 +43,8 @@ const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const waitDrawnInPage = (selector: string) => attributesInPage(selector, "area.dataset.mapState === 'drawn'");
 
 async function main() {
-  if (!existsSync('www/index.html')) execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
+  if (!existsSync('www/index.html'))
+    execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'development'], { stdio: 'ignore' });
   const standIn = await startDevServer({ maps: demoMapFiles() });
   const app = await serveStatic();
   const browser: Browser = await launchBrowser();
@@ -122,7 +131,9 @@ async function main() {
     };
     const long = await mapPress(LONG_ENTRY, LONG);
     const short = await mapPress({ id: 'bench-short', answers: { hedge: { polyline: longLine.slice(0, 2), distance: 0, datapoints: 2, tag: '' } } }, 2);
-    console.log(`# line question: MAP on a stored line of ${LONG} points to the map drawn with every point, median ${long.toFixed(0)} ms (target at most 1000)`);
+    console.log(
+      `# line question: MAP on a stored line of ${LONG} points to the map drawn with every point, median ${long.toFixed(0)} ms (target at most 1000)`,
+    );
     console.log(`# line question: MAP on a stored line of 2 points, the same way, median ${short.toFixed(0)} ms`);
 
     // The 200th point of a line on an open map: from the GPS press to 200 markers drawn.
@@ -154,8 +165,12 @@ async function main() {
       })()`);
       if (run > 0) costs.push(ms as unknown as [number, number]);
     }
-    console.log(`# line question: the 200th point on an open map, from the reading to the answer and 200 points shown, median ${medianOf(costs.map((c) => c[0])).toFixed(1)} ms`);
-    console.log(`# line question: the 200th point on an open map, from the reading to the next drawn frame, median ${medianOf(costs.map((c) => c[1])).toFixed(1)} ms`);
+    console.log(
+      `# line question: the 200th point on an open map, from the reading to the answer and 200 points shown, median ${medianOf(costs.map((c) => c[0])).toFixed(1)} ms`,
+    );
+    console.log(
+      `# line question: the 200th point on an open map, from the reading to the next drawn frame, median ${medianOf(costs.map((c) => c[1])).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await app.close();

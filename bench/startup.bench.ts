@@ -21,10 +21,16 @@ async function main() {
     { sql: "INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, version) VALUES (1, 1, 'Inspection', '', 1)" },
   ];
   for (let i = 0; i < ENTRIES; i++) {
-    stmts.push({ sql: 'INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 1, ?, ?, 0, 0)', params: [`e${i}`, answers, i] } as never);
+    stmts.push({
+      sql: 'INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 1, ?, ?, 0, 0)',
+      params: [`e${i}`, answers, i],
+    } as never);
   }
   for (let i = 0; i < RESULTS; i++) {
-    stmts.push({ sql: 'INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyjson, updatesequence, deleted, archive) VALUES (?, ?, 1, 1, ?, ?, 0, 0)', params: [`r${i}`, `e${i % ENTRIES}`, answers, i] } as never);
+    stmts.push({
+      sql: 'INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyjson, updatesequence, deleted, archive) VALUES (?, ?, 1, 1, ?, ?, 0, 0)',
+      params: [`r${i}`, `e${i % ENTRIES}`, answers, i],
+    } as never);
   }
   await first.bridge.batch(stmts);
   await first.bridge.close();
@@ -39,7 +45,9 @@ async function main() {
   }
   times.sort((a, b) => a - b);
   const mb = ((await files.load('tarnovadbv3.db'))!.length / 1e6).toFixed(1);
-  console.log(`# start-up (open, createTables, state load) with ${ENTRIES} entries and ${RESULTS} results (${mb} MB file): median ${times[RUNS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms`);
+  console.log(
+    `# start-up (open, createTables, state load) with ${ENTRIES} entries and ${RESULTS} results (${mb} MB file): median ${times[RUNS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms`,
+  );
 }
 
 runBench(main);

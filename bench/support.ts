@@ -129,7 +129,11 @@ export class BareDatabase {
 }
 
 /** Milliseconds of one replay of the entries on a fresh copy of the file. */
-export async function timedBareReplay(bytes: Uint8Array | null, entries: readonly Logged[], check?: (rows: SqlRow[], bare: BareDatabase) => void): Promise<number> {
+export async function timedBareReplay(
+  bytes: Uint8Array | null,
+  entries: readonly Logged[],
+  check?: (rows: SqlRow[], bare: BareDatabase) => void,
+): Promise<number> {
   const bare = await BareDatabase.from(bytes);
   const t0 = performance.now();
   const rows = await bare.replay(entries);

@@ -71,14 +71,20 @@ async function main() {
   const t4 = performance.now();
   if (bare.some((o) => o.status === 'rejected')) throw new Error('a bare call failed');
 
-  const unsent = await db.db.query<{ n: number }>('SELECT (SELECT COUNT(*) FROM surveyregister WHERE sync = 0) + (SELECT COUNT(*) FROM surveyresults WHERE sync = 0) AS n');
+  const unsent = await db.db.query<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM surveyregister WHERE sync = 0) + (SELECT COUNT(*) FROM surveyresults WHERE sync = 0) AS n',
+  );
   if (unsent[0].n !== 0 || org.entries.size !== ENTRIES || org.results.size !== RESULTS) throw new Error('not every row arrived');
   const perSecond = (n: number, ms: number) => ((n * 1000) / ms).toFixed(0);
   const mb = (b: number) => (b / 1e6).toFixed(1);
   console.log(`# upload of ${ENTRIES} entries to the stand-in on loopback: ${(t1 - t0).toFixed(0)} ms, ${perSecond(ENTRIES, t1 - t0)} rows/s`);
   console.log(`# upload of ${RESULTS} results to the stand-in on loopback: ${(t2 - t1).toFixed(0)} ms, ${perSecond(RESULTS, t2 - t1)} rows/s`);
-  console.log(`# the same ${ENTRIES} entry calls made bare, ${UPLOAD_CONCURRENCY} in flight: ${(t4 - t3).toFixed(0)} ms, ${perSecond(ENTRIES, t4 - t3)} calls/s; the entry pass takes ${((t1 - t0) / (t4 - t3)).toFixed(2)} times as long`);
-  console.log(`# upload of ${ENTRIES + RESULTS} rows, peak memory: rss ${mb(peakRss)} MB (+${mb(peakRss - base.rss)} MB), heap ${mb(peakHeap)} MB (+${mb(peakHeap - base.heapUsed)} MB)`);
+  console.log(
+    `# the same ${ENTRIES} entry calls made bare, ${UPLOAD_CONCURRENCY} in flight: ${(t4 - t3).toFixed(0)} ms, ${perSecond(ENTRIES, t4 - t3)} calls/s; the entry pass takes ${((t1 - t0) / (t4 - t3)).toFixed(2)} times as long`,
+  );
+  console.log(
+    `# upload of ${ENTRIES + RESULTS} rows, peak memory: rss ${mb(peakRss)} MB (+${mb(peakRss - base.rss)} MB), heap ${mb(peakHeap)} MB (+${mb(peakHeap - base.heapUsed)} MB)`,
+  );
   await server.close();
 }
 

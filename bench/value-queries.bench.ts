@@ -21,9 +21,18 @@ async function main() {
   figuresOnly();
   let log!: StatementLog;
   const { db, bridge, state, files } = await startTestDb({ wrap: (b) => (log = new StatementLog(b)) });
-  const entries = Array.from({ length: RESULTS / PER_ENTRY }, (_, i) => ({ id: `e${i}`, regdef: 3, answers: { district: i % 10, name: `Farm ${i}`, ...filler('q') } }));
+  const entries = Array.from({ length: RESULTS / PER_ENTRY }, (_, i) => ({
+    id: `e${i}`,
+    regdef: 3,
+    answers: { district: i % 10, name: `Farm ${i}`, ...filler('q') },
+  }));
   const results = entries.flatMap((e, i) =>
-    Array.from({ length: PER_ENTRY }, (_, k) => ({ id: `r${i}-${k}`, entry: e.id, survey: 10, answers: { litres: (i + k) % 50, crop: k % 2 ? 'maize' : 'rice', ...filler('s') } })),
+    Array.from({ length: PER_ENTRY }, (_, k) => ({
+      id: `r${i}-${k}`,
+      entry: e.id,
+      survey: 10,
+      answers: { litres: (i + k) % 50, crop: k % 2 ? 'maize' : 'rice', ...filler('s') },
+    })),
   );
   await bridge.batch(seedStatements({ registers: [{ id: 3, name: 'Farms' }], surveys: [{ id: 10, regdef: 3, name: 'Visit' }], entries, results }));
   state.surveyregisterdefinitionid = '3';
@@ -58,7 +67,9 @@ async function main() {
   const first = await call('sumExternalbycriteria', args);
   const repeated = await median(() => call('sumExternalbycriteria', args), RUNS);
   const rawSum = await bareOf(() => call('sumExternalbycriteria', args));
-  console.log(`# sumExternalbycriteria over ${RESULTS} results: first call ${first.toFixed(1)} ms, repeated call median ${repeated.toFixed(1)} ms (not cached: it queries each time)`);
+  console.log(
+    `# sumExternalbycriteria over ${RESULTS} results: first call ${first.toFixed(1)} ms, repeated call median ${repeated.toFixed(1)} ms (not cached: it queries each time)`,
+  );
   console.log(`# the same statements run bare: median ${rawSum.toFixed(1)} ms`);
   console.log(`# sumExternalbycriteria / bare: first ${(first / rawSum).toFixed(2)}x, repeated ${(repeated / rawSum).toFixed(2)}x the time`);
 
@@ -68,7 +79,9 @@ async function main() {
   const cached = await median(() => call('countanswers', countArgs), RUNS);
   clearExpressionCaches();
   const rawCount = await bareOf(() => call('countanswers', countArgs));
-  console.log(`# countanswers over ${RESULTS} results: first call ${countFirst.toFixed(1)} ms, cached call median ${cached.toFixed(3)} ms; the same statements bare ${rawCount.toFixed(1)} ms, first / bare ${(countFirst / rawCount).toFixed(2)}x`);
+  console.log(
+    `# countanswers over ${RESULTS} results: first call ${countFirst.toFixed(1)} ms, cached call median ${cached.toFixed(3)} ms; the same statements bare ${rawCount.toFixed(1)} ms, first / bare ${(countFirst / rawCount).toFixed(2)}x`,
+  );
   bare.close();
   await bridge.close();
 }

@@ -88,7 +88,7 @@ export function addDemoRecords(org: Organisation): void {
     plot: area(
       [
         { lat: 51.9853, lng: 5.6662 },
-        { lat: 51.98555, lng: 5.6670 },
+        { lat: 51.98555, lng: 5.667 },
         { lat: 51.98505, lng: 5.66735 },
         { lat: 51.9848, lng: 5.66655 },
       ],
@@ -115,9 +115,25 @@ export function addDemoRecords(org: Organisation): void {
     archive: 0,
   });
 
-  const owner = { fksurveyresultsid: DEMO_FIELD_KIT_RESULT, fksurveyresultspausedid: null, fksurveyregisterid: DEMO_HOUSEHOLD, fksurveydefid: 102, fksurveyregisterdefinitionid: 1 };
+  const owner = {
+    fksurveyresultsid: DEMO_FIELD_KIT_RESULT,
+    fksurveyresultspausedid: null,
+    fksurveyregisterid: DEMO_HOUSEHOLD,
+    fksurveydefid: 102,
+    fksurveyregisterdefinitionid: 1,
+  };
   org.store('image', { id: 'demo-image-1', ...owner, link: PHOTO_LINK, content: dataUrl('image/png', photo), status: 1, deleted: 0 });
-  org.store('file', { id: 'demo-file-1', name: 'yard.png', ...owner, link: DEMO_YARD_LINK, content: dataUrl('image/png', yard(800, 600)), type: 'image/png', status: 1, deleted: 0, metadata: null });
+  org.store('file', {
+    id: 'demo-file-1',
+    name: 'yard.png',
+    ...owner,
+    link: DEMO_YARD_LINK,
+    content: dataUrl('image/png', yard(800, 600)),
+    type: 'image/png',
+    status: 1,
+    deleted: 0,
+    metadata: null,
+  });
   const notes = 'Visit notes\n\nThe wall of the yard has a crack; the household will mend it before winter.\n';
   org.store('file', {
     id: 'demo-file-2',

@@ -22,7 +22,9 @@ describe('the demo organisation', () => {
     const engineOwn = new Set(questionClasses());
     const t = await startTestDb();
     const toast = new RecordingToast();
-    await new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null, [registerHostQuestionModels]).InitialiseSurvey();
+    await new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(new MemoryFileSystem(), toast), toast, null, [
+      registerHostQuestionModels,
+    ]).InitialiseSurvey();
     const added = [
       ...new Set([
         ...questionClasses().filter((name) => !engineOwn.has(name)),
@@ -60,7 +62,11 @@ describe('the demo organisation', () => {
     const stored = [...org.images.values(), ...org.files.values()];
     for (const link of links) {
       const row = stored.find((r) => r['link'] === link);
-      expect(row, String(link)).toMatchObject({ fksurveyresultsid: DEMO_FIELD_KIT_RESULT, deleted: 0, content: expect.stringMatching(/^data:[a-z]+\/[a-z]+;base64,./) });
+      expect(row, String(link)).toMatchObject({
+        fksurveyresultsid: DEMO_FIELD_KIT_RESULT,
+        deleted: 0,
+        content: expect.stringMatching(/^data:[a-z]+\/[a-z]+;base64,./),
+      });
     }
     expect(stored).toHaveLength(links.length);
   });

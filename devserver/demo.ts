@@ -84,7 +84,9 @@ export function demoOrganisation(options: DemoOptions): Organisation {
     },
   });
   org.addSurveyDefinition(surveyOfHouseholds(101, 'Social health', 'Social determinants of health of a household', form('social-health.json')));
-  org.addSurveyDefinition(surveyOfHouseholds(102, 'Field kit', 'Every kind of question the app adds, with how to answer it in a browser', form('field-kit.json')));
+  org.addSurveyDefinition(
+    surveyOfHouseholds(102, 'Field kit', 'Every kind of question the app adds, with how to answer it in a browser', form('field-kit.json')),
+  );
   if (options.records !== false) addDemoRecords(org);
   return org;
 }

@@ -84,7 +84,9 @@ describe('the stand-in map archive', () => {
   it('serves every font the shipped layers name in every glyph range the demo labels need', async () => {
     // A layer's own font stack; the stacks inside its label formats serve scripts the demo has none of.
     const layers = JSON.parse(readFileSync('src/assets/maps/openstreetmap.json', 'utf8')).layers as { layout?: Record<string, unknown> }[];
-    const fonts = new Set(layers.flatMap((l) => JSON.stringify(l.layout?.['text-font'] ?? []).match(/"Noto Sans [^"]*"/g) ?? []).map((f) => JSON.parse(f) as string));
+    const fonts = new Set(
+      layers.flatMap((l) => JSON.stringify(l.layout?.['text-font'] ?? []).match(/"Noto Sans [^"]*"/g) ?? []).map((f) => JSON.parse(f) as string),
+    );
     expect(fonts.size).toBeGreaterThan(0);
     // Every label of the archive is in its zoom-0 tile: points are never dropped there.
     const tile = await new PMTiles(url('maps/protomap.pmtiles')).getZxy(0, 0, 0);
@@ -146,47 +148,61 @@ it('keeps its directory and metadata gzip-compressed, as the header says', async
 /** A glyph file of one font: one glyph per code point, whose bitmap says which font drew it. */
 function glyphFile(font: string, range: string, codes: number[]): Uint8Array {
   const pbf = new Pbf();
-  pbf.writeMessage(1, (_: unknown, p: Pbf) => {
-    p.writeStringField(1, font);
-    p.writeStringField(2, range);
-    for (const id of codes) {
-      p.writeMessage(3, (__: unknown, g: Pbf) => {
-        g.writeVarintField(1, id);
-        g.writeBytesField(2, Buffer.from(font));
-        g.writeVarintField(3, 1);
-        g.writeVarintField(4, 1);
-        g.writeSVarintField(5, 0);
-        g.writeSVarintField(6, -2);
-        g.writeVarintField(7, 3);
-      }, undefined);
-    }
-  }, undefined);
+  pbf.writeMessage(
+    1,
+    (_: unknown, p: Pbf) => {
+      p.writeStringField(1, font);
+      p.writeStringField(2, range);
+      for (const id of codes) {
+        p.writeMessage(
+          3,
+          (__: unknown, g: Pbf) => {
+            g.writeVarintField(1, id);
+            g.writeBytesField(2, Buffer.from(font));
+            g.writeVarintField(3, 1);
+            g.writeVarintField(4, 1);
+            g.writeSVarintField(5, 0);
+            g.writeSVarintField(6, -2);
+            g.writeVarintField(7, 3);
+          },
+          undefined,
+        );
+      }
+    },
+    undefined,
+  );
   return pbf.finish();
 }
 
 /** The stacks of a glyph file, each with its glyphs as code point and the font whose bitmap it is. */
 function readGlyphs(bytes: ArrayBuffer): { name: string; range: string; glyphs: [number, string][] }[] {
-  return new Pbf(new Uint8Array(bytes)).readFields((tag: number, stacks: { name: string; range: string; glyphs: [number, string][] }[], pbf: Pbf) => {
-    if (tag !== 1) return;
-    stacks.push(
-      pbf.readMessage(
-        (t: number, stack: { name: string; range: string; glyphs: [number, string][] }, p: Pbf) => {
-          if (t === 1) stack.name = p.readString();
-          else if (t === 2) stack.range = p.readString();
-          else if (t === 3) {
-            const glyph = p.readMessage((f: number, g: { id: number; bitmap: string; top: number }, q: Pbf) => {
-              if (f === 1) g.id = q.readVarint();
-              else if (f === 2) g.bitmap = Buffer.from(q.readBytes()).toString();
-              else if (f === 6) g.top = q.readSVarint();
-            }, { id: 0, bitmap: '', top: 0 });
-            expect(glyph.top).toBe(-2);
-            stack.glyphs.push([glyph.id, glyph.bitmap]);
-          }
-        },
-        { name: '', range: '', glyphs: [] },
-      ),
-    );
-  }, [] as { name: string; range: string; glyphs: [number, string][] }[]);
+  return new Pbf(new Uint8Array(bytes)).readFields(
+    (tag: number, stacks: { name: string; range: string; glyphs: [number, string][] }[], pbf: Pbf) => {
+      if (tag !== 1) return;
+      stacks.push(
+        pbf.readMessage(
+          (t: number, stack: { name: string; range: string; glyphs: [number, string][] }, p: Pbf) => {
+            if (t === 1) stack.name = p.readString();
+            else if (t === 2) stack.range = p.readString();
+            else if (t === 3) {
+              const glyph = p.readMessage(
+                (f: number, g: { id: number; bitmap: string; top: number }, q: Pbf) => {
+                  if (f === 1) g.id = q.readVarint();
+                  else if (f === 2) g.bitmap = Buffer.from(q.readBytes()).toString();
+                  else if (f === 6) g.top = q.readSVarint();
+                },
+                { id: 0, bitmap: '', top: 0 },
+              );
+              expect(glyph.top).toBe(-2);
+              stack.glyphs.push([glyph.id, glyph.bitmap]);
+            }
+          },
+          { name: '', range: '', glyphs: [] },
+        ),
+      );
+    },
+    [] as { name: string; range: string; glyphs: [number, string][] }[],
+  );
 }
 
 describe('the stand-in glyphs', () => {
@@ -213,9 +229,33 @@ describe('the stand-in glyphs', () => {
   };
 
   it.each([
-    ['one font it holds', 'Noto Sans Medium', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Medium'], [67, 'Noto Sans Medium']]],
-    ['a stack of two it holds, each glyph from the first font that has it', 'Noto Sans Regular,Noto Sans Medium', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Regular'], [67, 'Noto Sans Medium']]],
-    ['the stack of the Map tab labels, of fonts it does not hold', 'Open Sans Semibold,Arial Unicode MS Bold', [[65, 'Noto Sans Regular'], [66, 'Noto Sans Medium'], [67, 'Noto Sans Medium']]],
+    [
+      'one font it holds',
+      'Noto Sans Medium',
+      [
+        [65, 'Noto Sans Regular'],
+        [66, 'Noto Sans Medium'],
+        [67, 'Noto Sans Medium'],
+      ],
+    ],
+    [
+      'a stack of two it holds, each glyph from the first font that has it',
+      'Noto Sans Regular,Noto Sans Medium',
+      [
+        [65, 'Noto Sans Regular'],
+        [66, 'Noto Sans Regular'],
+        [67, 'Noto Sans Medium'],
+      ],
+    ],
+    [
+      'the stack of the Map tab labels, of fonts it does not hold',
+      'Open Sans Semibold,Arial Unicode MS Bold',
+      [
+        [65, 'Noto Sans Regular'],
+        [66, 'Noto Sans Medium'],
+        [67, 'Noto Sans Medium'],
+      ],
+    ],
   ])('answers %s from the glyphs it holds', async (_label, stack, expected) => {
     const answer = await glyphs(stack);
     expect([answer.status, answer.type]).toEqual([200, 'application/x-protobuf']);

@@ -123,7 +123,11 @@ export function serveMap(req: IncomingMessage, res: ServerResponse, path: string
       .sort();
     const names = [...stack.split(',').map((name) => name.trim()), ...held];
     const glyphFiles = names.map((name) => inside(assets, `fonts/${name}/${range}.pbf`)).filter((f): f is string => f !== undefined);
-    const body = combinedGlyphs(stack, range, [...new Set(glyphFiles)].map((f) => readFileSync(f)));
+    const body = combinedGlyphs(
+      stack,
+      range,
+      [...new Set(glyphFiles)].map((f) => readFileSync(f)),
+    );
     answer(200, { 'Content-Type': TYPES['.pbf'], 'Content-Length': body.length, 'Cache-Control': 'max-age=3600' }, body);
     return true;
   }

@@ -35,7 +35,12 @@ function encode(width: number, height: number, channels: 1 | 3, pixel: (x: numbe
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = channels === 3 ? 2 : 0; // truecolour or grey scale
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function crc32(bytes: Buffer): number {

@@ -54,7 +54,17 @@ describe('the stand-in server', () => {
     const user = org.users[0];
     user.authkeys.add('key');
     const headers = { Authorization: latin1Basic('7', 'key'), 'Content-Type': 'application/json' };
-    const row = { id: 'e1', fksurveyregdefid: 1, fkmobileuserid: 7, mobileuser_name: 'Zoë Ng', sync: 0, registerjson: '{"a":1}', updatesequence: 0, deleted: 0, archive: 0 };
+    const row = {
+      id: 'e1',
+      fksurveyregdefid: 1,
+      fkmobileuserid: 7,
+      mobileuser_name: 'Zoë Ng',
+      sync: 0,
+      registerjson: '{"a":1}',
+      updatesequence: 0,
+      deleted: 0,
+      archive: 0,
+    };
     for (const registerjson of ['{"a":1}', '{"a":2}']) {
       const res = await call('sync/sendsurveyreg', { method: 'POST', headers, body: JSON.stringify({ ...row, registerjson }) });
       expect(await jsonText(res)).toEqual({ success: 1, message: '', data: { id: 'e1' } });

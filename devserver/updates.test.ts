@@ -4,9 +4,23 @@ import { nextUpdate } from './updates';
 function registerDefinition(id: number, version = 1): RegisterDefinitionModel {
   return {
     surveyregdef: {
-      surveyregdefid: id, surveyjson: '{}', name: `R${id}`, description: '', theme: null, regtablesvaluesversion: 1, version,
-      active: 1, regtablesversion: 1, dropdowntablesversion: 1, canregister: 1, caneditownregister: 1, caneditallregister: 0,
-      fkregtablesid: 0, fkregtablesvaluesid: 0, mobileusergroupid: 1, mobileusergroupversion: 1,
+      surveyregdefid: id,
+      surveyjson: '{}',
+      name: `R${id}`,
+      description: '',
+      theme: null,
+      regtablesvaluesversion: 1,
+      version,
+      active: 1,
+      regtablesversion: 1,
+      dropdowntablesversion: 1,
+      canregister: 1,
+      caneditownregister: 1,
+      caneditallregister: 0,
+      fkregtablesid: 0,
+      fkregtablesvaluesid: 0,
+      mobileusergroupid: 1,
+      mobileusergroupversion: 1,
     },
     dropdowntables: { dropdowntables: [], dropdowntablesvalues: [], dropdowntablesdependencies: [] },
     regtables: { regtables: [], regtablesvalues: [], regtablesdependencies: [] },
@@ -14,18 +28,33 @@ function registerDefinition(id: number, version = 1): RegisterDefinitionModel {
 }
 
 const heldRegister = (id: number, over: Record<string, number> = {}) => ({
-  surveyregdefid: id, regtablesvaluesversion: 1, version: 1, regtablesversion: 1, mobileusergroupid: 1, dropdowntablesversion: 1,
-  mobileusergroupversion: 1, fkregtablesid: 0, fkregtablesvaluesid: 0, lastupdatesequence: 0, storagefileslastupdatesequence: 0,
-  storageimageslastupdatesequence: 0, ...over,
+  surveyregdefid: id,
+  regtablesvaluesversion: 1,
+  version: 1,
+  regtablesversion: 1,
+  mobileusergroupid: 1,
+  dropdowntablesversion: 1,
+  mobileusergroupversion: 1,
+  fkregtablesid: 0,
+  fkregtablesvaluesid: 0,
+  lastupdatesequence: 0,
+  storagefileslastupdatesequence: 0,
+  storageimageslastupdatesequence: 0,
+  ...over,
 });
 
 const heldSurvey = (id: number, over: Record<string, number> = {}) => ({
-  surveydefid: id, version: 1, lastupdatesequence: 0, storagefileslastupdatesequence: 0, storageimageslastupdatesequence: 0, ...over,
+  surveydefid: id,
+  version: 1,
+  lastupdatesequence: 0,
+  storagefileslastupdatesequence: 0,
+  storageimageslastupdatesequence: 0,
+  ...over,
 });
 
 const request = (surveyregdef: object[], surveydef: object[]) => ({ syncdata: { surveydef, surveyregdef, version: 4152 } });
 
-describe('the stand-in\'s update model', () => {
+describe("the stand-in's update model", () => {
   let org: Organisation;
   let user: DevUser;
   beforeEach(() => {
@@ -46,13 +75,21 @@ describe('the stand-in\'s update model', () => {
     expect(next([heldRegister(1)], [heldSurvey(11)])).toEqual({ action: 10 });
   });
 
-  it('sends rows past the device\'s cursors: one as a notice, several as a list in order', () => {
+  it("sends rows past the device's cursors: one as a notice, several as a list in order", () => {
     const held = [heldRegister(1)];
     const surveys = [heldSurvey(11)];
     org.store('entry', { id: 'e1', fksurveyregdefid: 1, fkmobileuserid: 7, registerjson: '{}', deleted: 0, archive: 0 });
     expect(next(held, surveys)).toEqual({ action: 8, data: { surveyreg: { surveyregid: 'e1', mobileuserid: 7, updatesequence: 1 } } });
     org.store('entry', { id: 'e2', fksurveyregdefid: 1, fkmobileuserid: 8, registerjson: '{}', deleted: 1, archive: 0 });
-    expect(next(held, surveys)).toMatchObject({ action: 8, data: { multiplesurveyreg: [{ id: 'e1', resultjson: '{}' }, { id: 'e2', deleted: 1 }] } });
+    expect(next(held, surveys)).toMatchObject({
+      action: 8,
+      data: {
+        multiplesurveyreg: [
+          { id: 'e1', resultjson: '{}' },
+          { id: 'e2', deleted: 1 },
+        ],
+      },
+    });
     const caughtUp = [heldRegister(1, { lastupdatesequence: 2 })];
     org.store('result', { id: 'r1', fksurveyregid: 'e1', fksurveydefid: 11, fkmobileuserid: 7, surveyjson: '{}' });
     expect(next(caughtUp, surveys)).toMatchObject({ action: 9, data: { surveyresult: { surveyresultid: 'r1', updatesequence: 3 } } });
@@ -75,7 +112,7 @@ describe('the stand-in\'s update model', () => {
     expect(next(filesDone, surveyDone)).toMatchObject({ action: 21, data: { storageimage: [{ id: 'i-entry', fksurveydefid: '' }] } });
   });
 
-  it('adds the organisation\'s alert to every answer', () => {
+  it("adds the organisation's alert to every answer", () => {
     org.alert = 'A new app version is available';
     expect(next([heldRegister(1)], [heldSurvey(11)])).toEqual({ action: 10, alert: 'A new app version is available' });
   });

@@ -28,8 +28,14 @@ interface DeviceRegisterdef extends Omit<DeviceSurveydef, 'surveydefid'> {
 
 /** The versions that make a register definition go out again when the device's differ. */
 const REGISTER_VERSIONS = [
-  'version', 'regtablesversion', 'regtablesvaluesversion', 'dropdowntablesversion', 'mobileusergroupversion',
-  'mobileusergroupid', 'fkregtablesid', 'fkregtablesvaluesid',
+  'version',
+  'regtablesversion',
+  'regtablesvaluesversion',
+  'dropdowntablesversion',
+  'mobileusergroupversion',
+  'mobileusergroupid',
+  'fkregtablesid',
+  'fkregtablesvaluesid',
 ] as const;
 
 function deviceState(request: unknown): { surveydef: DeviceSurveydef[]; surveyregdef: DeviceRegisterdef[] } {
@@ -87,8 +93,26 @@ export function nextUpdate(request: unknown, _user: DevUser, org: Organisation, 
   }
 
   const rowKinds = [
-    { table: org.entries, action: 8, held: device.surveyregdef.map((d) => [d.surveyregdefid, d.lastupdatesequence] as const), column: 'fksurveyregdefid', list: 'multiplesurveyreg', notice: 'surveyreg', id: 'surveyregid', record: entryRecord },
-    { table: org.results, action: 9, held: device.surveydef.map((d) => [d.surveydefid, d.lastupdatesequence] as const), column: 'fksurveydefid', list: 'multiplesurveyresult', notice: 'surveyresult', id: 'surveyresultid', record: resultRecord },
+    {
+      table: org.entries,
+      action: 8,
+      held: device.surveyregdef.map((d) => [d.surveyregdefid, d.lastupdatesequence] as const),
+      column: 'fksurveyregdefid',
+      list: 'multiplesurveyreg',
+      notice: 'surveyreg',
+      id: 'surveyregid',
+      record: entryRecord,
+    },
+    {
+      table: org.results,
+      action: 9,
+      held: device.surveydef.map((d) => [d.surveydefid, d.lastupdatesequence] as const),
+      column: 'fksurveydefid',
+      list: 'multiplesurveyresult',
+      notice: 'surveyresult',
+      id: 'surveyresultid',
+      record: resultRecord,
+    },
   ];
   for (const kind of rowKinds) {
     for (const [definition, cursor] of kind.held) {

@@ -61,12 +61,19 @@ describe('account name, registration and unregistration in the browser, against 
     await openPage(page, `${app.url}/tabs/settinghome/unregister`, 'app-unregister ion-button[type=submit]');
     expect(await page.$('app-unregister ion-input')).toBeNull();
     // An entry not yet sent: the wipe asks first, and no keeps it.
-    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson) VALUES ('unsent-1', 1, 0, '{}')"));
+    await page.evaluate(() =>
+      (window as unknown as Dev).tarnovaDev.db.db.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson) VALUES ('unsent-1', 1, 0, '{}')"),
+    );
     await page.click('app-unregister ion-button[type=submit]');
     const question = page.locator('ion-alert.unsent-work-question');
     await question.locator('.alert-message').waitFor({ state: 'visible' });
     const lines = (await question.locator('.alert-message').innerText()).split('\n');
-    expect(lines).toEqual(['Unregistering deletes data not yet sent to the server. Unregister anyway?', 'Unsent entries: 1', 'Unsent results: 0', 'Unsent files: 0']);
+    expect(lines).toEqual([
+      'Unregistering deletes data not yet sent to the server. Unregister anyway?',
+      'Unsent entries: 1',
+      'Unsent results: 0',
+      'Unsent files: 0',
+    ]);
     await question.locator('button', { hasText: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect((await account(page)).registered).toBeTruthy();

@@ -26,7 +26,13 @@ describe('barcode scanner and file download questions in the browser', () => {
         name: 'Instructions',
         json: {
           elements: [
-            { type: 'filedownload', name: 'guide', title: 'Guide', filename: 'guide:v2.pdf', filecontent: `data:application/pdf;base64,${PDF_BYTES.toString('base64')}` },
+            {
+              type: 'filedownload',
+              name: 'guide',
+              title: 'Guide',
+              filename: 'guide:v2.pdf',
+              filecontent: `data:application/pdf;base64,${PDF_BYTES.toString('base64')}`,
+            },
             { type: 'filedownload', name: 'broken', title: 'Broken', filename: 'broken.pdf', filecontent: 'data:application/pdf;base64,this is not base64!' },
           ],
         },

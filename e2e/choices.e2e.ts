@@ -22,7 +22,9 @@ function organisation(): Organisation {
   org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
   for (const [id, registerjson] of Object.entries(ENTRIES)) org.store('entry', { id, fksurveyregdefid: REGISTER_DEF, registerjson, ...owner });
   // A lookup text that looks like markup.
-  org.registerDefinitions.get(REGISTER_DEF)!.dropdowntables.dropdowntablesvalues.push({ id: 204, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: '<b>Tent</b>' });
+  org.registerDefinitions
+    .get(REGISTER_DEF)!
+    .dropdowntables.dropdowntablesvalues.push({ id: 204, fkdropdowntablesid: 20, fkdropdowntablesvaluesid: 0, text: '<b>Tent</b>' });
   return org;
 }
 
@@ -93,7 +95,14 @@ describe('choices of the demo household form, in the browser against the stand-i
   it('a dropdown of 20,000 values shows its first page, more on scrolling, what is typed, and the stored answer with its text', async () => {
     const VALUES = 20_000;
     const run = (sql: string, params: unknown[] = []) =>
-      page.evaluate(([s, p]) => (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db.run(s as string, p as unknown[]), [sql, params] as const);
+      page.evaluate(
+        ([s, p]) =>
+          (window as unknown as { tarnovaDev: { db: { db: { run(s: string, p: unknown[]): Promise<unknown> } } } }).tarnovaDev.db.db.run(
+            s as string,
+            p as unknown[],
+          ),
+        [sql, params] as const,
+      );
     // Written on the device only, under ids of their own: the store outlives this test.
     await run("INSERT OR IGNORE INTO ddtables (id, name, fksurveyregdefid, fkdropdowntablesparentid) VALUES (30, 'hamlet', ?, 0)", [REGISTER_DEF]);
     await run(

@@ -60,7 +60,11 @@ describe('the demo organisation, as a new user meets it in a browser', () => {
 
   it('downloads the households, the stored result with its photo and files, and shows them on the view page', async () => {
     const page = await demoDevice(DEVICE_KEYS[0]);
-    expect((await deviceRows(page, 'SELECT id FROM surveyregister ORDER BY id')).map((r) => r['id'])).toEqual([DEMO_HOUSEHOLD, 'demo-household-2', 'demo-household-3']);
+    expect((await deviceRows(page, 'SELECT id FROM surveyregister ORDER BY id')).map((r) => r['id'])).toEqual([
+      DEMO_HOUSEHOLD,
+      'demo-household-2',
+      'demo-household-3',
+    ]);
     expect((await deviceRows(page, 'SELECT name FROM surveydefinition ORDER BY id')).map((r) => r['name'])).toEqual(['Social health', 'Field kit']);
     expect(await deviceRows(page, "SELECT COUNT(*) AS n FROM storageimages WHERE content LIKE 'data:image/png;base64,%'")).toEqual([{ n: 1 }]);
 
@@ -102,7 +106,10 @@ describe('the demo organisation, as a new user meets it in a browser', () => {
       [LAT, 5.6666],
       [51.9861, 5.6666],
     ];
-    for (const [name, count] of [['hedge', 2], ['plot', 3]] as const) {
+    for (const [name, count] of [
+      ['hedge', 2],
+      ['plot', 3],
+    ] as const) {
       for (const [i, [lat, lng]] of corners.slice(0, count).entries()) {
         await page.context().setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
         await question(name).locator('.gps-btn-gps').click();
@@ -173,7 +180,13 @@ describe('the demo organisation, as a new user meets it in a browser', () => {
     expect(added).toHaveLength(1);
     const answers = JSON.parse(String(added[0]['surveyjson'])) as Record<string, Row & Row[]>;
     expect(answers['spot']).toEqual({ latitude: LAT, longitude: LNG, tag: '' });
-    expect(answers['hedge']).toMatchObject({ datapoints: 2, polyline: [{ lat: LAT, lng: LNG }, { lat: LAT, lng: 5.6666 }] });
+    expect(answers['hedge']).toMatchObject({
+      datapoints: 2,
+      polyline: [
+        { lat: LAT, lng: LNG },
+        { lat: LAT, lng: 5.6666 },
+      ],
+    });
     expect(answers['plot']).toMatchObject({ datapoints: 3 });
     expect(Number(answers['plot']['area'])).toBeGreaterThan(0);
     expect(answers['front']).toMatchObject({ img: '', link: expect.stringMatching(/\/image\/1\/[0-9a-f-]{36}\.txt$/) });
@@ -183,7 +196,8 @@ describe('the demo organisation, as a new user meets it in a browser', () => {
     expect(answers['label']).toBe(code.text);
     expect(answers['tag']).toMatchObject({ id: '04:a2', rc1: 'House 1' });
     expect(answers['tag_written']).toMatchObject({ rc1: 'House 1' });
-    for (const name of ['water', 'records']) expect(answers[name]).toMatchObject({ choicesselfassessor: 2, choicesauditor: 3, scoreselfassessor: 2, scoreauditor: 3 });
+    for (const name of ['water', 'records'])
+      expect(answers[name]).toMatchObject({ choicesselfassessor: 2, choicesauditor: 3, scoreselfassessor: 2, scoreauditor: 3 });
     expect(answers['show_more']).toBe(true);
     expect(answers['more_notes']).toBe('Gate repaired.');
   });

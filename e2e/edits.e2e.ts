@@ -27,11 +27,30 @@ function organisation(): Organisation {
   const owner = { fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 };
   org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Mensah', members: 2 }), ...owner });
   const docs = LINKS.map((content) => ({ name: 'plan.txt', type: 'text/plain', content, ...STAMP }));
-  org.store('result', { id: 'plans-1', fksurveyregid: ENTRY, fksurveydefid: FILES_DEF, surveyname: '', surveyjson: JSON.stringify({ docs }), updatejson: null, ...owner });
+  org.store('result', {
+    id: 'plans-1',
+    fksurveyregid: ENTRY,
+    fksurveydefid: FILES_DEF,
+    surveyname: '',
+    surveyjson: JSON.stringify({ docs }),
+    updatejson: null,
+    ...owner,
+  });
   LINKS.forEach((link, i) =>
     org.store('file', {
-      id: `plan-file-${i + 1}`, name: 'plan.txt', fksurveyresultsid: 'plans-1', fksurveyresultspausedid: null, fksurveyregisterid: ENTRY, fksurveydefid: FILES_DEF,
-      fksurveyregisterdefinitionid: REGISTER_DEF, link, content: `data:text/plain;base64,${btoa(`plan ${i + 1}`)}`, type: 'text/plain', status: 1, deleted: 0, metadata: null,
+      id: `plan-file-${i + 1}`,
+      name: 'plan.txt',
+      fksurveyresultsid: 'plans-1',
+      fksurveyresultspausedid: null,
+      fksurveyregisterid: ENTRY,
+      fksurveydefid: FILES_DEF,
+      fksurveyregisterdefinitionid: REGISTER_DEF,
+      link,
+      content: `data:text/plain;base64,${btoa(`plan ${i + 1}`)}`,
+      type: 'text/plain',
+      status: 1,
+      deleted: 0,
+      metadata: null,
     }),
   );
   return org;
@@ -46,7 +65,13 @@ describe('editing the files of a stored result in the browser', () => {
   beforeEach(async () => {
     standIn = stand.server;
     page = await app.newPage({ ...PHONE, acceptDownloads: true });
-    await registeredDevice(page, app.url, standIn, DEVICE_KEY, async () => (await deviceRows(page, "SELECT id FROM storagefiles WHERE link LIKE '%plan-%' AND content IS NOT NULL")).length === 2);
+    await registeredDevice(
+      page,
+      app.url,
+      standIn,
+      DEVICE_KEY,
+      async () => (await deviceRows(page, "SELECT id FROM storagefiles WHERE link LIKE '%plan-%' AND content IS NOT NULL")).length === 2,
+    );
   });
 
   const rows = (text: string, params: unknown[] = []) => deviceRows(page, text, params);
@@ -85,9 +110,9 @@ describe('editing the files of a stored result in the browser', () => {
     expect(sent.map((r) => JSON.parse(String((r.body as Row)['updatejson'])))).toEqual([{ docs }]);
     await expect.poll(() => standIn.org.files.get('plan-file-2')?.['deleted'], { timeout: 15_000 }).toBe(1);
     expect(standIn.org.files.get('plan-file-1')).toMatchObject({ deleted: 0, content: `data:text/plain;base64,${btoa('plan 1')}` });
-    await expect.poll(() => [...standIn.org.files.values()].find((f) => f['link'] === docs[1]['content'])?.['content'], { timeout: 15_000 }).toBe(
-      `data:text/plain;base64,${btoa('new notes')}`,
-    );
+    await expect
+      .poll(() => [...standIn.org.files.values()].find((f) => f['link'] === docs[1]['content'])?.['content'], { timeout: 15_000 })
+      .toBe(`data:text/plain;base64,${btoa('new notes')}`);
     const local = await rows('SELECT link, deleted FROM storagefiles WHERE fksurveyresultsid = ? ORDER BY link', ['plans-1']);
     expect(local.find((r) => r['link'] === LINKS[0])).toMatchObject({ deleted: 0 });
   });

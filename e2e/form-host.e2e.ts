@@ -73,19 +73,48 @@ function organisation(): Organisation {
   const org = demoOrg();
   org.userByName(DEMO_USERNAME)!.authkeys.add(DEVICE_KEY);
   const demo = org.surveyDefinitions.get(101)!;
-  org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Household visit', surveyjson: SURVEY_JSON, surveyjsonmobile: SURVEY_JSON, surveyjsongps: SURVEY_JSON });
+  org.addSurveyDefinition({
+    ...demo,
+    id: SURVEY_DEF,
+    name: 'Household visit',
+    surveyjson: SURVEY_JSON,
+    surveyjsonmobile: SURVEY_JSON,
+    surveyjsongps: SURVEY_JSON,
+  });
   org.addSurveyDefinition({ ...demo, id: LINKS_DEF, name: 'Links', surveyjson: LINKS_FORM, surveyjsonmobile: LINKS_FORM, surveyjsongps: LINKS_FORM });
   org.addSurveyDefinition({ ...demo, id: FILES_DEF, name: 'Documents', surveyjson: FILES_FORM, surveyjsonmobile: FILES_FORM, surveyjsongps: FILES_FORM });
   const owner = { fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 };
   org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Okafor', members: 4 }), ...owner });
-  const result = (id: string, def: number, answers: object) => ({ id, fksurveyregid: ENTRY, fksurveydefid: def, surveyname: '', surveyjson: JSON.stringify(answers), updatejson: null, ...owner });
+  const result = (id: string, def: number, answers: object) => ({
+    id,
+    fksurveyregid: ENTRY,
+    fksurveydefid: def,
+    surveyname: '',
+    surveyjson: JSON.stringify(answers),
+    updatejson: null,
+    ...owner,
+  });
   org.store('result', result('result-1', SURVEY_DEF, STORED_ANSWERS));
   org.store('result', result('result-2', SURVEY_DEF, { [FIRST_QUESTION]: 'Agree' }));
   org.store('result', result('result-3', FILES_DEF, { docs: [{ name: 'plan:a.txt', type: 'text/plain', content: FILE_LINK }] }));
-  org.store('result', result('result-4', FILES_DEF, { docs: REPORTS.map((name, i) => ({ name, type: 'application/pdf', content: `acct/files/1/r-${i}.txt` })) }));
+  org.store(
+    'result',
+    result('result-4', FILES_DEF, { docs: REPORTS.map((name, i) => ({ name, type: 'application/pdf', content: `acct/files/1/r-${i}.txt` })) }),
+  );
   org.store('file', {
-    id: 'f-1', name: 'plan:a.txt', fksurveyresultsid: 'result-3', fksurveyresultspausedid: null, fksurveyregisterid: ENTRY, fksurveydefid: FILES_DEF,
-    fksurveyregisterdefinitionid: REGISTER_DEF, link: FILE_LINK, content: 'data:text/plain;base64,aGVsbG8=', type: 'text/plain', status: 1, deleted: 0, metadata: null,
+    id: 'f-1',
+    name: 'plan:a.txt',
+    fksurveyresultsid: 'result-3',
+    fksurveyresultspausedid: null,
+    fksurveyregisterid: ENTRY,
+    fksurveydefid: FILES_DEF,
+    fksurveyregisterdefinitionid: REGISTER_DEF,
+    link: FILE_LINK,
+    content: 'data:text/plain;base64,aGVsbG8=',
+    type: 'text/plain',
+    status: 1,
+    deleted: 0,
+    metadata: null,
   });
   return org;
 }
@@ -249,7 +278,10 @@ describe('form host and form pages in the browser, against the stand-in server',
   });
 
   it('shows a stored result read-only, without a complete button, and changes nothing', async () => {
-    const dump = () => rows("SELECT 'r' AS t, * FROM surveyresults UNION ALL SELECT 'p', id, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM surveyresultspaused");
+    const dump = () =>
+      rows(
+        "SELECT 'r' AS t, * FROM surveyresults UNION ALL SELECT 'p', id, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM surveyresultspaused",
+      );
     const before = await dump();
     const view = 'app-surveyview';
     await openForm(`/tabs/surveyh/surveydetails/surveyview/${ENTRY}/${SURVEY_DEF}/result-2/${REGISTER_DEF}`, view);
@@ -336,7 +368,11 @@ describe('form host and form pages in the browser, against the stand-in server',
         return {
           shown: name.innerText.trim(),
           title: name.title,
-          whole: name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1 && text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+          whole:
+            name.scrollWidth <= name.clientWidth + 1 &&
+            name.scrollHeight <= name.clientHeight + 1 &&
+            text.left >= box.left - 0.5 &&
+            text.right <= box.right + 0.5,
           // What of the question's width the name takes with its remove button.
           share: (box.width + (remove ? remove.getBoundingClientRect().width + 8 : 0)) / el.closest('.sd-file')!.getBoundingClientRect().width,
         };
@@ -380,7 +416,7 @@ describe('form host and form pages in the browser, against the stand-in server',
     await popup.waitFor({ state: 'hidden' });
     await completeButton(add).click();
     await shown(add).locator('.sd-completedpage').waitFor();
-    const [entry] = await rows("SELECT * FROM surveyregister WHERE id <> ?", [ENTRY]);
+    const [entry] = await rows('SELECT * FROM surveyregister WHERE id <> ?', [ENTRY]);
     expect(entry).toMatchObject({ fksurveyregdefid: REGISTER_DEF, fkmobileuserid: 1001, mobileuser_name: 'Dana Demo' });
     expect(JSON.parse(String(entry['registerjson']))).toEqual({ household_name: 'Mensah' });
     await expect.poll(() => standIn.org.entries.has(String(entry['id'])), { timeout: 15_000 }).toBe(true);

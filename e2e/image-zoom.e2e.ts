@@ -57,7 +57,10 @@ describe('image zoom question in the browser', () => {
         'INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, fkmobileuserid, sync, surveyjson, deleted, archive) VALUES (?, ?, ?, 1001, 1, ?, 0, 0)',
         ['photos-1', ENTRY, PHOTOS_DEF, JSON.stringify({ photos: [item('grid.png', 'image/png', GRID_LINK), item('huge.jpg', 'image/jpeg', HUGE_LINK)] })],
       ],
-      ['INSERT INTO storagefiles (id, link, content, type, name, status, deleted, sync) VALUES (?, ?, ?, ?, ?, 1, 0, 1)', ['grid', GRID_LINK, grid, 'image/png', 'grid.png']],
+      [
+        'INSERT INTO storagefiles (id, link, content, type, name, status, deleted, sync) VALUES (?, ?, ?, ?, ?, 1, 0, 1)',
+        ['grid', GRID_LINK, grid, 'image/png', 'grid.png'],
+      ],
     ]);
   });
 
@@ -160,7 +163,12 @@ describe('image zoom question in the browser', () => {
 
   it('opens an 8000 x 8000 photo from a pyramid of scaled copies and still answers a drag', async () => {
     const huge = await drawnImage(page, 8000, 8000, 'image/jpeg');
-    await runInStore(page, [['INSERT INTO storagefiles (id, link, content, type, name, status, deleted, sync) VALUES (?, ?, ?, ?, ?, 1, 0, 1)', ['huge', HUGE_LINK, huge, 'image/jpeg', 'huge.jpg']]]);
+    await runInStore(page, [
+      [
+        'INSERT INTO storagefiles (id, link, content, type, name, status, deleted, sync) VALUES (?, ?, ?, ?, ?, 1, 0, 1)',
+        ['huge', HUGE_LINK, huge, 'image/jpeg', 'huge.jpg'],
+      ],
+    ]);
     await openSurveyAdd(page, ZOOM_DEF);
     await page.waitForSelector(`${shownSelector(add)} .tarnova-imagezoom__field`, { timeout: 20_000 });
     await chooseImage('huge.jpg');

@@ -67,7 +67,10 @@ describe('survey details and register list pages in the browser', () => {
   }
 
   async function chooseSegment(root: ReturnType<typeof shown>, label: string) {
-    await root.locator('ion-segment-button').filter({ hasText: new RegExp(`^${label}$`) }).click();
+    await root
+      .locator('ion-segment-button')
+      .filter({ hasText: new RegExp(`^${label}$`) })
+      .click();
   }
 
   it('shows entries with the results the user may see, titles as text, and its segments', async () => {
@@ -182,12 +185,17 @@ describe('survey details and register list pages in the browser', () => {
         return out;
       });
     for (const language of ['ar', 'de', 'en', 'es', 'fr', 'it', 'nl', 'pt', 'zh-cn']) {
-      await page.evaluate((code) => (window as unknown as Dev & { tarnovaDev: { db: { updateLanguage(c: string): Promise<unknown> } } }).tarnovaDev.db.updateLanguage(code), language);
+      await page.evaluate(
+        (code) => (window as unknown as Dev & { tarnovaDev: { db: { updateLanguage(c: string): Promise<unknown> } } }).tarnovaDev.db.updateLanguage(code),
+        language,
+      );
       await page.reload();
       await waitForStoreReady(page);
       await openDetails();
       const table = JSON.parse(readFileSync(join('src/assets/i18n', `${language}.json`), 'utf8')) as Record<string, string>;
-      await expect.poll(() => details().locator('ion-segment-button ion-label').allTextContents()).toEqual(['All', 'Surveyed', 'Not surveyed', 'Paused'].map((k) => table[k]));
+      await expect
+        .poll(() => details().locator('ion-segment-button ion-label').allTextContents())
+        .toEqual(['All', 'Surveyed', 'Not surveyed', 'Paused'].map((k) => table[k]));
       expect([language, await cutOff(details())]).toEqual([language, []]);
       await navigate('/tabs/surveyh/surveyregister/3');
       await register().locator('app-list-entry-card').first().waitFor();

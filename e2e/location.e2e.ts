@@ -40,7 +40,9 @@ describe('location questions in the browser, with the stand-in map', () => {
   const stand = standInForTests();
   let page: Page;
 
-  async function start(options: { position?: boolean; which?: FormPageName; entry?: string; webgl?: boolean; entries?: { id: string; answers: object }[] } = {}) {
+  async function start(
+    options: { position?: boolean; which?: FormPageName; entry?: string; webgl?: boolean; entries?: { id: string; answers: object }[] } = {},
+  ) {
     page = await app.newPage(PHONE);
     const context = page.context();
     await mapsFromStandIn(context, stand.server);
@@ -178,11 +180,21 @@ describe('location questions in the browser, with the stand-in map', () => {
       { lat: LAT + 0.0015, lng: LNG + 0.002 },
       { lat: LAT + 0.0015, lng: LNG },
     ];
-    const stored = { polyline: [...corners.slice(0, 2), { lat: null, lng: LNG }, ...corners.slice(2)], distance: 600, datapoints: 5, area: 24000, tag: 'Meadow' };
+    const stored = {
+      polyline: [...corners.slice(0, 2), { lat: null, lng: LNG }, ...corners.slice(2)],
+      distance: 600,
+      datapoints: 5,
+      area: 24000,
+      tag: 'Meadow',
+    };
     const entry = { id: 'plot-odd', answers: { plot_name: 'Odd', field: stored } };
     const form = await start({ which: 'app-surveyregisteredit', entry: entry.id, entries: [entry] });
     const field = question(form, 'field');
-    expect([await field.locator('.gps-points').inputValue(), await field.locator('.gps-tag').inputValue(), await field.locator('.gps-lat').inputValue()]).toEqual(['5', 'Meadow', String(LAT + 0.0015)]);
+    expect([
+      await field.locator('.gps-points').inputValue(),
+      await field.locator('.gps-tag').inputValue(),
+      await field.locator('.gps-lat').inputValue(),
+    ]).toEqual(['5', 'Meadow', String(LAT + 0.0015)]);
     expect(await field.locator('.gps-status').textContent()).toBe('Points that could not be read are left out: 1');
     await field.locator('.gps-btn-map').click();
     await mapDrawn(field);
@@ -200,7 +212,10 @@ describe('location questions in the browser, with the stand-in map', () => {
       { lat: LAT + 0.002, lng: LNG + 0.004 },
       { lat: LAT, lng: LNG + 0.008 },
     ];
-    const entry = { id: 'plot-far', answers: { plot_name: 'Far', hedge: { polyline: [{ lat: 95, lng: LNG }, ...good], distance: 0, datapoints: 4, tag: 'Row' } } };
+    const entry = {
+      id: 'plot-far',
+      answers: { plot_name: 'Far', hedge: { polyline: [{ lat: 95, lng: LNG }, ...good], distance: 0, datapoints: 4, tag: 'Row' } },
+    };
     const form = await start({ which: 'app-surveyregisteredit', entry: entry.id, entries: [entry] });
     const hedge = question(form, 'hedge');
     await hedge.locator('.gps-btn-map').click();
@@ -300,4 +315,3 @@ describe('location questions in the browser, with the stand-in map', () => {
     expect(await liveWebglContexts(page)).toBe(0);
   }, 240_000);
 });
-

@@ -102,9 +102,12 @@ describe('the main road: a new user registers, records a household and a survey 
     await toast(page, 'Sync started');
     await toast(page, 'Sync done', 20_000);
     await expect
-      .poll(() => details.locator('app-list-entry-card .status, app-list-result-card .status').evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), {
-        timeout: 15_000,
-      })
+      .poll(
+        () => details.locator('app-list-entry-card .status, app-list-result-card .status').evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))),
+        {
+          timeout: 15_000,
+        },
+      )
       .toEqual(['sent', 'sent']);
 
     // The stand-in holds the entry and the result as the user entered them.

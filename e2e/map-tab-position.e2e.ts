@@ -52,9 +52,11 @@ describe('the Map tab in a browser, without the native GPS plugin', () => {
     await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2 + 120, { steps: 10 });
     await page.mouse.up();
     await expect.poll(() => positionMarkAtCentre(page, map)).toBe(0);
-    await storedRows(page, "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-new', 7, 0, 0, ?, 0, 0, 0)", [
-      JSON.stringify({ where: { latitude: LAT, longitude: LNG, tag: 'Here' } }),
-    ]);
+    await storedRows(
+      page,
+      "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-new', 7, 0, 0, ?, 0, 0, 0)",
+      [JSON.stringify({ where: { latitude: LAT, longitude: LNG, tag: 'Here' } })],
+    );
     expect(await map.getAttribute('data-positions')).toBe('1');
     await tab.locator('ion-button.map-reload-button').click();
     await expect.poll(() => map.getAttribute('data-positions'), { timeout: 15_000 }).toBe('2');

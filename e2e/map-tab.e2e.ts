@@ -27,8 +27,24 @@ const ENTRIES = [
       plot_name: 'North <b>plot</b>',
       notes: 'not shown',
       where: { latitude: LAT + 0.05, longitude: LNG - 0.1, tag: 'Gate' },
-      field: { polyline: [{ lat: LAT - 0.1, lng: LNG }, { lat: LAT - 0.1, lng: LNG + 0.3 }, { lat: LAT - 0.3, lng: LNG + 0.3 }, { lat: LAT - 0.3, lng: LNG }], area: 5000, tag: 'Meadow' },
-      hedge: { polyline: [{ lat: LAT + 0.15, lng: LNG - 0.2 }, { lat: LAT + 0.15, lng: LNG + 0.25 }], distance: 300, tag: 'Hedge row' },
+      field: {
+        polyline: [
+          { lat: LAT - 0.1, lng: LNG },
+          { lat: LAT - 0.1, lng: LNG + 0.3 },
+          { lat: LAT - 0.3, lng: LNG + 0.3 },
+          { lat: LAT - 0.3, lng: LNG },
+        ],
+        area: 5000,
+        tag: 'Meadow',
+      },
+      hedge: {
+        polyline: [
+          { lat: LAT + 0.15, lng: LNG - 0.2 },
+          { lat: LAT + 0.15, lng: LNG + 0.25 },
+        ],
+        distance: 300,
+        tag: 'Hedge row',
+      },
     },
   },
   { id: 'plot-2', answers: { plot_name: 'South plot', where: { latitude: LAT - 0.05, longitude: LNG + 0.1, tag: '' } } },
@@ -52,11 +68,14 @@ describe('the Map tab in the browser, with the demo map', () => {
     const context = page.context();
     await mapsFromStandIn(context, stand.server);
     // The device's GPS reader plugin, answering at the demo position.
-    await context.addInitScript(([lat, lng]) => {
-      (window as unknown as { Gpsreaderplugin: object }).Gpsreaderplugin = {
-        start: (success: (a: string) => void) => setTimeout(() => success(JSON.stringify({ latitude: lat, longitude: lng })), 10),
-      };
-    }, [LAT, LNG] as const);
+    await context.addInitScript(
+      ([lat, lng]) => {
+        (window as unknown as { Gpsreaderplugin: object }).Gpsreaderplugin = {
+          start: (success: (a: string) => void) => setTimeout(() => success(JSON.stringify({ latitude: lat, longitude: lng })), 10),
+        };
+      },
+      [LAT, LNG] as const,
+    );
     await storeRegisterForm(page, app.url, form, entries);
     await navigate(page, '/tabs/surveymapcopy');
     const tab = shownPage(page, 'app-surveymapcopy');
@@ -82,7 +101,12 @@ describe('the Map tab in the browser, with the demo map', () => {
   it('draws stored markers, a line and an area; a popup lists the marked questions as text; Polygon hides the area; a refresh shows a new entry', async () => {
     const tab = await open(ENTRIES);
     const map = tab.locator('#map_canvas');
-    expect([await shown(map, 'positions'), await shown(map, 'areas'), await shown(map, 'lines'), await map.locator('.maplibregl-marker').count()]).toEqual(['2', '1', '1', 0]);
+    expect([await shown(map, 'positions'), await shown(map, 'areas'), await shown(map, 'lines'), await map.locator('.maplibregl-marker').count()]).toEqual([
+      '2',
+      '1',
+      '1',
+      0,
+    ]);
     expect(await map.locator('.maplibregl-canvas').isVisible()).toBe(true);
     // The dots, with the area's red outline.
     const dots = await mapPixelsNear(page, map, DOT, 12);
@@ -115,9 +139,11 @@ describe('the Map tab in the browser, with the demo map', () => {
     expect(await mapPixelsNear(page, map, LINE, 24)).toBeGreaterThan(linePixels / 2);
     expect(await tab.locator('ion-button.polygon-switch').getAttribute('color')).toBe('medium');
 
-    await storedRows(page, "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-3', 7, 0, 0, ?, 0, 0, 0)", [
-      JSON.stringify({ where: { latitude: LAT, longitude: LNG + 0.05 } }),
-    ]);
+    await storedRows(
+      page,
+      "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('plot-3', 7, 0, 0, ?, 0, 0, 0)",
+      [JSON.stringify({ where: { latitude: LAT, longitude: LNG + 0.05 } })],
+    );
     await tab.locator('ion-button.map-refresh-button').click();
     await expect.poll(() => shown(map, 'positions'), { timeout: 15_000 }).toBe('3');
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });

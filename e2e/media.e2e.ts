@@ -43,7 +43,15 @@ function organisation(): Organisation {
   for (const key of DEVICE_KEYS) org.userByName(DEMO_USERNAME)!.authkeys.add(key);
   const demo = org.surveyDefinitions.get(101)!;
   org.addSurveyDefinition({ ...demo, id: SURVEY_DEF, name: 'Site visit', surveyjson: FORM, surveyjsonmobile: FORM, surveyjsongps: FORM });
-  org.store('entry', { id: ENTRY, fksurveyregdefid: REGISTER_DEF, registerjson: JSON.stringify({ household_name: 'Okafor' }), fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0 });
+  org.store('entry', {
+    id: ENTRY,
+    fksurveyregdefid: REGISTER_DEF,
+    registerjson: JSON.stringify({ household_name: 'Okafor' }),
+    fkmobileuserid: 1001,
+    mobileuser_name: 'Dana Demo',
+    deleted: 0,
+    archive: 0,
+  });
   return org;
 }
 
@@ -138,11 +146,22 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     const [result] = await rows(page, 'SELECT * FROM surveyresults WHERE fksurveydefid = ?', [SURVEY_DEF]);
     const answers = JSON.parse(String(result['surveyjson']));
     for (const q of ['front', 'back']) {
-      expect(answers[q]).toMatchObject({ img: '', thumb: expect.stringMatching(/^data:image\/jpeg;base64,/), link: expect.stringMatching(/\/image\/1\/[0-9a-f-]{36}\.txt$/) });
+      expect(answers[q]).toMatchObject({
+        img: '',
+        thumb: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        link: expect.stringMatching(/\/image\/1\/[0-9a-f-]{36}\.txt$/),
+      });
     }
     expect(answers.note).not.toHaveProperty('audio');
     expect(answers.note).toMatchObject({ duration: 2, type: 'audio/mp4', link: expect.stringMatching(/\/voice\/1\/[0-9a-f-]{36}\.txt$/) });
-    expect(answers.docs).toEqual([expect.objectContaining({ name: 'plan.txt', content: expect.stringMatching(/\/files\/1\//), user: 'demo', date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)$/) })]);
+    expect(answers.docs).toEqual([
+      expect.objectContaining({
+        name: 'plan.txt',
+        content: expect.stringMatching(/\/files\/1\//),
+        user: 'demo',
+        date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)$/),
+      }),
+    ]);
 
     // The synchronisation the completion started sends each attachment once.
     await expect.poll(() => standIn.org.results.has(String(result['id'])), { timeout: 20_000 }).toBe(true);
@@ -172,7 +191,9 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     await shownPage(page, edit).locator('[data-name="back"] .cameralrup-delete').click();
     await expect.poll(async () => (await rows(page, 'SELECT status FROM storageimages WHERE link = ?', [answers.back.link]))[0]?.['status']).toBe(2);
     await complete(page, edit);
-    await expect.poll(() => standIn.org.images.get(onServer.find((r) => r['link'] === answers.back.link)!['id'] as string)?.['deleted'], { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => standIn.org.images.get(onServer.find((r) => r['link'] === answers.back.link)!['id'] as string)?.['deleted'], { timeout: 20_000 })
+      .toBe(1);
     // The change record sent holds the linked answer, not the picture.
     const record = JSON.parse(String(standIn.org.results.get(String(result['id']))!['updatejson']));
     expect(Object.keys(record)).toEqual(['back']);
@@ -187,7 +208,9 @@ describe('photos, voice notes and files in the browser, against the stand-in ser
     // A second device downloads the result and shows its photos when viewing it.
     const second = await device(DEVICE_KEYS[1]);
     await expect.poll(async () => (await rows(second, 'SELECT id FROM surveyresults WHERE id = ?', [result['id']])).length, { timeout: 20_000 }).toBe(1);
-    await expect.poll(async () => (await rows(second, "SELECT id FROM storageimages WHERE content <> ''")).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await rows(second, "SELECT id FROM storageimages WHERE content <> ''")).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
     const view = 'app-surveyview';
     await openForm(second, `/tabs/surveyh/surveydetails/surveyview/${ENTRY}/${SURVEY_DEF}/${result['id']}/${REGISTER_DEF}`, view);
     const shownFront = shownPage(second, view).locator('[data-name="front"] img');

@@ -38,13 +38,16 @@ describe('NFC tag questions in the browser', () => {
     const inspection = { ...WELLS.surveys![0], mobile: form({ type: 'text', name: 'score', header: 1 }, { type: 'rfidtag', name: 'seen', title: 'Tag seen' }) };
     await page.goto(`${app.url}/tabs/surveyh`);
     await waitForStoreReady(page);
-    await page.evaluate(async (stmts) => {
-      const dev = (window as unknown as Dev).tarnovaDev;
-      await dev.db.db.batch(stmts);
-      await dev.db.reloadDefinitionLists();
-      dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
-      dev.nfc.useTestReader();
-    }, seedStatements({ ...WELLS, surveys: [inspection, WELLS.surveys![1]] }));
+    await page.evaluate(
+      async (stmts) => {
+        const dev = (window as unknown as Dev).tarnovaDev;
+        await dev.db.db.batch(stmts);
+        await dev.db.reloadDefinitionLists();
+        dev.state.account = { ...dev.state.account, user_id: 7, username: 'ann' };
+        dev.nfc.useTestReader();
+      },
+      seedStatements({ ...WELLS, surveys: [inspection, WELLS.surveys![1]] }),
+    );
     await page.evaluate((u) => (window as unknown as Dev).tarnovaDev.navigate(u), '/tabs/surveyh/surveydetails/3/10');
     const details = page.locator('app-surveydetails');
     await details.locator('app-list-entry-card').first().waitFor();
@@ -63,7 +66,6 @@ describe('NFC tag questions in the browser', () => {
     await expect.poll(() => field('rc1').inputValue()).toBe('T1');
     expect([await field('id').inputValue(), await field('rc2').inputValue(), await field('rc3').inputValue()]).toEqual(['04:a2', '', 'x']);
     expect(await field('rc1').isVisible()).toBe(true);
-
 
     // The details page below heard the tag too; it shows its lookup once the form is left.
     await add.locator('ion-back-button').click();
@@ -84,11 +86,14 @@ describe('NFC tag questions in the browser', () => {
     );
     await page.goto(`${app.url}/tabs/surveyh`);
     await waitForStoreReady(page);
-    await page.evaluate(async (stmts) => {
-      const dev = (window as unknown as Dev).tarnovaDev;
-      await dev.db.db.batch(stmts);
-      await dev.db.updateLanguage('de');
-    }, seedStatements({ registers: [{ id: 5, name: 'Pumps', form: entryForm, canregister: 1 }] }));
+    await page.evaluate(
+      async (stmts) => {
+        const dev = (window as unknown as Dev).tarnovaDev;
+        await dev.db.db.batch(stmts);
+        await dev.db.updateLanguage('de');
+      },
+      seedStatements({ registers: [{ id: 5, name: 'Pumps', form: entryForm, canregister: 1 }] }),
+    );
     await page.reload();
     await waitForStoreReady(page);
     await page.evaluate(() => (window as unknown as Dev).tarnovaDev.nfc.useTestReader());
@@ -137,7 +142,15 @@ const INCIDENT = JSON.stringify({
       name: 'incident',
       elements: [
         { type: 'text', name: 'note', title: 'Note' },
-        { type: 'radiogroup', name: 'severity', title: 'Severity', choices: [{ value: 'high', text: 'Severe' }, { value: 'low', text: 'Minor' }] },
+        {
+          type: 'radiogroup',
+          name: 'severity',
+          title: 'Severity',
+          choices: [
+            { value: 'high', text: 'Severe' },
+            { value: 'low', text: 'Minor' },
+          ],
+        },
       ],
     },
   ],
@@ -160,7 +173,13 @@ function organisation(): Organisation {
   const demo = org.surveyDefinitions.get(101)!;
   org.addSurveyDefinition({ ...demo, id: INCIDENT_DEF, name: 'Incident', surveyjson: INCIDENT, surveyjsonmobile: INCIDENT, surveyjsongps: INCIDENT });
   org.store('entry', {
-    id: ENTRY, fksurveyregdefid: 1, registerjson: JSON.stringify({ household_name: 'Mensah' }), fkmobileuserid: 1001, mobileuser_name: 'Dana Demo', deleted: 0, archive: 0,
+    id: ENTRY,
+    fksurveyregdefid: 1,
+    registerjson: JSON.stringify({ household_name: 'Mensah' }),
+    fkmobileuserid: 1001,
+    mobileuser_name: 'Dana Demo',
+    deleted: 0,
+    archive: 0,
   });
   return org;
 }

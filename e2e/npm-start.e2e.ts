@@ -85,7 +85,9 @@ describe('npm start, as a new user uses it', () => {
     const page = await context.newPage();
     const worker = page.waitForEvent('worker');
     await openPage(page, appUrl, 'app-surveyh');
-    const served = await Promise.all([(await worker).url(), `${appUrl}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')));
+    const served = await Promise.all(
+      [(await worker).url(), `${appUrl}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')),
+    );
     expect(served[0]).toMatch(/^(text|application)\/javascript/);
     expect(served[1]).toMatch(/^application\/wasm/);
     await context.close();

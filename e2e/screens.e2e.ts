@@ -104,7 +104,9 @@ describe('screens in the browser', () => {
 
   it('gives pages with padding their margins from the screen edge', async () => {
     await openPage(page, `${app.url}/tabs/settinghome/unregister`, `${shownSelector('app-unregister')} ion-note`);
-    const left = await shownPage(page, 'app-unregister').locator('ion-note').evaluate((el) => el.getBoundingClientRect().left);
+    const left = await shownPage(page, 'app-unregister')
+      .locator('ion-note')
+      .evaluate((el) => el.getBoundingClientRect().left);
     expect(left).toBeGreaterThanOrEqual(16);
   });
 
@@ -159,7 +161,7 @@ describe('screens in the browser', () => {
       expect(await form().locator('.sd-question input').first().inputValue()).toBe('North');
     });
 
-    it('scrolls a missing answer\'s message into view below the header, also from just under it', async () => {
+    it("scrolls a missing answer's message into view below the header, also from just under it", async () => {
       await openForm('fr');
       const complete = form().locator('.sd-navigation__complete-btn');
       for (const underHeader of [-400, 20]) {
@@ -213,7 +215,11 @@ describe('screens in the browser', () => {
   it('shows all three title lines of the result cards on the survey details and register list pages', async () => {
     const survey = oneForm({ type: 'text', name: 'score', header: 1 }, { type: 'text', name: 'tech', subheader: 1 }, { type: 'text', name: 'note', alert: 1 });
     const results = Array.from({ length: 8 }, (_, i) => ({
-      id: `r${i}`, entry: i < 4 ? 'e1' : 'e3', survey: 10, answers: { score: i, tech: `Tech ${i}`, note: `Leak ${i}` }, surveyname: 'Inspection',
+      id: `r${i}`,
+      entry: i < 4 ? 'e1' : 'e3',
+      survey: 10,
+      answers: { score: i, tech: `Tech ${i}`, note: `Leak ${i}` },
+      surveyname: 'Inspection',
     }));
     const seed = seedStatements({ ...WELLS, surveys: [{ ...WELLS.surveys![0], mobile: survey }], results, paused: [] });
     await seededAsAnn(seed, ['/tabs/surveyh/surveydetails/3/10']);
@@ -240,7 +246,10 @@ describe('screens in the browser', () => {
     const register = shownPage(page, 'app-surveyregister');
     await register.locator('app-list-entry-card').first().waitFor({ timeout: 20_000 });
     await overlayGone(page);
-    await register.locator('ion-segment-button').filter({ hasText: /^Surveys$/ }).click();
+    await register
+      .locator('ion-segment-button')
+      .filter({ hasText: /^Surveys$/ })
+      .click();
     await register.locator('app-list-result-card').first().waitFor();
     await overlayGone(page);
     const registerCards = register.locator('app-list-result-card');

@@ -155,7 +155,9 @@ describe('tab shell and settings pages in the browser', () => {
     expect(await tabLabel('surveyh').textContent()).toBe('Surveys');
     expect(await page.locator('app-langsettings ion-title').textContent()).toBe('Spracheinstellungen');
     expect((await page.locator('app-langsettings .current-choice').textContent())?.trim()).toBe('Aktuelle Sprache de');
-    const stored = await page.evaluate(async () => (await (window as unknown as Dev).tarnovaDev.db.db.query('SELECT language FROM langsettings WHERE id = 1'))[0].language);
+    const stored = await page.evaluate(
+      async () => (await (window as unknown as Dev).tarnovaDev.db.db.query('SELECT language FROM langsettings WHERE id = 1'))[0].language,
+    );
     expect(stored).toBe('de');
 
     // Opened again, the sheet marks the chosen language, and only it.

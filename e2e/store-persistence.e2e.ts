@@ -3,7 +3,17 @@ import { GPS_PLUGIN_MISSING } from '../src/app/location/gps-reader';
 import { appInBrowser } from './support/app-in-browser';
 import { waitForStoreReady } from './support/app-page';
 
-type Dev = { tarnovaDev: { db: { setAppsetting(k: string, v: string): Promise<unknown>; getAppsetting(k: string): Promise<string | null>; getLog(): Promise<unknown[]>; saveLog(t: string): Promise<unknown> }; state: { surveylayout: string } } };
+type Dev = {
+  tarnovaDev: {
+    db: {
+      setAppsetting(k: string, v: string): Promise<unknown>;
+      getAppsetting(k: string): Promise<string | null>;
+      getLog(): Promise<unknown[]>;
+      saveLog(t: string): Promise<unknown>;
+    };
+    state: { surveylayout: string };
+  };
+};
 
 describe('local store in the browser', () => {
   const app = appInBrowser();
@@ -41,7 +51,9 @@ describe('local store in the browser', () => {
     const worker = page.waitForEvent('worker');
     await page.goto(app.url);
     await waitForStoreReady(page);
-    const served = await Promise.all([(await worker).url(), `${app.url}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')));
+    const served = await Promise.all(
+      [(await worker).url(), `${app.url}/assets/sqlite3.wasm`].map(async (url) => (await fetch(url)).headers.get('content-type')),
+    );
     expect(served[0]).toMatch(/^text\/javascript/);
     expect(served[1]).toBe('application/wasm');
   });
@@ -51,8 +63,19 @@ describe('local store in the browser', () => {
     await page.goto(app.url);
     await waitForStoreReady(page);
     const stored = await page.evaluate(async () => {
-      const dev = (window as unknown as { tarnovaDev: { db: { updateAccount(a: unknown): Promise<unknown>; db: { query(s: string): Promise<{ authkey: string }[]> } } } }).tarnovaDev;
-      await dev.db.updateAccount({ user_id: 7, username: 'ana', role: 2, fname: 'Ana', lname: 'Lima', registered: true, canselfunregister: 1, authkey: 'top-secret-key' });
+      const dev = (
+        window as unknown as { tarnovaDev: { db: { updateAccount(a: unknown): Promise<unknown>; db: { query(s: string): Promise<{ authkey: string }[]> } } } }
+      ).tarnovaDev;
+      await dev.db.updateAccount({
+        user_id: 7,
+        username: 'ana',
+        role: 2,
+        fname: 'Ana',
+        lname: 'Lima',
+        registered: true,
+        canselfunregister: 1,
+        authkey: 'top-secret-key',
+      });
       return (await dev.db.db.query('SELECT authkey FROM register WHERE id = 1'))[0].authkey;
     });
     expect(stored).toMatch(/^v1:/);
@@ -79,7 +102,8 @@ describe('local store in the browser', () => {
             open.onsuccess = () => resolve(open.result);
             open.onerror = () => reject(open.error);
           });
-          const done = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+          const done = <T>(req: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
           const damaged = 'damaged bytes, not a database';
           if (act === 'damage') {
             const store = db.transaction('files', 'readwrite').objectStore('files');

@@ -9,7 +9,16 @@ import { ProfileBrowser, newProfileFolder, startOnProfile } from './support/prof
 import { queryStore } from './support/seed-store';
 import { RunningServer, serveStatic } from './support/static-server';
 
-type Dev = { tarnovaDev: { db: { saveLog(t: string): Promise<unknown>; setAppsetting(k: string, v: string): Promise<unknown>; updateLanguage(code: string): Promise<unknown>; db: { batch(s: { sql: string; params?: unknown[] }[]): Promise<unknown>; run(sql: string, params?: unknown[]): Promise<unknown> } } } };
+type Dev = {
+  tarnovaDev: {
+    db: {
+      saveLog(t: string): Promise<unknown>;
+      setAppsetting(k: string, v: string): Promise<unknown>;
+      updateLanguage(code: string): Promise<unknown>;
+      db: { batch(s: { sql: string; params?: unknown[] }[]): Promise<unknown>; run(sql: string, params?: unknown[]): Promise<unknown> };
+    };
+  };
+};
 
 /** A database as the earlier build kept it: the whole sql.js file, with entries, results and an unsent row. */
 async function earlierBuildsFile(): Promise<Uint8Array> {
@@ -27,7 +36,8 @@ async function earlierBuildsFile(): Promise<Uint8Array> {
     `INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, surveyjsonmobile, surveyjsongps, version, cansurvey, caneditownsurvey, caneditallsurvey, canviewsurvey, delist)
      VALUES (2, 1, 'Inspection', '', '{}', '{}', '{}', 1, 1, 1, 1, 0, 0)`,
   );
-  const entry = 'INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 7, ?, ?, ?, 0, 0)';
+  const entry =
+    'INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 7, ?, ?, ?, 0, 0)';
   db.run(entry, ['e-sent', 1, '{"site":"North"}', 4]);
   db.run(entry, ['e-unsent', 0, '{"site":"South"}', 0]);
   db.run(
@@ -49,7 +59,8 @@ function legacyFile(page: Page, put?: number[]): Promise<number | null> {
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const done = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+      const done = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
       if (bytes) await done(db.transaction('files', 'readwrite').objectStore('files').put(new Uint8Array(bytes), name));
       const stored = await done(db.transaction('files', 'readonly').objectStore('files').get(name));
       db.close();
@@ -174,9 +185,16 @@ describe('a second tab of the app', () => {
     await second.waitForFunction(() => document.querySelector('app-surveyh .open-elsewhere')?.textContent?.includes('Die App ist in einem anderen Tab'));
     // Shown where it can be read, not under the header.
     const box = (await notice.boundingBox())!;
-    expect(await second.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.open-elsewhere'), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+    expect(
+      await second.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.open-elsewhere'), [box.x + box.width / 2, box.y + box.height / 2]),
+    ).toBe(true);
     expect(await second.locator('app-surveyh .start-error-detail').count()).toBe(0);
-    const refused = await second.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.run("INSERT INTO log (log) VALUES ('from the second tab')").then(() => 'written', (err: unknown) => String(err)));
+    const refused = await second.evaluate(() =>
+      (window as unknown as Dev).tarnovaDev.db.db.run("INSERT INTO log (log) VALUES ('from the second tab')").then(
+        () => 'written',
+        (err: unknown) => String(err),
+      ),
+    );
     expect(refused).toMatch(/not open/);
     // The first tab goes on as before, and nothing of the second one is in the store.
     await first.evaluate(() => (window as unknown as Dev).tarnovaDev.db.saveLog('the first tab still writes'));

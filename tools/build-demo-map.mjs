@@ -25,11 +25,12 @@ const land = require('world-atlas/land-50m.json');
 const countries = require('world-atlas/countries-50m.json');
 
 /** Twice the signed area of a ring in degrees (positive when anticlockwise). */
-const signedArea = (ring) => ring.reduce((sum, [x1, y1], i) => {
-  const [x2, y2] = ring[(i + 1) % ring.length];
-  return sum + (x1 * y2 - x2 * y1);
-}, 0);
-const wound = (ring, anticlockwise) => ((signedArea(ring) > 0) === anticlockwise ? ring : [...ring].reverse());
+const signedArea = (ring) =>
+  ring.reduce((sum, [x1, y1], i) => {
+    const [x2, y2] = ring[(i + 1) % ring.length];
+    return sum + (x1 * y2 - x2 * y1);
+  }, 0);
+const wound = (ring, anticlockwise) => (signedArea(ring) > 0 === anticlockwise ? ring : [...ring].reverse());
 
 const polygonsOf = (geometry) => (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : []);
 
@@ -47,24 +48,47 @@ function ringAround(lat, lng, radius, steps = 24) {
 }
 
 // The ocean is the world with the land cut out; the renderer tells holes by their winding.
-const world = [[-180, -85.06], [180, -85.06], [180, 85.06], [-180, 85.06], [-180, -85.06]];
+const world = [
+  [-180, -85.06],
+  [180, -85.06],
+  [180, 85.06],
+  [-180, 85.06],
+  [-180, -85.06],
+];
 const water = {
   type: 'FeatureCollection',
   features: [
-    { type: 'Feature', properties: { kind: 'ocean' }, geometry: { type: 'Polygon', coordinates: [wound(world, true), ...landPolygons.map((p) => wound(p[0], false))] } },
+    {
+      type: 'Feature',
+      properties: { kind: 'ocean' },
+      geometry: { type: 'Polygon', coordinates: [wound(world, true), ...landPolygons.map((p) => wound(p[0], false))] },
+    },
     // Lakes and inland seas are the holes of the land.
-    ...landPolygons.flatMap((p) => p.slice(1).map((hole) => ({ type: 'Feature', properties: { kind: 'lake' }, geometry: { type: 'Polygon', coordinates: [wound(hole, true)] } }))),
-    { type: 'Feature', properties: { kind: 'lake', name: 'Demo Lake', 'name:en': 'Demo Lake' }, geometry: { type: 'Polygon', coordinates: [wound(ringAround(DEMO.lat + 0.0016, DEMO.lng + 0.0024, 0.0012), true)] } },
+    ...landPolygons.flatMap((p) =>
+      p.slice(1).map((hole) => ({ type: 'Feature', properties: { kind: 'lake' }, geometry: { type: 'Polygon', coordinates: [wound(hole, true)] } })),
+    ),
+    {
+      type: 'Feature',
+      properties: { kind: 'lake', name: 'Demo Lake', 'name:en': 'Demo Lake' },
+      geometry: { type: 'Polygon', coordinates: [wound(ringAround(DEMO.lat + 0.0016, DEMO.lng + 0.0024, 0.0012), true)] },
+    },
     ...[
       ['Atlantic Ocean', 25, -40],
       ['Pacific Ocean', 5, -150],
       ['Indian Ocean', -20, 80],
       ['North Sea', 56, 3],
-    ].map(([name, lat, lng]) => ({ type: 'Feature', properties: { kind: name.endsWith('Sea') ? 'sea' : 'ocean', name, 'name:en': name }, geometry: { type: 'Point', coordinates: [lng, lat] } })),
+    ].map(([name, lat, lng]) => ({
+      type: 'Feature',
+      properties: { kind: name.endsWith('Sea') ? 'sea' : 'ocean', name, 'name:en': name },
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+    })),
   ],
 };
 
-const earth = { type: 'FeatureCollection', features: landPolygons.map((p) => ({ type: 'Feature', properties: { kind: 'earth' }, geometry: { type: 'Polygon', coordinates: p } })) };
+const earth = {
+  type: 'FeatureCollection',
+  features: landPolygons.map((p) => ({ type: 'Feature', properties: { kind: 'earth' }, geometry: { type: 'Polygon', coordinates: p } })),
+};
 
 const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
 const boundaries = { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'country', kind_detail: 2 }, geometry: borders }] };
@@ -81,7 +105,9 @@ function labelPoint(geometry) {
 const countryLabels = feature(countries, countries.objects.countries).features.flatMap((f) => {
   const at = labelPoint(f.geometry);
   const name = f.properties?.name;
-  return at && name ? [{ type: 'Feature', properties: { kind: 'country', name, 'name:en': name, population_rank: 10 }, geometry: { type: 'Point', coordinates: at } }] : [];
+  return at && name
+    ? [{ type: 'Feature', properties: { kind: 'country', name, 'name:en': name, population_rank: 10 }, geometry: { type: 'Point', coordinates: at } }]
+    : [];
 });
 const localities = [
   ['Northfield', 0.0012, -0.0016],
@@ -97,7 +123,12 @@ const places = { type: 'FeatureCollection', features: [...countryLabels, ...loca
 // A larger extent than the usual 4096 keeps the demo's small lake round when the map zooms in far past the archive.
 const EXTENT = 8192;
 const options = { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, indexMaxPoints: 0, buffer: 128, tolerance: 0.5, extent: EXTENT };
-const layers = { earth: geojsonvt(earth, options), water: geojsonvt(water, options), boundaries: geojsonvt(boundaries, options), places: geojsonvt(places, options) };
+const layers = {
+  earth: geojsonvt(earth, options),
+  water: geojsonvt(water, options),
+  boundaries: geojsonvt(boundaries, options),
+  places: geojsonvt(places, options),
+};
 
 // Tiles in tile-id order, identical contents stored once.
 const entries = [];
@@ -180,7 +211,10 @@ u64(40, dataOffset + dataLength);
 u64(48, 0);
 u64(56, dataOffset);
 u64(64, dataLength);
-u64(72, entries.reduce((n, e) => n + e.runLength, 0));
+u64(
+  72,
+  entries.reduce((n, e) => n + e.runLength, 0),
+);
 u64(80, entries.length);
 u64(88, contents.length);
 header.writeUInt8(1, 96); // clustered
@@ -199,4 +233,6 @@ e7(119, DEMO.lng);
 e7(123, DEMO.lat);
 
 writeFileSync(target, Buffer.concat([header, rootDir, metadata, ...contents]));
-console.log(`wrote ${target}: ${entries.length} directory entries, ${contents.length} tile contents, ${HEADER + rootDir.length + metadata.length + dataLength} bytes`);
+console.log(
+  `wrote ${target}: ${entries.length} directory entries, ${contents.length} tile contents, ${HEADER + rootDir.length + metadata.length + dataLength} bytes`,
+);

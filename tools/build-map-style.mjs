@@ -14,7 +14,8 @@ const NUMBER_DEFAULTS = { min_zoom: 0, sort_key: 0, population_rank: 0 };
 
 /** The expression with every read of those numbers given its default. */
 function withDefaults(value) {
-  if (!Array.isArray(value)) return value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withDefaults(v)])) : value;
+  if (!Array.isArray(value))
+    return value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withDefaults(v)])) : value;
   if (value.length === 2 && value[0] === 'get' && Object.hasOwn(NUMBER_DEFAULTS, value[1])) return ['coalesce', value, NUMBER_DEFAULTS[value[1]]];
   return value.map(withDefaults);
 }

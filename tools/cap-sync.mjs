@@ -51,9 +51,10 @@ function capacitorCli(node) {
   const dir = join(root, 'node_modules', '.cache', `capacitor-cli-${CAPACITOR_CLI_VERSION}`);
   const bin = join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   if (existsSync(bin)) return bin;
-  const npmCli = process.env.npm_execpath && /npm-cli\.js$/.test(process.env.npm_execpath)
-    ? process.env.npm_execpath
-    : join(dirname(process.execPath), '..', 'lib', 'node_modules', 'npm', 'bin', 'npm-cli.js');
+  const npmCli =
+    process.env.npm_execpath && /npm-cli\.js$/.test(process.env.npm_execpath)
+      ? process.env.npm_execpath
+      : join(dirname(process.execPath), '..', 'lib', 'node_modules', 'npm', 'bin', 'npm-cli.js');
   if (!existsSync(npmCli)) fail(`npm's own script is not at ${npmCli}`);
   mkdirSync(dir, { recursive: true });
   console.log(`[cap:sync] installing @capacitor/cli@${CAPACITOR_CLI_VERSION}`);

@@ -32,7 +32,12 @@ describe('the import direction', () => {
     ['a runner part importing a screen', 'src/app/runner/surveyc/probe.ts', "import { X } from '../../screens/lists/list-page';", 1],
     ['an extension importing the runner', 'src/app/extensions/probe.ts', "import { X } from '../runner/surveyc/host-parts';", 1],
     ['the location questions importing the runner', 'src/app/location/maptab/probe.ts', "import { X } from '../../runner/host-question-types-x';", 1],
-    ['a screen importing the store and the runner', 'src/app/screens/home/probe.ts', "import { A } from '../../store/state.service';\nimport { B } from '../../runner/surveyc/host-parts';", 0],
+    [
+      'a screen importing the store and the runner',
+      'src/app/screens/home/probe.ts',
+      "import { A } from '../../store/state.service';\nimport { B } from '../../runner/surveyc/host-parts';",
+      0,
+    ],
     ['the location questions importing an extension', 'src/app/location/probe.ts', "import { X } from '../extensions/trigger-types';", 0],
     ['the store importing the platform', 'src/app/store/probe.ts', "import { X } from '../platform/sqlite-bridge';", 0],
     ['the platform importing the GPS reader plugin', 'src/app/platform/probe.ts', "import { X } from '../plugins/gpsreaderplugin/gpsreaderplugin';", 0],

@@ -4,7 +4,11 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CREATE_TABLE } from '../../src/app/store/schema';
 
-type Request = { op: 'open'; wasmUrl: string; journalMode?: string; pageSize?: number } | { op: 'fill'; megabytes: number } | { op: 'writes'; count: number } | { op: 'rows'; rows: string[] };
+type Request =
+  | { op: 'open'; wasmUrl: string; journalMode?: string; pageSize?: number }
+  | { op: 'fill'; megabytes: number }
+  | { op: 'writes'; count: number }
+  | { op: 'rows'; rows: string[] };
 
 const scope = self as unknown as { postMessage(message: unknown): void; addEventListener(type: 'message', listener: (event: MessageEvent) => void): void };
 let db: Database;
@@ -25,7 +29,7 @@ async function handle(request: Request): Promise<unknown> {
     case 'fill': {
       // Up to the size asked, in transactions of about 2 MB.
       const pad = 'x'.repeat(1000);
-      while (db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()') as number < request.megabytes * 1e6) {
+      while ((db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()') as number) < request.megabytes * 1e6) {
         db.transaction(() => {
           for (let i = 0; i < 2000; i++) db.exec({ sql: 'INSERT INTO fill (pad) VALUES (?)', bind: [pad] });
         });
@@ -46,7 +50,10 @@ async function handle(request: Request): Promise<unknown> {
       const t0 = performance.now();
       db.transaction(() => {
         for (const [i, content] of request.rows.entries()) {
-          db.exec({ sql: 'INSERT INTO storageimages (id, link, content, sync, status) VALUES (?, ?, ?, 0, 1)', bind: [crypto.randomUUID(), `bare/image/2/${i}.txt`, content] });
+          db.exec({
+            sql: 'INSERT INTO storageimages (id, link, content, sync, status) VALUES (?, ?, ?, 0, 1)',
+            bind: [crypto.randomUUID(), `bare/image/2/${i}.txt`, content],
+          });
         }
       });
       return performance.now() - t0;

@@ -17,10 +17,13 @@ async function durable<T>(write: () => Promise<T>): Promise<T> {
   async open(megabytes: number): Promise<void> {
     await engine.open('earlier.db');
     await durable(() => engine.run('CREATE TABLE IF NOT EXISTS fill (id INTEGER PRIMARY KEY, pad TEXT)', []));
-    await durable(() => engine.run('CREATE TABLE IF NOT EXISTS log (id INTEGER PRIMARY KEY UNIQUE, log TEXT, timestamp DATETIME DEFAULT CURRENT_TIMESTAMP)', []));
+    await durable(() =>
+      engine.run('CREATE TABLE IF NOT EXISTS log (id INTEGER PRIMARY KEY UNIQUE, log TEXT, timestamp DATETIME DEFAULT CURRENT_TIMESTAMP)', []),
+    );
     const pad = 'x'.repeat(1000);
     const size = async () => Number((await engine.query('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()', []))[0]['n']);
-    while ((await size()) < megabytes * 1e6) await durable(() => engine.transaction(Array.from({ length: 2000 }, () => ({ sql: 'INSERT INTO fill (pad) VALUES (?)', params: [pad] }))));
+    while ((await size()) < megabytes * 1e6)
+      await durable(() => engine.transaction(Array.from({ length: 2000 }, () => ({ sql: 'INSERT INTO fill (pad) VALUES (?)', params: [pad] }))));
   },
   async write(n: number): Promise<number> {
     const t0 = performance.now();

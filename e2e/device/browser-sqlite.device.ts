@@ -64,7 +64,7 @@ describe('the browser store on OPFS', () => {
     expect(await second.query('SELECT id FROM t')).toEqual([{ id: 0 }]);
   });
 
-  it('a second tab finds the store held: it is told so, in the holder\'s language, and writes nothing', async () => {
+  it("a second tab finds the store held: it is told so, in the holder's language, and writes nothing", async () => {
     const dir = folder();
     document.documentElement.lang = 'de';
     const holder = bridge(dir);
@@ -86,7 +86,7 @@ describe('the browser store on OPFS', () => {
   it.each([
     ['held by something that never answers', 10_000, null],
     ['let go of within the wait, as by a page that reloads', 200, 'opens'],
-  ] as const)('the store\'s lock %s', async (_what, heldMs, outcome) => {
+  ] as const)("the store's lock %s", async (_what, heldMs, outcome) => {
     const dir = folder();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -4,7 +4,7 @@ import { gpsreaderOptions } from '../../src/app/plugins/gpsreaderplugin/gpsreade
 
 // A file of its own: in this runner's frame Chromium answers only the first fresh reading of a page.
 describe('the GPS reader plugin in Chromium without its native side', () => {
-  it('is served from the web view\'s geolocation and answers start with the JSON text of the position', async () => {
+  it("is served from the web view's geolocation and answers start with the JSON text of the position", async () => {
     const plugin = findGpsreaderplugin();
     expect(plugin).toBeDefined();
     const answer = await new Promise<unknown>((done) => plugin!.start(done, (error) => done({ error }), gpsreaderOptions(true)));

@@ -4,7 +4,13 @@ import { findWebGeolocation } from '../../src/app/platform/gps-sources';
 import { BridgeExec, createGpsreaderplugin } from '../../src/app/plugins/gpsreaderplugin/gpsreaderplugin';
 
 const read = (plugin: ReturnType<typeof createGpsreaderplugin> | undefined) =>
-  new Promise<{ ok: GpsCoordinates } | { error: unknown }>((done) => getGpsCoordinates(plugin, (ok) => done({ ok }), (error) => done({ error })));
+  new Promise<{ ok: GpsCoordinates } | { error: unknown }>((done) =>
+    getGpsCoordinates(
+      plugin,
+      (ok) => done({ ok }),
+      (error) => done({ error }),
+    ),
+  );
 
 /** The native bridge as Cordova's exec calls it, answering as the plugin's native side would. */
 function nativeBridge(answer: (success: (a: unknown) => void, error: (a: unknown) => void) => void) {
@@ -23,11 +29,11 @@ describe('the GPS reader in Chromium', () => {
     expect(bridge.calls[0].slice(0, 2)).toEqual(['Gpsreaderplugin', 'start']);
   });
 
-  it('gives the native side\'s error text', async () => {
+  it("gives the native side's error text", async () => {
     expect(await read(nativeBridge((_, error) => error('Location services are off')).plugin)).toEqual({ error: 'Location services are off' });
   });
 
-  it('falls back to the web view\'s own geolocation when there is no plugin', async () => {
+  it("falls back to the web view's own geolocation when there is no plugin", async () => {
     // The test browser is given this position (see the device test configuration).
     expect(findWebGeolocation()).toBeDefined();
     expect(await read(undefined)).toEqual({ ok: { latitude: 52.1, longitude: 5.1, accuracy: expect.any(Number), altitude: 0 } });

@@ -8,4 +8,4 @@ const base = () => inject('httpContractBase');
 
 httpContract('the browser adapter', () => new FetchHttp(), base);
 // The plugin's web side decodes JSON answers itself, as the native sides do.
-httpContract('the device adapter on the plugin\'s web side', () => new CapacitorHttpAdapter(), base, { bodies: 'json-value' });
+httpContract("the device adapter on the plugin's web side", () => new CapacitorHttpAdapter(), base, { bodies: 'json-value' });

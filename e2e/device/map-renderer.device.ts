@@ -10,7 +10,9 @@ function pointer(view: MapView, type: string, at: LngLatPair, buttons: number): 
   const map = mapOf(view);
   const p = map.project(at);
   const rect = map.getCanvas().getBoundingClientRect();
-  map.getCanvas().dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: rect.left + p.x, clientY: rect.top + p.y, button: 0, buttons }));
+  map
+    .getCanvas()
+    .dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: rect.left + p.x, clientY: rect.top + p.y, button: 0, buttons }));
 }
 
 const settled = (view: MapView) =>

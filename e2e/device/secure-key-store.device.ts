@@ -3,4 +3,4 @@ import { CapacitorSecureKeyStore } from '../../src/app/platform/capacitor-secure
 import { secureKeyStoreContract } from '../../src/app/platform/secure-key-store.contract';
 
 secureKeyStoreContract('the browser key store', () => new BrowserSecureKeyStore());
-secureKeyStoreContract('the device key store on the plugin\'s web side', () => new CapacitorSecureKeyStore());
+secureKeyStoreContract("the device key store on the plugin's web side", () => new CapacitorSecureKeyStore());

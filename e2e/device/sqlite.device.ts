@@ -14,4 +14,4 @@ beforeAll(async () => {
   await CapacitorSQLite.initWebStore();
 });
 
-bridgeContract('the Capacitor SQLite adapter on the plugin\'s web store', () => createCapacitorSqliteBridge());
+bridgeContract("the Capacitor SQLite adapter on the plugin's web store", () => createCapacitorSqliteBridge());

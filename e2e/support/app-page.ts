@@ -57,7 +57,17 @@ export async function registerDemoDevice(page: Page, standInUrl: string, authkey
       type Db = { updateIpaddress(name: string): Promise<unknown>; updateAccount(account: Record<string, unknown>): Promise<unknown> };
       const db = (window as unknown as { tarnovaDev: { db: Db } }).tarnovaDev.db;
       await db.updateIpaddress(url);
-      await db.updateAccount({ id: 1, user_id: 1001, username: 'demo', role: 1, fname: 'Dana', lname: 'Demo', registered: true, canselfunregister: 1, authkey: key });
+      await db.updateAccount({
+        id: 1,
+        user_id: 1001,
+        username: 'demo',
+        role: 1,
+        fname: 'Dana',
+        lname: 'Demo',
+        registered: true,
+        canselfunregister: 1,
+        authkey: key,
+      });
     },
     [standInUrl, authkey] as const,
   );

@@ -30,8 +30,14 @@ export function ean13Modules(code: string): string {
   const d = [...code].map(Number);
   const check = (10 - (d.slice(0, 12).reduce((s, v, i) => s + v * (i % 2 ? 3 : 1), 0) % 10)) % 10;
   if (d.length !== 13 || d[12] !== check) throw new Error(`not an EAN-13 code: ${code}`);
-  const left = d.slice(1, 7).map((v, i) => (PARITY[d[0]][i] === 'L' ? L : G)[v]).join('');
-  const right = d.slice(7).map((v) => R[v]).join('');
+  const left = d
+    .slice(1, 7)
+    .map((v, i) => (PARITY[d[0]][i] === 'L' ? L : G)[v])
+    .join('');
+  const right = d
+    .slice(7)
+    .map((v) => R[v])
+    .join('');
   return `101${left}01010${right}101`;
 }
 
@@ -43,8 +49,16 @@ function barsPng(modules: string, scale = 3, quiet = 12, height = 120): Buffer {
 export function barcodeImages(): { format: string; text: string; image: Buffer }[] {
   const qrHints = new Map([[EncodeHintType.MARGIN, 0]]);
   return [
-    { format: 'QRCode', text: 'https://example.org/site/42?x=<b>', image: matrixPng(new QRCodeWriter().encode('https://example.org/site/42?x=<b>', BarcodeFormat.QR_CODE, 0, 0, qrHints)) },
-    { format: 'DataMatrix', text: 'LOT-2026-0815', image: matrixPng(new DataMatrixWriter().encode('LOT-2026-0815', BarcodeFormat.DATA_MATRIX, 0, 0, new Map())) },
+    {
+      format: 'QRCode',
+      text: 'https://example.org/site/42?x=<b>',
+      image: matrixPng(new QRCodeWriter().encode('https://example.org/site/42?x=<b>', BarcodeFormat.QR_CODE, 0, 0, qrHints)),
+    },
+    {
+      format: 'DataMatrix',
+      text: 'LOT-2026-0815',
+      image: matrixPng(new DataMatrixWriter().encode('LOT-2026-0815', BarcodeFormat.DATA_MATRIX, 0, 0, new Map())),
+    },
     { format: 'Aztec', text: 'AZTEC ticket 7', image: matrixPng(new AztecCodeWriter().encode('AZTEC ticket 7', BarcodeFormat.AZTEC, 0, 0)) },
     { format: 'EAN13', text: '4006381333931', image: barsPng(ean13Modules('4006381333931')) },
   ];

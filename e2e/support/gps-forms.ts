@@ -57,11 +57,10 @@ export async function storeRegisterForm(page: Page, appUrl: string, form: object
         [def, 'Plots', 'Field plots', json],
       );
       for (const e of list as { id: string; answers: object }[]) {
-        await db.run('INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 0, 1, ?, 0, 0, 0)', [
-          e.id,
-          def,
-          JSON.stringify(e.answers),
-        ]);
+        await db.run(
+          'INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 0, 1, ?, 0, 0, 0)',
+          [e.id, def, JSON.stringify(e.answers)],
+        );
       }
     },
     [REGISTER_DEF, JSON.stringify(form), entries] as const,

@@ -5,7 +5,13 @@ import type { Locator, Page } from 'playwright-core';
  * lie within `reach` of the one most to the west (and then north), as a user would aim at it.
  * None when the map shows no such pixel.
  */
-export async function dotOnPage(page: Page, area: Locator, rgb: [number, number, number], tolerance = 12, reach = 12): Promise<{ x: number; y: number } | undefined> {
+export async function dotOnPage(
+  page: Page,
+  area: Locator,
+  rgb: [number, number, number],
+  tolerance = 12,
+  reach = 12,
+): Promise<{ x: number; y: number } | undefined> {
   await page.addStyleTag({ content: '.maplibregl-marker, .maplibregl-popup { visibility: hidden !important; }' });
   const png = (await area.screenshot()).toString('base64');
   await page.addStyleTag({ content: '.maplibregl-marker, .maplibregl-popup { visibility: visible !important; }' });
@@ -33,7 +39,8 @@ export function pixelsNear(page: Page, png: string, rgb: readonly [number, numbe
       const px = ctx.getImageData(0, 0, img.width, img.height).data;
       const hits: [number, number][] = [];
       for (let i = 0; i < px.length; i += 4) {
-        if (Math.abs(px[i] - r) <= tol && Math.abs(px[i + 1] - g) <= tol && Math.abs(px[i + 2] - b) <= tol) hits.push([(i / 4) % img.width, Math.floor(i / 4 / img.width)]);
+        if (Math.abs(px[i] - r) <= tol && Math.abs(px[i + 1] - g) <= tol && Math.abs(px[i + 2] - b) <= tol)
+          hits.push([(i / 4) % img.width, Math.floor(i / 4 / img.width)]);
       }
       return hits;
     },

@@ -20,8 +20,7 @@ export const deviceRows = (page: Page, sql: string, params: unknown[] = []): Pro
   page.evaluate(([s, p]) => (window as unknown as DevHandle).tarnovaDev.db.db.query(s as string, p as unknown[]), [sql, params] as const);
 
 /** Navigates inside the app, as its own links do. */
-export const navigateInApp = (page: Page, url: string): Promise<boolean> =>
-  page.evaluate((u) => (window as unknown as DevHandle).tarnovaDev.navigate(u), url);
+export const navigateInApp = (page: Page, url: string): Promise<boolean> => page.evaluate((u) => (window as unknown as DevHandle).tarnovaDev.navigate(u), url);
 
 /** Waits until the stand-in has heard nothing for a moment after the request count given. */
 export async function standInIdle(standIn: DevServer, since: number): Promise<void> {

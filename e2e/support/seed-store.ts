@@ -35,7 +35,10 @@ export async function seedSurveys(page: Page, surveys: { id: number; name: strin
        VALUES (?, 'Sites', '', ?, 1, 1, 1, 1)`,
       [REGISTER_DEF, JSON.stringify({ elements: [{ type: 'text', name: 'site' }] })],
     ],
-    ['INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, deleted, archive) VALUES (?, ?, 1001, 1, ?, 0, 0)', [ENTRY, REGISTER_DEF, '{"site":"North"}']],
+    [
+      'INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, deleted, archive) VALUES (?, ?, 1001, 1, ?, 0, 0)',
+      [ENTRY, REGISTER_DEF, '{"site":"North"}'],
+    ],
   ];
   for (const s of surveys) {
     const json = JSON.stringify(s.json);

@@ -208,7 +208,10 @@ export class FakeMapView implements MapView {
   }
 
   removeLayer(id: string): void {
-    this.layers.splice(this.layers.findIndex((l) => l.id === id), 1);
+    this.layers.splice(
+      this.layers.findIndex((l) => l.id === id),
+      1,
+    );
     this.edits.push(`-layer ${id}`);
   }
 
@@ -278,7 +281,8 @@ export class FakeMapView implements MapView {
   /** The pointer over a feature of the layer, or leaving the layer. */
   hover(layer: string, id?: FeatureId): void {
     const event: LayerEvent = id === undefined ? 'mouseleave' : 'mousemove';
-    for (const h of this.layerHandlers.filter((x) => x.event === event && x.layer === layer)) h.handler(id === undefined ? { at: [0, 0] } : this.hitOn(layer, id));
+    for (const h of this.layerHandlers.filter((x) => x.event === event && x.layer === layer))
+      h.handler(id === undefined ? { at: [0, 0] } : this.hitOn(layer, id));
   }
 
   /** The topmost drawn feature of each shown layer at this point, top layer first. */

@@ -78,7 +78,10 @@ export class FakeZoomViewer implements ZoomViewer {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), h]);
   }
   removeHandler(name: string, h: Handler) {
-    this.handlers.set(name, (this.handlers.get(name) ?? []).filter((x) => x !== h));
+    this.handlers.set(
+      name,
+      (this.handlers.get(name) ?? []).filter((x) => x !== h),
+    );
   }
   destroy() {
     this.destroyed = true;

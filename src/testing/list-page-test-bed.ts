@@ -29,7 +29,12 @@ export interface ListPageBed {
  * definition lists loaded as at start-up), the browser NFC adapter, recorded overlays and
  * alerts, and the router's navigation recorded instead of done.
  */
-export async function configureListPageBed(pageModule: Type<unknown>, seed: ListSeed, params: Record<string, string>, providers: Provider[] = []): Promise<ListPageBed> {
+export async function configureListPageBed(
+  pageModule: Type<unknown>,
+  seed: ListSeed,
+  params: Record<string, string>,
+  providers: Provider[] = [],
+): Promise<ListPageBed> {
   declareProperties(FIRST_GROUP_PROPERTIES);
   const t = await startTestDb();
   await t.bridge.batch(seedStatements(seed));

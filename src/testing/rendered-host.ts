@@ -41,7 +41,11 @@ export interface RenderedHost {
  * the application's file list, over a started store: a register definition with a survey
  * definition holding `surveyForm`, and one entry.
  */
-export async function renderedHostBed(t: TestDb, surveyForm: object, registerForm: object = { elements: [{ type: 'text', name: 'farmer' }] }): Promise<RenderedHostBed> {
+export async function renderedHostBed(
+  t: TestDb,
+  surveyForm: object,
+  registerForm: object = { elements: [{ type: 'text', name: 'farmer' }] },
+): Promise<RenderedHostBed> {
   allowFormRendering();
   t.state.account = { ...t.state.account, user_id: 12, username: 'ana', fname: 'Ana', lname: 'Lima' };
   t.state.Ipaddress = 'acct';
@@ -50,15 +54,14 @@ export async function renderedHostBed(t: TestDb, surveyForm: object, registerFor
     HOST_REGISTER_DEF,
     JSON.stringify(registerForm),
   ]);
-  await t.bridge.run("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Visit', '', ?, NULL, 1)", [
-    HOST_SURVEY_DEF,
-    HOST_REGISTER_DEF,
-    JSON.stringify(surveyForm),
-  ]);
-  await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1, '{}', 5, 0, 0)", [
-    HOST_ENTRY,
-    HOST_REGISTER_DEF,
-  ]);
+  await t.bridge.run(
+    "INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Visit', '', ?, NULL, 1)",
+    [HOST_SURVEY_DEF, HOST_REGISTER_DEF, JSON.stringify(surveyForm)],
+  );
+  await t.bridge.run(
+    "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1, '{}', 5, 0, 0)",
+    [HOST_ENTRY, HOST_REGISTER_DEF],
+  );
   const files = new MemoryFileSystem();
   const quiet = { show: async () => undefined };
   const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, new FileSaveService(files, quiet), quiet);
@@ -78,7 +81,13 @@ export async function renderedHostBed(t: TestDb, surveyForm: object, registerFor
   const open = async (action: SurveyAction, ids: { surveyresultsid?: string; surveyregisterid?: string } = {}): Promise<RenderedHost> => {
     const fixture = TestBed.createComponent(SurveycComponent);
     const host = fixture.componentInstance;
-    Object.assign(host, { surveyaction: action, surveydefinitionid: HOST_SURVEY_DEF, surveyregisterdefinitionid: HOST_REGISTER_DEF, surveyregisterid: HOST_ENTRY, ...ids });
+    Object.assign(host, {
+      surveyaction: action,
+      surveydefinitionid: HOST_SURVEY_DEF,
+      surveyregisterdefinitionid: HOST_REGISTER_DEF,
+      surveyregisterid: HOST_ENTRY,
+      ...ids,
+    });
     fixture.detectChanges();
     await host.opened;
     const settle = async () => {

@@ -59,4 +59,3 @@ export function storedAnswersFor(model: SurveyModel): Record<string, unknown> {
   answers['not-a-question'] = { choicesauditor: 7, scoreauditor: '' };
   return answers;
 }
-

@@ -50,7 +50,17 @@ export function surveydefRecord(id: number, regdef: number, over: Partial<Survey
 }
 
 export function entryRecord(id: string, regdef: number, seq: number, over: Partial<SurveyregRecord> = {}): SurveyregRecord {
-  return { id, fksurveyregdefid: regdef, fkmobileuserid: 9, mobileuser_name: 'A B', updatesequence: seq, archive: 0, deleted: 0, resultjson: `{"n":"${id}"}`, ...over };
+  return {
+    id,
+    fksurveyregdefid: regdef,
+    fkmobileuserid: 9,
+    mobileuser_name: 'A B',
+    updatesequence: seq,
+    archive: 0,
+    deleted: 0,
+    resultjson: `{"n":"${id}"}`,
+    ...over,
+  };
 }
 
 export function resultRecord(id: string, entry: string, survey: number, seq: number, over: Partial<SurveyresultRecord> = {}): SurveyresultRecord {

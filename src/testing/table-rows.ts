@@ -9,5 +9,4 @@ export async function tableRows(bridge: SqliteBridge, tables: readonly string[])
 }
 
 /** How many rows each table holds. */
-export const rowCounts = (rows: TableRows): Record<string, number> =>
-  Object.fromEntries(Object.entries(rows).map(([t, r]) => [t, r.length]));
+export const rowCounts = (rows: TableRows): Record<string, number> => Object.fromEntries(Object.entries(rows).map(([t, r]) => [t, r.length]));

@@ -24,7 +24,10 @@ registerBarcodescannerWidget(deps);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function rendered(value?: unknown, readOnly = false) {
-  const { survey, question, el, unmount } = renderWidgetQuestion({ type: 'barcodescanner', name: 'code' }, { data: value !== undefined ? { code: value } : undefined, readOnly });
+  const { survey, question, el, unmount } = renderWidgetQuestion(
+    { type: 'barcodescanner', name: 'code' },
+    { data: value !== undefined ? { code: value } : undefined, readOnly },
+  );
   const q = (c: string) => el.querySelector<HTMLButtonElement>(`.tarnova-barcode__${c}`)!;
   return {
     survey,

@@ -48,7 +48,16 @@ describe('photo question', () => {
     const widget = cameralrupWidget(deps);
     widget.afterRender(question, el);
     const $ = (s: string) => el.querySelector(s) as HTMLElement & HTMLButtonElement & HTMLImageElement;
-    return { survey, question, el, widget, picture: $('img'), cameraButton: $('.cameralrup-camera'), deleteButton: $('.cameralrup-delete'), notice: $('.cameralrup-notice') };
+    return {
+      survey,
+      question,
+      el,
+      widget,
+      picture: $('img'),
+      cameraButton: $('.cameralrup-camera'),
+      deleteButton: $('.cameralrup-delete'),
+      notice: $('.cameralrup-notice'),
+    };
   }
 
   it('is a question type of its own that definitions can use', () => {

@@ -11,7 +11,14 @@ function formWith(trigger: object, extraTriggers: object[] = []): object {
       {
         name: 'p1',
         elements: [
-          { type: 'dropdown', name: 'level', choices: [{ value: 'h', text: 'High' }, { value: 'l', text: 'Low' }] },
+          {
+            type: 'dropdown',
+            name: 'level',
+            choices: [
+              { value: 'h', text: 'High' },
+              { value: 'l', text: 'Low' },
+            ],
+          },
           { type: 'text', name: 'site' },
         ],
       },
@@ -50,7 +57,7 @@ describe('e-mail request triggers', () => {
     ['roleemail', ROLE, '{"role":3,"surveyregisterid":"e-7","send":true,"title":"Alert h","body":"Site Dam 4"}'],
     ['useremail', USER, '{"title":"Alert h","body":"Site Dam 4","send":true}'],
     ['email', ADDRESS, '{"emailaddress":"Dam 4@example.org","send":false,"title":"Alert h","body":"Site Dam 4","from":"{site} desk"}'],
-  ])('%s queues its request with the answers\' values, in the fixed member order', async (type, trigger, json) => {
+  ])("%s queues its request with the answers' values, in the fixed member order", async (type, trigger, json) => {
     t.state.registerid = 'e-7';
     const survey = new SurveyModel(formWith(trigger));
     survey.setValue('site', 'Dam 4');
@@ -58,7 +65,7 @@ describe('e-mail request triggers', () => {
     expect(await queued()).toEqual([[type, json]]);
   });
 
-  it('queues markup and line breaks from answers as data of the JSON text, unescaped by the screen\'s text hook', async () => {
+  it("queues markup and line breaks from answers as data of the JSON text, unescaped by the screen's text hook", async () => {
     const survey = new SurveyModel(formWith(ADDRESS));
     survey.onProcessDynamicText.add((_s, options) => {
       if (typeof options.value === 'string') options.value = answerAsText(options.value);

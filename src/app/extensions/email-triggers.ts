@@ -249,8 +249,7 @@ export function emailTriggerTypes(state: StateService, db: DbService): TriggerTy
         {
           name: 'explanation',
           displayName: 'Explanation',
-          default:
-            'When the expression becomes true, an email is sent to all mobile users with the selected role and who can access this questionnaire.',
+          default: 'When the expression becomes true, an email is sent to all mobile users with the selected role and who can access this questionnaire.',
         },
       ],
       create: () => new RoleEmailTrigger(state, db),

@@ -9,7 +9,12 @@ import { SurveyService } from './survey.service';
 const FORMS = 'src/testing/fixtures/forms/';
 
 /** The engine's own functions, before anything of ours is registered. */
-const ENGINE_FUNCTIONS = new Map(FunctionFactory.Instance.getAll().map((name) => [name, (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name]]));
+const ENGINE_FUNCTIONS = new Map(
+  FunctionFactory.Instance.getAll().map((name) => [
+    name,
+    (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name],
+  ]),
+);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -76,7 +81,9 @@ describe('expression functions in the form engine', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('registers all 21, synchronous or asynchronous, cached or not, as listed', () => {
-    const kinds = expressionFunctions({ state: t.state, db }).flat().map((f) => [f.name, f.isAsync, f.useCache]);
+    const kinds = expressionFunctions({ state: t.state, db })
+      .flat()
+      .map((f) => [f.name, f.isAsync, f.useCache]);
     const registered = kinds.map(([name]) => [name, FunctionFactory.Instance.isAsyncFunction(name as string)]);
     expect(kinds).toHaveLength(21);
     expect(registered.filter(([, async]) => async).map(([n]) => n)).toEqual([
@@ -92,7 +99,9 @@ describe('expression functions in the form engine', () => {
   });
 
   it('replaces no function of the engine but `round`, which the forms expect to give text', () => {
-    const shadowed = [...ENGINE_FUNCTIONS.keys()].filter((name) => (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name] !== ENGINE_FUNCTIONS.get(name));
+    const shadowed = [...ENGINE_FUNCTIONS.keys()].filter(
+      (name) => (FunctionFactory.Instance as unknown as { functionHash: Record<string, unknown> }).functionHash[name] !== ENGINE_FUNCTIONS.get(name),
+    );
     expect(shadowed).toEqual(['round']);
   });
 
@@ -151,12 +160,7 @@ describe('expression functions in the form engine', () => {
           type: 'dropdown',
           name: 'village',
           choicesVisibleIf: "fk('district', 'village', {item})",
-          choices: [
-            { value: 'a', fk: 1 },
-            { value: 'b', fk: 1 },
-            { value: 'c', fk: 2 },
-            { value: 'd' },
-          ],
+          choices: [{ value: 'a', fk: 1 }, { value: 'b', fk: 1 }, { value: 'c', fk: 2 }, { value: 'd' }],
         },
       ],
     };
@@ -215,7 +219,14 @@ describe('expression functions in the form engine', () => {
       ['sumExternalbycriteria', ['visit', 'litres'], ''],
       ['fk', ['a'], false],
       ['diffTimeHM', [{}, []], undefined],
-      ['getDistancebetweencoords', [{ latitude: {}, longitude: [] }, { lat: Symbol.iterator, lng: 1 }], ' '],
+      [
+        'getDistancebetweencoords',
+        [
+          { latitude: {}, longitude: [] },
+          { lat: Symbol.iterator, lng: 1 },
+        ],
+        ' ',
+      ],
     ])('bad arguments: %s(%j) answers %j without a query and without throwing', async (name, args, value) => {
       const queries = vi.spyOn(t.bridge, 'query');
       expect(await answerOf(name, args)).toEqual(value);
@@ -252,7 +263,9 @@ describe('expression functions in the form engine', () => {
       const sums = vi.spyOn(t.db, 'getExternalSumFromSurveyResultBySurveyregid');
       expect(await evaluate("countanswers('farms.kind', 5) + sumExternal('visit', 'litres')")).toBe(17);
       await t.bridge.run(`INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES ('e3', 1, '{"kind":5}', 0, 0)`);
-      await t.bridge.run(`INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES ('r4', 'e1', 10, '{"litres":1}', 0, 0)`);
+      await t.bridge.run(
+        `INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES ('r4', 'e1', 10, '{"litres":1}', 0, 0)`,
+      );
       try {
         expect(await evaluate("countanswers('farms.kind', 5) + sumExternal('visit', 'litres')")).toBe(18);
         expect(counts).toHaveBeenCalledTimes(1);
@@ -342,7 +355,11 @@ describe('expression functions in the form engine', () => {
 
   describe('the public forms', () => {
     const files = readdirSync(FORMS).filter((f) => f.endsWith('.json'));
-    const OURS = new Set(expressionFunctions({ state: {} as never, db: {} as never }).flat().map((f) => f.name));
+    const OURS = new Set(
+      expressionFunctions({ state: {} as never, db: {} as never })
+        .flat()
+        .map((f) => f.name),
+    );
 
     it.each(files)('%s builds, and calls none of our functions', (file) => {
       const text = readFileSync(FORMS + file, 'utf8');

@@ -144,7 +144,14 @@ function answerTwice(call: EngineCall, state$: Observable<boolean>, notReady: st
 }
 
 const sync = (name: string, arity: number, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: false, useCache: false, empty, arity, body });
-const later = (name: string, arity: number, useCache: boolean, empty: unknown, body: Body): ExpressionFunction => ({ name, isAsync: true, useCache, empty, arity, body });
+const later = (name: string, arity: number, useCache: boolean, empty: unknown, body: Body): ExpressionFunction => ({
+  name,
+  isAsync: true,
+  useCache,
+  empty,
+  arity,
+  body,
+});
 
 const wrongArgs = (args: readonly unknown[], count: number) => args.length !== count;
 
@@ -228,7 +235,13 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
       }),
       later('getTablevalue', 1, true, '', function (args) {
         if (wrongArgs(args, 1)) return answer(this, '');
-        answerTwice(this, db.dbState(), 'Error getDdtablesvaluesbyid no response from database', () => db.getDdtablesvaluesbyid(args[0]), 'Error getDdtablesvaluesbyid error');
+        answerTwice(
+          this,
+          db.dbState(),
+          'Error getDdtablesvaluesbyid no response from database',
+          () => db.getDdtablesvaluesbyid(args[0]),
+          'Error getDdtablesvaluesbyid error',
+        );
       }),
       later('sumExternal', 2, false, '', function (args) {
         if (wrongArgs(args, 2)) return answer(this, '');
@@ -246,7 +259,13 @@ export function expressionFunctions(services: FunctionServices): ExpressionFunct
       }),
       later('getRegvalue', 1, false, '', function (args) {
         if (wrongArgs(args, 1)) return answer(this, '');
-        answerTwice(this, db.dbState(), 'Error getRegvalue no response from database', () => db.getSurveyregisterValueForQuestion(registerid(this), args[0]), 'Error getRegvalue error');
+        answerTwice(
+          this,
+          db.dbState(),
+          'Error getRegvalue no response from database',
+          () => db.getSurveyregisterValueForQuestion(registerid(this), args[0]),
+          'Error getRegvalue error',
+        );
       }),
       sync('getCurrentdate', 0, ' ', (args) => (args.length ? ' ' : values.localDate(new Date()))),
       sync('getCurrenttime', 0, '', (args) => (args.length ? '' : values.localTime(new Date()))),

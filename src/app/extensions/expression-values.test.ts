@@ -1,4 +1,16 @@
-import { addTime, diffTimeHM, differenceDays, distanceText, localDate, localTime, parseTime, positionMember, readPosition, roundText, timeToDec } from './expression-values';
+import {
+  addTime,
+  diffTimeHM,
+  differenceDays,
+  distanceText,
+  localDate,
+  localTime,
+  parseTime,
+  positionMember,
+  readPosition,
+  roundText,
+  timeToDec,
+} from './expression-values';
 
 describe('roundText', () => {
   it.each([

@@ -146,7 +146,12 @@ export function readPosition(value: unknown): LatLng | undefined {
   }
   if (position === null || typeof position !== 'object') return undefined;
   const o = position as Record<string, unknown>;
-  const pair = hasMember(o, 'latitude') && hasMember(o, 'longitude') ? [o['latitude'], o['longitude']] : hasMember(o, 'lat') && hasMember(o, 'lng') ? [o['lat'], o['lng']] : undefined;
+  const pair =
+    hasMember(o, 'latitude') && hasMember(o, 'longitude')
+      ? [o['latitude'], o['longitude']]
+      : hasMember(o, 'lat') && hasMember(o, 'lng')
+        ? [o['lat'], o['lng']]
+        : undefined;
   if (!pair) return undefined;
   const [lat, lng] = pair.map((v) => (v === null || v === undefined ? NaN : parseFloat(String(v))));
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;

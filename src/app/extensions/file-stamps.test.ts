@@ -25,7 +25,10 @@ describe('file stamping', () => {
 
   it('stamps the files the question takes, in the one change the engine reports, and leaves values written from outside alone', () => {
     let now = new Date(2026, 0, 9, 9, 30);
-    registerExpandfilequestionWidget(() => 'ana', () => now);
+    registerExpandfilequestionWidget(
+      () => 'ana',
+      () => now,
+    );
     const stored = { name: 'old.pdf', content: 'acct/files/2/o.txt' };
     const survey = new SurveyModel({
       elements: [
@@ -46,7 +49,10 @@ describe('file stamping', () => {
     // As the engine adds an uploaded file.
     question.value = [...question.value, { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt' }];
     const stamp = { date: '09/01/2026 09:30 AM', user: 'ana' };
-    const expected = [{ ...stored, ...stamp }, { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt', ...stamp }];
+    const expected = [
+      { ...stored, ...stamp },
+      { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/2/u.txt', ...stamp },
+    ];
     expect(survey.data['docs']).toEqual(expected);
     expect(changes).toEqual([expected]);
 
@@ -62,7 +68,9 @@ describe('file stamping', () => {
 
     // Inside a panel row the stamps reach the row, not a top-level answer of the file's name.
     survey.setValue('rooms', [{}]);
-    const inner = (survey.getQuestionByName('rooms') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels[0].getQuestionByName('shots');
+    const inner = (survey.getQuestionByName('rooms') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels[0].getQuestionByName(
+      'shots',
+    );
     widget.afterRender(inner, document.createElement('div'));
     inner.value = [{ name: 'room.jpg', content: 'acct/files/2/r.txt' }];
     expect(survey.data['rooms']).toEqual([{ shots: [{ name: 'room.jpg', content: 'acct/files/2/r.txt', date: '01/02/2026 18:00 PM', user: 'ana' }] }]);

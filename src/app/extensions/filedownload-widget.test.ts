@@ -14,7 +14,16 @@ registerFiledownloadWidget(new FileSaveService(files, toast), toast);
 function rendered(json: Record<string, unknown>) {
   const { question, el } = renderWidgetQuestion({ type: 'filedownload', name: 'doc', ...json });
   const button = el.querySelector('button')!;
-  return { question, el, button, click: () => new Promise<void>((done) => { button.click(); setTimeout(done, 20); }) };
+  return {
+    question,
+    el,
+    button,
+    click: () =>
+      new Promise<void>((done) => {
+        button.click();
+        setTimeout(done, 20);
+      }),
+  };
 }
 
 describe('filedownload question', () => {

@@ -21,7 +21,8 @@ export function registerFiledownloadWidget(saver: FileSaveService, toast: ToastP
       const { filename } = definitionOf(question);
       // The name comes from the definition: shown as text, never as markup.
       button.textContent = typeof filename === 'string' ? filename : '';
-      button.style.cssText = 'background:none;border:none;padding:0;color:#0645ad;text-decoration:underline;cursor:pointer;font:inherit;text-align:left;word-break:break-all';
+      button.style.cssText =
+        'background:none;border:none;padding:0;color:#0645ad;text-decoration:underline;cursor:pointer;font:inherit;text-align:left;word-break:break-all';
       button.onclick = () => void downloadFile(saver, toast, question);
     },
     willUnmount(_question: Question, el: HTMLElement) {

@@ -16,7 +16,8 @@ function form(indicator: object, locale = ''): SurveyModel {
   return new Model({ locale, pages: [{ name: 'p', elements: [{ type: 'indicator', name: 'ind', title: 'Water <br/>quality', ...OPTIONS, ...indicator }] }] });
 }
 
-const inner = (model: SurveyModel, name: string) => (model.getQuestionByName('ind') as unknown as { contentPanel: { getQuestionByName(n: string): Question } }).contentPanel.getQuestionByName(name);
+const inner = (model: SurveyModel, name: string) =>
+  (model.getQuestionByName('ind') as unknown as { contentPanel: { getQuestionByName(n: string): Question } }).contentPanel.getQuestionByName(name);
 const choices = (q: Question) => (q as Question & { choices: { value: unknown; text: string }[] }).choices.map((c) => [c.value, c.text]);
 
 describe('audit indicator question types', () => {
@@ -36,14 +37,28 @@ describe('audit indicator question types', () => {
 
   it('scale of 0 to 8: the options with a text become the same choices of both radiogroups, line breaks as <br>', () => {
     const model = form({});
-    const expected = [[0, 'None<br>at all'], [1, 'Some'], [2, 'Half'], [4, 'All'], [7, 'NA text'], [8, 'NAO text']];
+    const expected = [
+      [0, 'None<br>at all'],
+      [1, 'Some'],
+      [2, 'Half'],
+      [4, 'All'],
+      [7, 'NA text'],
+      [8, 'NAO text'],
+    ];
     expect(choices(inner(model, 'choicesselfassessor'))).toEqual(expected);
     expect(choices(inner(model, 'choicesauditor'))).toEqual(expected);
   });
 
   it('percentage scale: the auditor gets the fixed texts of the values the self assessor has, in the locale', () => {
     const model = form({ version: 2 }, 'fr');
-    expect(choices(inner(model, 'choicesselfassessor'))).toEqual([[0, 'Aucun'], [25, 'Some'], [50, 'Half'], [100, 'All'], ['NA', 'NA text'], ['NAO', 'NAO text']]);
+    expect(choices(inner(model, 'choicesselfassessor'))).toEqual([
+      [0, 'Aucun'],
+      [25, 'Some'],
+      [50, 'Half'],
+      [100, 'All'],
+      ['NA', 'NA text'],
+      ['NAO', 'NAO text'],
+    ]);
     expect(choices(inner(model, 'choicesauditor'))).toEqual([
       [0, 'Non-conformité systématique'],
       [25, 'Premières étapes, conformité de base'],

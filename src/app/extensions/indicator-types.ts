@@ -15,14 +15,25 @@ const SCORE_OF: Record<string, string> = { [SELF]: 'scoreselfassessor', [AUDITOR
 
 /** The options of the scale of 0 to 8, with their choice values. */
 const ZERO_TO_EIGHT: readonly [string, number | string][] = [
-  ['option1', 0], ['option2', 1], ['option3', 2], ['option4', 3], ['option5', 4], ['option6', 5],
-  ['notapplicable', 7], ['notapplicableolvuorganic', 8],
+  ['option1', 0],
+  ['option2', 1],
+  ['option3', 2],
+  ['option4', 3],
+  ['option5', 4],
+  ['option6', 5],
+  ['notapplicable', 7],
+  ['notapplicableolvuorganic', 8],
 ];
 
 /** The self assessor's options of the percentage scale (`version` 2). */
 const PERCENTAGE: readonly [string, number | string][] = [
-  ['option1', 0], ['option2', 25], ['option3', 50], ['option4', 75], ['option5', 100],
-  ['notapplicable', 'NA'], ['notapplicableolvuorganic', 'NAO'],
+  ['option1', 0],
+  ['option2', 25],
+  ['option3', 50],
+  ['option4', 75],
+  ['option5', 100],
+  ['notapplicable', 'NA'],
+  ['notapplicableolvuorganic', 'NAO'],
 ];
 
 /** The auditor's fixed texts of the percentage scale. */
@@ -45,16 +56,29 @@ function innerQuestions(kind: Kind): Json[] {
   return [
     hiddenLine('principle', 'Principle'),
     hiddenLine('criterion', 'Criterion'),
-    ...(zpl ? [hiddenLine('farmerinvolvement', 'Farmer involvement'), hiddenLine('enablingenvironment', 'Enabling environment')] : [hiddenLine('level', 'Level'), hiddenLine('pillar', 'Pillar')]),
+    ...(zpl
+      ? [hiddenLine('farmerinvolvement', 'Farmer involvement'), hiddenLine('enablingenvironment', 'Enabling environment')]
+      : [hiddenLine('level', 'Level'), hiddenLine('pillar', 'Pillar')]),
     hiddenLine('standard', 'Standard'),
     hiddenLine('indicatortype', 'Type'),
     { type: 'html', name: 'questiontitle' },
     { type: 'html', name: 'questionguidance' },
     ...(zpl ? [] : [text('shorttitle', '', { visible: false })]),
     { type: 'radiogroup', name: SELF, title: 'Self assessor', enableIf: '{EditSelfAssessorQuestion} = true' },
-    { type: 'radiogroup', name: AUDITOR, title: 'Auditor', startWithNewLine: false, visibleIf: '{ViewAuditorQuestion} = true', enableIf: '{EditAuditorQuestion} = true' },
+    {
+      type: 'radiogroup',
+      name: AUDITOR,
+      title: 'Auditor',
+      startWithNewLine: false,
+      visibleIf: '{ViewAuditorQuestion} = true',
+      enableIf: '{EditAuditorQuestion} = true',
+    },
     comment('commentselfassessor', 'Comment self assessor', { enableIf: '{EditSelfAssessorQuestion} = true' }),
-    comment('commentauditor', 'Comment auditor', { startWithNewLine: false, visibleIf: '{ViewAuditorQuestion} = true', enableIf: '{EditAuditorQuestion} = true' }),
+    comment('commentauditor', 'Comment auditor', {
+      startWithNewLine: false,
+      visibleIf: '{ViewAuditorQuestion} = true',
+      enableIf: '{EditAuditorQuestion} = true',
+    }),
     {
       type: 'comment',
       name: 'commentolvu',
@@ -87,7 +111,9 @@ function properties(kind: Kind): IJsonPropertyInfo[] {
     option('notapplicableolvuorganic', zpl ? 'Indicator NOT applicable for Organic.' : 'Indicator NOT applicable for Olvu Organic.'),
     option('principle', 'Principle'),
     option('criterion', 'Criterion'),
-    ...(zpl ? [option('farmerinvolvement', 'Farmer involvement'), option('enablingenvironment', 'Enabling environment')] : [option('level', 'Level'), option('pillar', 'Pillar')]),
+    ...(zpl
+      ? [option('farmerinvolvement', 'Farmer involvement'), option('enablingenvironment', 'Enabling environment')]
+      : [option('level', 'Level'), option('pillar', 'Pillar')]),
     option('standard', 'Standard', !zpl),
     option('indicatortype', 'Type'),
     ...(zpl ? [] : [option('zplquestion', 'ZPL question')]),
@@ -105,7 +131,8 @@ function localeTexts(json: unknown): unknown {
   return json;
 }
 
-const inner = (question: Question, name: string) => (question as unknown as { contentPanel?: { getQuestionByName(n: string): Question | null } }).contentPanel?.getQuestionByName(name) ?? null;
+const inner = (question: Question, name: string) =>
+  (question as unknown as { contentPanel?: { getQuestionByName(n: string): Question | null } }).contentPanel?.getQuestionByName(name) ?? null;
 const isPercentage = (question: Question) => question.getPropertyValue('version') === 2;
 
 /** Gives both radiogroups their choices from the indicator's own options. */

@@ -44,7 +44,11 @@ describe('getNativeFileConstructor', () => {
 
   it('gives null when the frame cannot be added at all', () => {
     const doc = {
-      body: { appendChild: () => { throw new Error('detached document'); } },
+      body: {
+        appendChild: () => {
+          throw new Error('detached document');
+        },
+      },
       createElement: () => document.createElement('iframe'),
     } as unknown as Document;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

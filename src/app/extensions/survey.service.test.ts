@@ -90,7 +90,11 @@ describe('SurveyService.InitialiseSurvey', () => {
     });
     const pick = survey.getQuestionByName('pick') as unknown as Record<string, unknown>;
     expect([pick['regdeftableid'], pick['dropdowntableid'], pick['surveyid'], pick['selectedquestionname'], pick['resetonstart']]).toEqual([
-      0, 0, 0, '', false,
+      0,
+      0,
+      0,
+      '',
+      false,
     ]);
     expect((survey.getQuestionByName('sum') as unknown as Record<string, unknown>)['isloadtrigger']).toBe(false);
     const box = survey.getPanelByName('box') as unknown as Record<string, unknown>;
@@ -126,14 +130,19 @@ describe('SurveyService.InitialiseSurvey', () => {
     expect(survey.jsonErrors).toBeNull();
     const q = survey.getQuestionByName('district') as unknown as Record<string, unknown> & { choices: { fk: number }[] };
     expect([q['header'], q['alert'], q['map'], q['regdeftableid'], q['selectedquestionname'], q['resetonstart']]).toEqual([
-      2, 1, 'show in map', 4, 'village', true,
+      2,
+      1,
+      'show in map',
+      4,
+      'village',
+      true,
     ]);
     expect([q['loaddynamic'], q['canmovemobile'], q['voicelanguage']]).toEqual(['group-a', false, 'fr']);
     expect(q.choices.map((c) => c.fk)).toEqual([7, 8]);
     expect((survey.getQuestionByName('trigger') as unknown as Record<string, unknown>)['isloadtrigger']).toBe(true);
     expect((survey.getPanelByName('box') as unknown as Record<string, unknown>)['titlecolor']).toBe(true);
 
-    const out = (survey.toJSON() as { pages: typeof definition[] }).pages[0];
+    const out = (survey.toJSON() as { pages: (typeof definition)[] }).pages[0];
     expect(out.elements[0]).toMatchObject({ header: 2, alert: 1, map: 'show in map', resetonstart: true, canmovemobile: false });
     expect(out.elements[0].choices).toEqual(definition.elements[0].choices);
     expect(out.elements[2]).toMatchObject({ titlecolor: true, elements: [{ loaddynamic: 'g' }] });
@@ -163,7 +172,12 @@ describe('SurveyService.InitialiseSurvey', () => {
       triggers: [{ type: 'gpscapture', sourcename: 'photo', setToName: 'pos' }],
     });
     expect(survey.jsonErrors).toBeNull();
-    expect(['pos', 'area', 'line'].map((n) => [survey.getQuestionByName(n).getType(), CustomWidgetCollection.Instance.getCustomWidget(survey.getQuestionByName(n))?.name])).toEqual([
+    expect(
+      ['pos', 'area', 'line'].map((n) => [
+        survey.getQuestionByName(n).getType(),
+        CustomWidgetCollection.Instance.getCustomWidget(survey.getQuestionByName(n))?.name,
+      ]),
+    ).toEqual([
       ['gpsposition', 'gpsposition'],
       ['gpspolygon', 'gpspolygon'],
       ['gpspolyline', 'gpspolyline'],
@@ -183,8 +197,8 @@ describe('SurveyService.InitialiseSurvey', () => {
       expect(await rows()).toBe(before);
     } finally {
       delete (globalThis as { Gpsreaderplugin?: unknown }).Gpsreaderplugin;
-      }
-    });
+    }
+  });
 
   it('registers the image zoom, barcode scanner and file download question types with one widget each', async () => {
     await serviceOn(t).InitialiseSurvey();
@@ -200,7 +214,10 @@ describe('SurveyService.InitialiseSurvey', () => {
     const zoom = survey.getQuestionByName('z') as unknown as Record<string, unknown>;
     expect([zoom['surveyid'], zoom['questionnaireid'], zoom['selectedquestionname']]).toEqual([1, 7, 'photos']);
     for (const name of ['imagezoom', 'barcodescanner', 'filedownload']) {
-      expect(CustomWidgetCollection.Instance.widgets.filter((w) => w.name === name), name).toHaveLength(1);
+      expect(
+        CustomWidgetCollection.Instance.widgets.filter((w) => w.name === name),
+        name,
+      ).toHaveLength(1);
     }
   });
 

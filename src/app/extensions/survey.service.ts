@@ -76,11 +76,7 @@ export class SurveyService {
 
   /** The trigger types, in the order they are declared. */
   triggerTypes(): TriggerType[] {
-    return [
-      ...emailTriggerTypes(this.state, this.db),
-      VALIDATE_SURVEY_TRIGGER,
-      GPS_CAPTURE_TRIGGER,
-    ];
+    return [...emailTriggerTypes(this.state, this.db), VALIDATE_SURVEY_TRIGGER, GPS_CAPTURE_TRIGGER];
   }
 
   /** The registration sequence, in its fixed order. */

@@ -86,7 +86,9 @@ export class VoiceRecording {
     try {
       file = await recorder.file(this.fileName);
     } catch (err) {
-      this.failed(err instanceof RecordingFileMissingError ? 'Could not find the recorded file. Please try again.' : 'Error reading recorded file. Please try again.');
+      this.failed(
+        err instanceof RecordingFileMissingError ? 'Could not find the recorded file. Please try again.' : 'Error reading recorded file. Please try again.',
+      );
       return;
     }
     if (!file.size) {

@@ -62,7 +62,13 @@ describe('voice notes question', () => {
     const widget = voicenotesWidget(deps);
     const view = widget.afterRender(question, el);
     const $ = (s: string) => el.querySelector(s) as HTMLButtonElement;
-    const ui = { record: $('.voicenotes-record'), play: $('.voicenotes-play'), remove: $('.voicenotes-delete'), label: $('.voicenotes-label'), duration: $('.voicenotes-duration') };
+    const ui = {
+      record: $('.voicenotes-record'),
+      play: $('.voicenotes-play'),
+      remove: $('.voicenotes-delete'),
+      label: $('.voicenotes-label'),
+      duration: $('.voicenotes-duration'),
+    };
     return { survey, question, el, widget, view, ...ui };
   }
 

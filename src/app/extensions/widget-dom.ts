@@ -1,6 +1,25 @@
 import { addIcons } from 'ionicons';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
-import { barcode, bulb, camera, checkmark, close, code, documentText, expand, globe, image, mic, micOff, play, radioButtonOn, refresh, scan, stop, trash } from 'ionicons/icons';
+import {
+  barcode,
+  bulb,
+  camera,
+  checkmark,
+  close,
+  code,
+  documentText,
+  expand,
+  globe,
+  image,
+  mic,
+  micOff,
+  play,
+  radioButtonOn,
+  refresh,
+  scan,
+  stop,
+  trash,
+} from 'ionicons/icons';
 
 let iconsReady = false;
 
@@ -8,7 +27,26 @@ let iconsReady = false;
 function ensureIcons(): void {
   if (iconsReady) return;
   iconsReady = true;
-  addIcons({ barcode, bulb, camera, checkmark, close, code, 'document-text': documentText, expand, globe, image, mic, 'mic-off': micOff, play, 'radio-button-on': radioButtonOn, refresh, scan, stop, trash });
+  addIcons({
+    barcode,
+    bulb,
+    camera,
+    checkmark,
+    close,
+    code,
+    'document-text': documentText,
+    expand,
+    globe,
+    image,
+    mic,
+    'mic-off': micOff,
+    play,
+    'radio-button-on': radioButtonOn,
+    refresh,
+    scan,
+    stop,
+    trash,
+  });
   try {
     if (typeof customElements !== 'undefined' && !customElements.get('ion-icon')) defineCustomElement();
   } catch (err) {

@@ -25,7 +25,11 @@ afterEach(() => {
 
 function form(source: Record<string, unknown>, trigger: Record<string, unknown> = {}) {
   return new SurveyModel({
-    elements: [{ name: 'src', ...source }, { type: 'gpsposition', name: 'where' }, { type: 'text', name: 'other' }],
+    elements: [
+      { name: 'src', ...source },
+      { type: 'gpsposition', name: 'where' },
+      { type: 'text', name: 'other' },
+    ],
     triggers: [{ type: 'gpscapture', sourcename: 'src', setToName: 'where', ...trigger }],
   });
 }

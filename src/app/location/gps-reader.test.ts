@@ -6,7 +6,12 @@ type Outcome = { ok: GpsCoordinates } | { error: unknown };
 
 function read(plugin: FakeGpsPlugin | undefined, geolocation?: FakeGeolocation | null): Outcome[] {
   const outcomes: Outcome[] = [];
-  getGpsCoordinates(plugin, (ok) => outcomes.push({ ok }), (error) => outcomes.push({ error }), geolocation);
+  getGpsCoordinates(
+    plugin,
+    (ok) => outcomes.push({ ok }),
+    (error) => outcomes.push({ error }),
+    geolocation,
+  );
   return outcomes;
 }
 
@@ -24,7 +29,11 @@ describe('getGpsCoordinates with the plugin', () => {
     ['a longitude of 0 under lng', { latitude: 4, lng: 0 }, { ok: { latitude: 4, longitude: 0 } }],
     ['lon as the last choice', { latitude: 4, lon: -3 }, { ok: { latitude: 4, longitude: -3 } }],
     ['longitude wins over lng', { latitude: 4, longitude: 1, lng: 2 }, { ok: { latitude: 4, longitude: 1 } }],
-    ['accuracy and altitude passed on', { latitude: 1, longitude: 2, accuracy: 7, altitude: '12' }, { ok: { latitude: 1, longitude: 2, accuracy: 7, altitude: '12' } }],
+    [
+      'accuracy and altitude passed on',
+      { latitude: 1, longitude: 2, accuracy: 7, altitude: '12' },
+      { ok: { latitude: 1, longitude: 2, accuracy: 7, altitude: '12' } },
+    ],
     ['an empty record', {}, { error: 'Invalid coordinates format: {}' }],
     ['an empty JSON text record', '{}', { error: 'Invalid coordinates format: {}' }],
     ['no latitude key', { y: 1, longitude: 2 }, { error: 'Invalid coordinates format: {"y":1,"longitude":2}' }],
@@ -67,7 +76,16 @@ describe('getGpsCoordinates with the plugin', () => {
     const plugin = new FakeGpsPlugin();
     read(plugin);
     expect(plugin.calls[0].options).toEqual(gpsreaderOptions(false));
-    expect(Object.keys(plugin.calls[0].options!)).toEqual(['minTime', 'minDistance', 'noWarn', 'useCache', 'satelliteData', 'buffer', 'bufferSize', 'signalStrength']);
+    expect(Object.keys(plugin.calls[0].options!)).toEqual([
+      'minTime',
+      'minDistance',
+      'noWarn',
+      'useCache',
+      'satelliteData',
+      'buffer',
+      'bufferSize',
+      'signalStrength',
+    ]);
   });
 
   it('reports the time-out at 30 s and still delivers a late reading', () => {
@@ -129,7 +147,12 @@ describe('getGpsCoordinates without the plugin', () => {
 describe('readGpsPoint (line and area questions)', () => {
   function point(plugin: FakeGpsPlugin | undefined, geo?: FakeGeolocation) {
     const outcomes: unknown[] = [];
-    readGpsPoint(plugin, (p) => outcomes.push({ ok: p }), (e) => outcomes.push({ error: e }), geo);
+    readGpsPoint(
+      plugin,
+      (p) => outcomes.push({ ok: p }),
+      (e) => outcomes.push({ error: e }),
+      geo,
+    );
     return outcomes;
   }
 

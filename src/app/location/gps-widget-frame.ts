@@ -202,7 +202,11 @@ export abstract class GpsQuestionWidget<Value> implements GpsWidgetInstance {
 
   /** Follows the engine's value and read-only changes and shows the answer; the last step of a subclass's constructor. */
   protected start(): void {
-    this.unwatch = watchQuestion(this.question, () => this.refresh(), () => this.applyReadOnly());
+    this.unwatch = watchQuestion(
+      this.question,
+      () => this.refresh(),
+      () => this.applyReadOnly(),
+    );
     this.refresh();
     this.applyReadOnly();
   }

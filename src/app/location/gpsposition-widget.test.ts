@@ -122,7 +122,15 @@ describe('MAP button and the question map', () => {
     expect(view.area.style.height).toBe('40vh');
     await vi.advanceTimersByTimeAsync(100);
     expect(map.liveMarkers.map((m) => [m.at, m.popupText, m.color, m.draggable])).toEqual([[[7.5, 0], 'GPS Location', '#3FB1CE', true]]);
-    expect(map.fits).toEqual([{ bounds: [[7.5, 0], [7.5, 0]], options: { padding: 100, duration: 1000, minZoom: 1, maxZoom: 15 } }]);
+    expect(map.fits).toEqual([
+      {
+        bounds: [
+          [7.5, 0],
+          [7.5, 0],
+        ],
+        options: { padding: 100, duration: 1000, minZoom: 1, maxZoom: 15 },
+      },
+    ]);
     expect(map.resized).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(map.resized).toBe(1);
@@ -174,7 +182,13 @@ describe('MAP button and the question map', () => {
     plugin.succeed({ latitude: 2, longitude: 2 });
     expect(first.removed).toBe(true);
     expect(map.liveMarkers.map((m) => m.at)).toEqual([[2, 2]]);
-    expect(map.fits.at(-1)).toMatchObject({ bounds: [[2, 2], [2, 2]], options: { padding: 100, maxZoom: 15 } });
+    expect(map.fits.at(-1)).toMatchObject({
+      bounds: [
+        [2, 2],
+        [2, 2],
+      ],
+      options: { padding: 100, maxZoom: 15 },
+    });
     commitText(view.tag, '');
     expect(map.liveMarkers[0].popupText).toBe('GPS Location');
   });
@@ -234,7 +248,14 @@ describe('MAP button and the question map', () => {
 describe('read-only', () => {
   it('disables the fields, GPS and RESET but not MAP, and follows the mode', () => {
     const view = render({}, { pos: { latitude: 1, longitude: 1, tag: '' } }, 'display');
-    expect([view.lat.disabled, view.lng.disabled, view.tag.disabled, view.gps.disabled, view.reset.disabled, view.map.disabled]).toEqual([true, true, true, true, true, false]);
+    expect([view.lat.disabled, view.lng.disabled, view.tag.disabled, view.gps.disabled, view.reset.disabled, view.map.disabled]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(view.tag.style.background).toBe('rgb(233, 236, 239)');
     expect(view.gps.style.opacity).toBe('0.5');
     view.survey.mode = 'edit';

@@ -167,14 +167,20 @@ export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> 
               this.lat.value = String(value.latitude);
               this.lng.value = String(value.longitude);
             }
-            this.map.openQuestionMap(value).then(() => this.refresh()).finally(done);
+            this.map
+              .openQuestionMap(value)
+              .then(() => this.refresh())
+              .finally(done);
           },
           (error) => {
             this.readingForMap = false;
             if (this.destroyed) return done();
             console.warn('gpsposition: reading failed', error);
             this.showStatus('Could not get GPS coordinates', true);
-            this.map.openQuestionMap(null).then(() => this.refresh()).finally(done);
+            this.map
+              .openQuestionMap(null)
+              .then(() => this.refresh())
+              .finally(done);
           },
         );
       });
@@ -218,7 +224,6 @@ export class GpspositionWidget extends GpsQuestionWidget<GpspositionValue | ''> 
     }
     this.showStatus('All values have been reset');
   }
-
 }
 
 /** Registers `gpsposition`; every rendered question reads through the plugin given here, or the web view. */

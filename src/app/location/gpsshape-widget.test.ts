@@ -51,7 +51,12 @@ async function openLoadedMap(view: ReturnType<typeof render>): Promise<FakeMapVi
   return bed.renderer.last;
 }
 
-const SQUARE: [number, number][] = [[0, 0], [0, 0.001], [0.001, 0.001], [0.001, 0]];
+const SQUARE: [number, number][] = [
+  [0, 0],
+  [0, 0.001],
+  [0.001, 0.001],
+  [0.001, 0],
+];
 
 /** The points the map shows, as [lng, lat]. */
 const shownPoints = (map: FakeMapView) => map.features(SHAPE_IDS.points).map((f) => (f.geometry as GeoJSON.Point).coordinates);
@@ -61,7 +66,15 @@ describe('line and area answers', () => {
     const view = render('gpspolyline');
     capture(view, 0, 0);
     capture(view, 0, 0.001);
-    expect(view.question.value).toEqual({ polyline: [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.001 }], distance: 111, datapoints: 2, tag: '' });
+    expect(view.question.value).toEqual({
+      polyline: [
+        { lat: 0, lng: 0 },
+        { lat: 0, lng: 0.001 },
+      ],
+      distance: 111,
+      datapoints: 2,
+      tag: '',
+    });
     expect(Object.keys(view.question.value)).toEqual(['polyline', 'distance', 'datapoints', 'tag']);
     expect(view.fields()).toEqual({ lat: '0', lng: '0.001', points: '2', distance: '111', tag: '' });
     expect(plugin.calls[0].options?.noWarn).toBe(true);
@@ -71,7 +84,16 @@ describe('line and area answers', () => {
     const view = render('gpspolygon');
     capture(view, 0, 0);
     capture(view, 0, 0.001);
-    expect(view.question.value).toEqual({ polyline: [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.001 }], distance: 222, datapoints: 2, area: 0, tag: '' });
+    expect(view.question.value).toEqual({
+      polyline: [
+        { lat: 0, lng: 0 },
+        { lat: 0, lng: 0.001 },
+      ],
+      distance: 222,
+      datapoints: 2,
+      area: 0,
+      tag: '',
+    });
   });
 
   it('an area of the small square: 445 m and 12 364 m², points to 7 places and a line to 6', () => {
@@ -87,7 +109,16 @@ describe('line and area answers', () => {
   });
 
   it('BACK takes the last point; BACK on one point leaves the reset record with the tag cleared', () => {
-    const view = render('gpspolygon', { polyline: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], distance: 1, datapoints: 2, area: 0, tag: 'field' });
+    const view = render('gpspolygon', {
+      polyline: [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      distance: 1,
+      datapoints: 2,
+      area: 0,
+      tag: 'field',
+    });
     view.press('back');
     expect(view.question.value).toEqual({ polyline: [{ lat: 1, lng: 1 }], distance: 0, datapoints: 1, area: 0, tag: 'field' });
     view.press('back');
@@ -97,7 +128,15 @@ describe('line and area answers', () => {
   });
 
   it('RESET leaves the reset record and zeros on the screen', () => {
-    const view = render('gpspolyline', { polyline: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], distance: 5, datapoints: 2, tag: 't' });
+    const view = render('gpspolyline', {
+      polyline: [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      distance: 5,
+      datapoints: 2,
+      tag: 't',
+    });
     view.press('reset');
     expect(view.question.value).toEqual({ polyline: [], distance: 0, datapoints: 0, tag: '' });
     expect(view.fields()).toEqual({ lat: '', lng: '', points: '0', distance: '0', tag: '' });
@@ -137,34 +176,111 @@ describe('the line and area map', () => {
     expect(shownPoints(map)).toHaveLength(2);
     expect(map.sources.has('polygon')).toBe(false);
     capture(view, 0.001, 0.001);
-    expect(shownPoints(map)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001]]);
+    expect(shownPoints(map)).toEqual([
+      [0, 0],
+      [0.001, 0],
+      [0.001, 0.001],
+    ]);
     expect(map.liveMarkers).toEqual([]);
     expect(map.layers.map((l) => l.id)).toEqual(['polygon-fill', 'polygon-outline', SHAPE_IDS.points]);
-    expect(map.sources.get('polygon')).toMatchObject({ geometry: { type: 'Polygon', coordinates: [[[0, 0], [0.001, 0], [0.001, 0.001], [0, 0]]] } });
+    expect(map.sources.get('polygon')).toMatchObject({
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [0.001, 0],
+            [0.001, 0.001],
+            [0, 0],
+          ],
+        ],
+      },
+    });
     capture(view, 0.001, 0);
     const edits = map.edits.slice(-6);
-    expect(edits).toEqual(['-layer polygon-outline', '-layer polygon-fill', '-source polygon', '+source polygon', '+layer polygon-fill', '+layer polygon-outline']);
+    expect(edits).toEqual([
+      '-layer polygon-outline',
+      '-layer polygon-fill',
+      '-source polygon',
+      '+source polygon',
+      '+layer polygon-fill',
+      '+layer polygon-outline',
+    ]);
   });
 
   it('a dragged point follows the pointer as the one marker there is, and edits its own point after the others were rebuilt', async () => {
-    const view = render('gpspolyline', { polyline: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], distance: 0, datapoints: 2, tag: '' });
+    const view = render('gpspolyline', {
+      polyline: [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      distance: 0,
+      datapoints: 2,
+      tag: '',
+    });
     const map = await openLoadedMap(view);
     capture(view, 1, 3);
-    expect(shownPoints(map)).toEqual([[1, 1], [2, 1], [3, 1]]);
+    expect(shownPoints(map)).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
     view.press('back');
     view.press('back');
-    view.question.value = { polyline: [{ lat: 5, lng: 5 }, { lat: 6, lng: 6 }, { lat: 7, lng: 7 }], distance: 0, datapoints: 3, tag: 'x' };
-    expect(shownPoints(map)).toEqual([[5, 5], [6, 6], [7, 7]]);
+    view.question.value = {
+      polyline: [
+        { lat: 5, lng: 5 },
+        { lat: 6, lng: 6 },
+        { lat: 7, lng: 7 },
+      ],
+      distance: 0,
+      datapoints: 3,
+      tag: 'x',
+    };
+    expect(shownPoints(map)).toEqual([
+      [5, 5],
+      [6, 6],
+      [7, 7],
+    ]);
     const held: unknown[] = [];
-    expect(map.dragFeature(SHAPE_IDS.points, 1, [[6.2, 6.1], [6.5, 6.25]], () => held.push([map.liveMarkers.map((m) => m.at), map.filters.get(SHAPE_IDS.points)]))).toBe(true);
+    expect(
+      map.dragFeature(
+        SHAPE_IDS.points,
+        1,
+        [
+          [6.2, 6.1],
+          [6.5, 6.25],
+        ],
+        () => held.push([map.liveMarkers.map((m) => m.at), map.filters.get(SHAPE_IDS.points)]),
+      ),
+    ).toBe(true);
     // While held, the pressed point is a marker under the pointer and its dot is hidden; once let go, only the dot is left.
     const hidden = ['!=', ['get', 'index'], 1];
-    expect(held).toEqual([[[[6.2, 6.1]], hidden], [[[6.5, 6.25]], hidden]]);
+    expect(held).toEqual([
+      [[[6.2, 6.1]], hidden],
+      [[[6.5, 6.25]], hidden],
+    ]);
     expect(map.liveMarkers).toEqual([]);
     expect(map.filters.get(SHAPE_IDS.points)).toBeNull();
-    expect(view.question.value.polyline).toEqual([{ lat: 5, lng: 5 }, { lat: 6.25, lng: 6.5 }, { lat: 7, lng: 7 }]);
-    expect(shownPoints(map)).toEqual([[5, 5], [6.5, 6.25], [7, 7]]);
-    expect(map.sources.get('polyline')).toMatchObject({ geometry: { coordinates: [[5, 5], [6.5, 6.25], [7, 7]] } });
+    expect(view.question.value.polyline).toEqual([
+      { lat: 5, lng: 5 },
+      { lat: 6.25, lng: 6.5 },
+      { lat: 7, lng: 7 },
+    ]);
+    expect(shownPoints(map)).toEqual([
+      [5, 5],
+      [6.5, 6.25],
+      [7, 7],
+    ]);
+    expect(map.sources.get('polyline')).toMatchObject({
+      geometry: {
+        coordinates: [
+          [5, 5],
+          [6.5, 6.25],
+          [7, 7],
+        ],
+      },
+    });
   });
 
   it('the first point on a shown map: the area fits to it, the line flies to zoom 16', async () => {
@@ -172,7 +288,13 @@ describe('the line and area map', () => {
     const areaMap = await openLoadedMap(area);
     capture(area, 5, 6);
     await vi.advanceTimersByTimeAsync(100);
-    expect(areaMap.fits.at(-1)).toEqual({ bounds: [[6, 5], [6, 5]], options: { padding: 100, duration: 1000, minZoom: 1, maxZoom: 18 } });
+    expect(areaMap.fits.at(-1)).toEqual({
+      bounds: [
+        [6, 5],
+        [6, 5],
+      ],
+      options: { padding: 100, duration: 1000, minZoom: 1, maxZoom: 18 },
+    });
 
     const line = render('gpspolyline');
     const lineMap = await openLoadedMap(line);
@@ -181,7 +303,15 @@ describe('the line and area map', () => {
     expect(lineMap.flights).toEqual([{ center: [6, 5], zoom: 16, duration: 1000 }]);
     expect(lineMap.sources.has('polyline')).toBe(false);
     capture(line, 5, 7);
-    expect(lineMap.sources.get('polyline')).toMatchObject({ geometry: { type: 'LineString', coordinates: [[6, 5], [7, 5]] } });
+    expect(lineMap.sources.get('polyline')).toMatchObject({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [6, 5],
+          [7, 5],
+        ],
+      },
+    });
     expect(lineMap.layers.map((l) => l.id)).toEqual(['polyline', SHAPE_IDS.points]);
   });
 
@@ -193,7 +323,15 @@ describe('the line and area map', () => {
     expect(shownPoints(map)).toHaveLength(12);
     expect(map.fits).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(map.fits).toEqual([{ bounds: [[4, 50], [4.011, 50.011]], options: { padding: 20, duration: 1000, minZoom: 1, maxZoom: 18 } }]);
+    expect(map.fits).toEqual([
+      {
+        bounds: [
+          [4, 50],
+          [4.011, 50.011],
+        ],
+        options: { padding: 20, duration: 1000, minZoom: 1, maxZoom: 18 },
+      },
+    ]);
     expect(map.resized).toBe(1);
   });
 
@@ -214,10 +352,27 @@ describe('the line and area map', () => {
     const view = render('gpspolygon', { polyline, distance: 445, datapoints: 4, area: 12364, tag: 'plot' });
     const map = await openLoadedMap(view);
     map.dragFeature(SHAPE_IDS.points, 2, [[0.0021234567, 0.0029876543]]);
-    const moved = [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.001 }, { lat: 0.0029877, lng: 0.0021235 }, { lat: 0.001, lng: 0 }];
+    const moved = [
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 0.001 },
+      { lat: 0.0029877, lng: 0.0021235 },
+      { lat: 0.001, lng: 0 },
+    ];
     expect(view.question.value).toEqual({ polyline: moved, distance: gpsPathDistance(moved, true), datapoints: 4, area: gpsPolygonArea(moved), tag: 'plot' });
     expect(view.question.value.area).toBeGreaterThan(12364);
-    expect(map.sources.get('polygon')).toMatchObject({ geometry: { coordinates: [[[0, 0], [0.001, 0], [0.0021235, 0.0029877], [0, 0.001], [0, 0]]] } });
+    expect(map.sources.get('polygon')).toMatchObject({
+      geometry: {
+        coordinates: [
+          [
+            [0, 0],
+            [0.001, 0],
+            [0.0021235, 0.0029877],
+            [0, 0.001],
+            [0, 0],
+          ],
+        ],
+      },
+    });
   });
 
   it('places stored numeric-text points correctly and draws the area from them', async () => {
@@ -225,8 +380,25 @@ describe('the line and area map', () => {
     const view = render('gpspolygon', { polyline, distance: '445', datapoints: '4', area: '12364', tag: '' });
     expect(view.fields()).toMatchObject({ lat: '0.001', lng: '0', points: '4', distance: '445', area: '12364' });
     const map = await openLoadedMap(view);
-    expect(shownPoints(map)).toEqual([[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001]]);
-    expect(map.sources.get('polygon')).toMatchObject({ geometry: { coordinates: [[[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001], [0, 0]]] } });
+    expect(shownPoints(map)).toEqual([
+      [0, 0],
+      [0.001, 0],
+      [0.001, 0.001],
+      [0, 0.001],
+    ]);
+    expect(map.sources.get('polygon')).toMatchObject({
+      geometry: {
+        coordinates: [
+          [
+            [0, 0],
+            [0.001, 0],
+            [0.001, 0.001],
+            [0, 0.001],
+            [0, 0],
+          ],
+        ],
+      },
+    });
   });
 
   it('a second MAP press only says the map is shown', async () => {
@@ -254,13 +426,28 @@ describe('the line and area map', () => {
 
 describe('read-only line and area questions', () => {
   it('disable every field and GPS, BACK and RESET; points stay put and nothing is stored', async () => {
-    const stored = { polyline: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], distance: 157249, datapoints: 2, tag: '' };
+    const stored = {
+      polyline: [
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ],
+      distance: 157249,
+      datapoints: 2,
+      tag: '',
+    };
     const view = render('gpspolyline', stored, { mode: 'display' });
     expect(['gps', 'back', 'reset', 'map'].map((b) => view.button(b as 'gps').disabled)).toEqual([true, true, true, false]);
     expect([...view.element.querySelectorAll('input')].every((i) => i.disabled)).toBe(true);
     const map = await openLoadedMap(view);
     expect(map.dragFeature(SHAPE_IDS.points, 0, [[9, 9]])).toBe(false);
-    expect([view.question.value, shownPoints(map), map.liveMarkers]).toEqual([stored, [[1, 1], [2, 2]], []]);
+    expect([view.question.value, shownPoints(map), map.liveMarkers]).toEqual([
+      stored,
+      [
+        [1, 1],
+        [2, 2],
+      ],
+      [],
+    ]);
   });
 });
 
@@ -297,22 +484,60 @@ describe('stored answers that are partly or wholly unreadable', () => {
     expect(view.survey.data).toEqual({ shape: stored });
     capture(view, 50.002, 4.002);
     const points = [...CORNERS, { lat: 50.002, lng: 4.002 }];
-    expect(view.question.value).toEqual({ polyline: points, distance: gpsPathDistance(points, true), datapoints: 5, area: gpsPolygonArea(points), tag: 'Meadow' });
+    expect(view.question.value).toEqual({
+      polyline: points,
+      distance: gpsPathDistance(points, true),
+      datapoints: 5,
+      area: gpsPolygonArea(points),
+      tag: 'Meadow',
+    });
   });
 
   it('a line whose first point lies off the globe opens at the first point that can be shown, and draws the rest', async () => {
-    const stored = { polyline: [{ lat: 95, lng: 4 }, { lat: 50, lng: 4 }, { lat: 50, lng: 200 }, { lat: 50.01, lng: 4.01 }, { lat: 50.02, lng: 4 }], distance: 0, datapoints: 5, tag: '' };
+    const stored = {
+      polyline: [
+        { lat: 95, lng: 4 },
+        { lat: 50, lng: 4 },
+        { lat: 50, lng: 200 },
+        { lat: 50.01, lng: 4.01 },
+        { lat: 50.02, lng: 4 },
+      ],
+      distance: 0,
+      datapoints: 5,
+      tag: '',
+    };
     const view = render('gpspolyline', stored);
     const map = await openLoadedMap(view);
     expect(map.options).toMatchObject({ center: [4, 50], zoom: 13 });
     expect(view.status.textContent).toBe('Points outside the map are not drawn: 2');
-    expect(shownPoints(map)).toEqual([[4, 50], [4.01, 50.01], [4, 50.02]]);
-    expect(map.sources.get('polyline')).toMatchObject({ geometry: { coordinates: [[4, 50], [4.01, 50.01], [4, 50.02]] } });
+    expect(shownPoints(map)).toEqual([
+      [4, 50],
+      [4.01, 50.01],
+      [4, 50.02],
+    ]);
+    expect(map.sources.get('polyline')).toMatchObject({
+      geometry: {
+        coordinates: [
+          [4, 50],
+          [4.01, 50.01],
+          [4, 50.02],
+        ],
+      },
+    });
     await vi.advanceTimersByTimeAsync(200);
-    expect(map.fits[0].bounds).toEqual([[4, 50], [4.01, 50.02]]);
+    expect(map.fits[0].bounds).toEqual([
+      [4, 50],
+      [4.01, 50.02],
+    ]);
     // Dragging a shown point edits that point, not one that is not shown.
     map.dragFeature(SHAPE_IDS.points, 3, [[4.02, 50.01]]);
-    expect(view.question.value.polyline).toEqual([{ lat: 95, lng: 4 }, { lat: 50, lng: 4 }, { lat: 50, lng: 200 }, { lat: 50.01, lng: 4.02 }, { lat: 50.02, lng: 4 }]);
+    expect(view.question.value.polyline).toEqual([
+      { lat: 95, lng: 4 },
+      { lat: 50, lng: 4 },
+      { lat: 50, lng: 200 },
+      { lat: 50.01, lng: 4.02 },
+      { lat: 50.02, lng: 4 },
+    ]);
   });
 
   it('a line with every point off the globe opens at the world view', async () => {

@@ -46,8 +46,7 @@ export const LINE: ShapeKind = { name: 'gpspolyline', area: false, decimals: 6, 
 export const AREA: ShapeKind = { name: 'gpspolygon', area: true, decimals: 7, drawnFrom: 3 };
 
 const isNumeric = (v: unknown) => v !== null && v !== '' && typeof v !== 'boolean' && Number.isFinite(Number(v));
-const isPoint = (p: unknown): p is GpsPoint =>
-  p !== null && typeof p === 'object' && isNumeric((p as GpsPoint).lat) && isNumeric((p as GpsPoint).lng);
+const isPoint = (p: unknown): p is GpsPoint => p !== null && typeof p === 'object' && isNumeric((p as GpsPoint).lat) && isNumeric((p as GpsPoint).lng);
 
 /** Whether the map can show the point: a readable point may still lie off the globe. */
 export const onGlobe = (p: GpsPoint) => Math.abs(Number(p.lat)) <= 90 && Math.abs(Number(p.lng)) <= 180;
@@ -131,7 +130,12 @@ export function drawShape(view: MapView, kind: ShapeKind, allPoints: readonly Gp
     drop([SHAPE_IDS.areaOutline, SHAPE_IDS.areaFill], SHAPE_IDS.areaSource);
     if (points.length < kind.drawnFrom) return;
     view.addGeoJsonSource(SHAPE_IDS.areaSource, { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] } });
-    const fill: LayerSpecification = { id: SHAPE_IDS.areaFill, type: 'fill', source: SHAPE_IDS.areaSource, paint: { 'fill-color': '#3FB1CE', 'fill-opacity': 0.5 } };
+    const fill: LayerSpecification = {
+      id: SHAPE_IDS.areaFill,
+      type: 'fill',
+      source: SHAPE_IDS.areaSource,
+      paint: { 'fill-color': '#3FB1CE', 'fill-opacity': 0.5 },
+    };
     const outline: LayerSpecification = {
       id: SHAPE_IDS.areaOutline,
       type: 'line',
@@ -395,10 +399,18 @@ function registerShape(widgets: CustomWidgetCollection, kind: ShapeKind, plugin:
   });
 }
 
-export function registerGpspolylineWidget(widgets: CustomWidgetCollection, plugin: Gpsreaderplugin | null | undefined, renderer: RendererSource = loadMaplibreRenderer): void {
+export function registerGpspolylineWidget(
+  widgets: CustomWidgetCollection,
+  plugin: Gpsreaderplugin | null | undefined,
+  renderer: RendererSource = loadMaplibreRenderer,
+): void {
   registerShape(widgets, LINE, plugin, renderer);
 }
 
-export function registerGpspolygonWidget(widgets: CustomWidgetCollection, plugin: Gpsreaderplugin | null | undefined, renderer: RendererSource = loadMaplibreRenderer): void {
+export function registerGpspolygonWidget(
+  widgets: CustomWidgetCollection,
+  plugin: Gpsreaderplugin | null | undefined,
+  renderer: RendererSource = loadMaplibreRenderer,
+): void {
   registerShape(widgets, AREA, plugin, renderer);
 }

@@ -19,10 +19,25 @@ export interface MapRendererUnderTest {
 }
 
 const BLANK = { version: 8 as const, sources: {}, layers: [{ id: 'background', type: 'background' as const, paint: { 'background-color': '#ffffff' } }] };
-const point = (key: string, at: LngLatPair): Feature => ({ type: 'Feature', geometry: { type: 'Point', coordinates: at }, properties: { key, name: `point ${key}` } });
+const point = (key: string, at: LngLatPair): Feature => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: at },
+  properties: { key, name: `point ${key}` },
+});
 const square = (key: string, half: number): Feature => ({
   type: 'Feature',
-  geometry: { type: 'Polygon', coordinates: [[[-half, -half], [half, -half], [half, half], [-half, half], [-half, -half]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [-half, -half],
+        [half, -half],
+        [half, half],
+        [-half, half],
+        [-half, -half],
+      ],
+    ],
+  },
   properties: { key },
 });
 const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
@@ -112,7 +127,10 @@ export function mapRendererContract(label: string, make: () => MapRendererUnderT
       view.setFilter('dots', null);
       await under.settled(view);
       await under.tapAt(view, [0, 0]);
-      expect(heard).toEqual([['dots', 'Q'], ['dots', 'P']]);
+      expect(heard).toEqual([
+        ['dots', 'Q'],
+        ['dots', 'P'],
+      ]);
     });
 
     it('a drag starts on the pressed feature, follows the pointer and ends where it is let go, and the map does not pan meanwhile', async () => {

@@ -15,10 +15,18 @@ roads_bridges_highway address_label water_waterway_label roads_oneway roads_labe
 earth_label_islands water_label_lakes roads_shields roads_labels_major pois places_subplace places_region
 places_locality places_country`.split(/\s+/);
 
-type Layer = LayerSpecification & { source?: string; 'source-layer'?: string; filter?: unknown; minzoom?: number; maxzoom?: number; paint?: Record<string, unknown>; layout?: Record<string, unknown> };
+type Layer = LayerSpecification & {
+  source?: string;
+  'source-layer'?: string;
+  filter?: unknown;
+  minzoom?: number;
+  maxzoom?: number;
+  paint?: Record<string, unknown>;
+  layout?: Record<string, unknown>;
+};
 const layers = (builtin as { layers: Layer[] }).layers;
 const byId = new Map(layers.map((l) => [l.id, l]));
-const countBy = <T,>(items: T[], key: (t: T) => string) => items.reduce<Record<string, number>>((acc, t) => ((acc[key(t)] = (acc[key(t)] ?? 0) + 1), acc), {});
+const countBy = <T>(items: T[], key: (t: T) => string) => items.reduce<Record<string, number>>((acc, t) => ((acc[key(t)] = (acc[key(t)] ?? 0) + 1), acc), {});
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('the shipped layer list', () => {
@@ -36,20 +44,42 @@ describe('the shipped layer list', () => {
       const expected = layer.id === 'address_label' ? 'buildings' : layer.id.split('_')[0];
       expect(layer['source-layer'], layer.id).toBe(expected);
     }
-    expect(countBy(layers.slice(1), (l) => l['source-layer']!)).toEqual({ earth: 2, landcover: 1, landuse: 11, water: 6, roads: 41, buildings: 2, boundaries: 2, places: 4, pois: 1 });
+    expect(countBy(layers.slice(1), (l) => l['source-layer']!)).toEqual({
+      earth: 2,
+      landcover: 1,
+      landuse: 11,
+      water: 6,
+      roads: 41,
+      buildings: 2,
+      boundaries: 2,
+      places: 4,
+      pois: 1,
+    });
     expect(layers.filter((l) => l.filter !== undefined)).toHaveLength(69);
   });
 
   it('has the zoom limits', () => {
     const bridgesFrom12 = IDS.filter((id) => id.startsWith('roads_bridges_') && id !== 'roads_bridges_highway');
     const minzoom: Record<string, number> = {
-      water_river: 9, roads_labels_major: 11, roads_major_casing_late: 12, roads_highway_casing_late: 12,
+      water_river: 9,
+      roads_labels_major: 11,
+      roads_major_casing_late: 12,
+      roads_highway_casing_late: 12,
       ...Object.fromEntries(bridgesFrom12.map((id) => [id, 12])),
-      roads_taxiway: 13, roads_minor_service_casing: 13, roads_link_casing: 13, water_waterway_label: 13,
-      water_stream: 14, roads_labels_minor: 15, roads_oneway: 16, address_label: 18,
+      roads_taxiway: 13,
+      roads_minor_service_casing: 13,
+      roads_link_casing: 13,
+      water_waterway_label: 13,
+      water_stream: 14,
+      roads_labels_minor: 15,
+      roads_oneway: 16,
+      address_label: 18,
     };
     expect(Object.fromEntries(layers.filter((l) => l.minzoom !== undefined).map((l) => [l.id, l.minzoom]))).toEqual(minzoom);
-    expect(Object.fromEntries(layers.filter((l) => l.maxzoom !== undefined).map((l) => [l.id, l.maxzoom]))).toEqual({ roads_major_casing_early: 12, roads_highway_casing_early: 12 });
+    expect(Object.fromEntries(layers.filter((l) => l.maxzoom !== undefined).map((l) => [l.id, l.maxzoom]))).toEqual({
+      roads_major_casing_early: 12,
+      roads_highway_casing_early: 12,
+    });
   });
 
   it('has the telling colours and curves', () => {

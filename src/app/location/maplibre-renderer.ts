@@ -239,7 +239,14 @@ export const maplibreRenderer: MapRenderer = {
     addProtocol('pmtiles', new Protocol().tile);
   },
   createMap(container: HTMLElement, options: MapViewOptions): MapView {
-    const map = new MaplibreMap({ container, style: options.style, center: options.center, zoom: options.zoom, pitch: options.pitch, bearing: options.bearing });
+    const map = new MaplibreMap({
+      container,
+      style: options.style,
+      center: options.center,
+      zoom: options.zoom,
+      pitch: options.pitch,
+      bearing: options.bearing,
+    });
     return new MaplibreView(map);
   },
   createMarker(map: MapView, options: MarkerOptions): MapMarker {

@@ -17,8 +17,22 @@ describe('fitQuestionMap', () => {
     ['line and area', SHAPE_MAP, 18, 14],
   ])('%s: fits within zoom 1 to %i, and flies to the first point at zoom %i when the fit fails', async (_name, kind, maxZoom, fallback) => {
     const { map, view } = await loadedMap(kind);
-    map.fitQuestionMap([{ lat: 1, lng: 2 }, { lat: 3, lng: -4 }], false);
-    expect(view.fits).toEqual([{ bounds: [[-4, 1], [2, 3]], options: { padding: kind.margin(2), duration: 1000, minZoom: 1, maxZoom } }]);
+    map.fitQuestionMap(
+      [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: -4 },
+      ],
+      false,
+    );
+    expect(view.fits).toEqual([
+      {
+        bounds: [
+          [-4, 1],
+          [2, 3],
+        ],
+        options: { padding: kind.margin(2), duration: 1000, minZoom: 1, maxZoom },
+      },
+    ]);
     view.failFit = true;
     map.fitQuestionMap([{ lat: '7', lng: '8' }], true);
     expect(view.flights).toEqual([{ center: [8, 7], zoom: fallback, duration: 1000 }]);
@@ -32,7 +46,10 @@ describe('fitQuestionMap', () => {
     map.fitQuestionMap([{ lat: 1, lng: 1 }], false);
     map.fitQuestionMap([{ lat: 2, lng: 2 }], false);
     map.fitQuestionMap([{ lat: 3, lng: 3 }], true);
-    expect(view.fits.map((f) => f.bounds[0])).toEqual([[1, 1], [3, 3]]);
+    expect(view.fits.map((f) => f.bounds[0])).toEqual([
+      [1, 1],
+      [3, 3],
+    ]);
   });
 });
 

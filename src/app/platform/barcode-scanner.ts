@@ -2,7 +2,19 @@ import { InjectionToken } from '@angular/core';
 
 /** The code formats a scan can look for. */
 export const BARCODE_FORMAT_NAMES = [
-  'DataMatrix', 'QRCode', 'Code128', 'Code39', 'Code93', 'EAN13', 'EAN8', 'UPCA', 'UPCE', 'PDF417', 'Aztec', 'ITF', 'Codabar',
+  'DataMatrix',
+  'QRCode',
+  'Code128',
+  'Code39',
+  'Code93',
+  'EAN13',
+  'EAN8',
+  'UPCA',
+  'UPCE',
+  'PDF417',
+  'Aztec',
+  'ITF',
+  'Codabar',
 ] as const;
 
 export type BarcodeFormatName = (typeof BARCODE_FORMAT_NAMES)[number];

@@ -1,12 +1,6 @@
 import type { BrowserMultiFormatReader, IScannerControls } from '@zxing/browser';
 import type { Result } from '@zxing/library';
-import {
-  BarcodeScanOptions,
-  BarcodeScanResult,
-  BarcodeScannerPort,
-  SCAN_CANCELLED,
-  withTimeout,
-} from './barcode-scanner';
+import { BarcodeScanOptions, BarcodeScanResult, BarcodeScannerPort, SCAN_CANCELLED, withTimeout } from './barcode-scanner';
 
 export const NO_CODE_IN_IMAGE = 'No barcode found in the image';
 

@@ -7,7 +7,10 @@ import { CapacitorCamera } from './capacitor-camera';
 describe('device camera', () => {
   it('asks for one JPEG photo as Base64 at the quality given, from the camera', async () => {
     const asked: ImageOptions[] = [];
-    const camera = new CapacitorCamera({ getPhoto: async (o: ImageOptions) => (asked.push(o), { base64String: 'QUJD', format: 'jpeg', saved: false }) } as Pick<CameraPlugin, 'getPhoto'>);
+    const camera = new CapacitorCamera({ getPhoto: async (o: ImageOptions) => (asked.push(o), { base64String: 'QUJD', format: 'jpeg', saved: false }) } as Pick<
+      CameraPlugin,
+      'getPhoto'
+    >);
     expect(await camera.takePhoto({ quality: 30 })).toBe('QUJD');
     expect(asked[0]).toMatchObject({ quality: 30, resultType: 'base64', source: 'CAMERA', allowEditing: false });
   });

@@ -1,10 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  BarcodeFormat,
-  BarcodeScanner,
-  BarcodeScannerPlugin,
-  GoogleBarcodeScannerModuleInstallState,
-} from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner, BarcodeScannerPlugin, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeFormatName, BarcodeScanOptions, BarcodeScanResult, BarcodeScannerPort, enabledFormats, withTimeout } from './barcode-scanner';
 
 export type MlkitScanner = Pick<

@@ -14,7 +14,8 @@ const bytesOf = (text: string) => encoder.encode(text).length;
 
 /** The characters of a text as a reader sees them, so a cut never splits one. */
 function characters(text: string): string[] {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl)
+    return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
   return Array.from(text);
 }
 

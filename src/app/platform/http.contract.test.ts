@@ -8,7 +8,11 @@ let peer: Awaited<ReturnType<typeof startHttpContractServer>>;
 beforeAll(async () => (peer = await startHttpContractServer()));
 afterAll(() => peer.close());
 
-httpContract('the fetch adapter', () => new FetchHttp(), () => peer.base);
+httpContract(
+  'the fetch adapter',
+  () => new FetchHttp(),
+  () => peer.base,
+);
 
 describe('the device adapter rebuilds the body text the native layer decoded', () => {
   const json = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -40,7 +44,9 @@ describe('the device adapter with a plugin that misbehaves', () => {
     ['answers nothing', () => Promise.resolve(undefined), 'network'],
     ['never answers', () => new Promise(() => undefined), 'timeout'],
   ])('fails as a transport failure, carrying nothing of the call, when the plugin %s', async (_, answer, reason) => {
-    const err = await adapter(answer).request(request).catch((e: unknown) => e);
+    const err = await adapter(answer)
+      .request(request)
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect((err as HttpTransportError).reason).toBe(reason);
     expect(String((err as Error).message)).not.toContain('secret');

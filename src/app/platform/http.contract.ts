@@ -12,8 +12,7 @@ export interface HttpContractOptions {
 /** The contract every HTTP adapter keeps, against the peer of `startHttpContractServer`. */
 export function httpContract(name: string, make: () => HttpPort, base: () => string, options: HttpContractOptions = { bodies: 'exact' }) {
   describe(`${name} keeps the HTTP contract`, () => {
-    const answer = (status: number, body: string, type = 'application/json') =>
-      `${base()}answer/${status}?${new URLSearchParams({ body, type }).toString()}`;
+    const answer = (status: number, body: string, type = 'application/json') => `${base()}answer/${status}?${new URLSearchParams({ body, type }).toString()}`;
 
     it('hands back any status with its body', async () => {
       const cases: [number, string, string?][] = [
@@ -50,13 +49,17 @@ export function httpContract(name: string, make: () => HttpPort, base: () => str
     });
 
     it('gives up after the time-out', async () => {
-      const err = await make().request({ method: 'GET', url: base() + 'hang', timeoutMs: 150 }).catch((e: unknown) => e);
+      const err = await make()
+        .request({ method: 'GET', url: base() + 'hang', timeoutMs: 150 })
+        .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(HttpTransportError);
       expect((err as HttpTransportError).reason).toBe('timeout');
     });
 
     it('fails as a network failure when nothing answers', async () => {
-      const err = await make().request({ method: 'GET', url: base() + 'drop', timeoutMs: 5000 }).catch((e: unknown) => e);
+      const err = await make()
+        .request({ method: 'GET', url: base() + 'drop', timeoutMs: 5000 })
+        .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(HttpTransportError);
       expect((err as HttpTransportError).reason).toBe('network');
     });

@@ -58,7 +58,10 @@ export class OpfsSqliteDatabase {
       // Bytes SQLite refuses are copied aside and left where they are.
       const bytes = safeExport(pool, path);
       db.close();
-      if (bytes) await keepAside(options.legacy, name, bytes).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
+      if (bytes)
+        await keepAside(options.legacy, name, bytes).catch((copyErr) =>
+          console.error('The unreadable database could not be copied aside:', errorText(copyErr)),
+        );
       throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
     // A new file gets pages of 16 KB: a photo of a megabyte then takes a quarter of the file
@@ -156,7 +159,9 @@ async function acquirePool(api: Sqlite3Static, directory: string): Promise<SAHPo
   for (let attempt = 1; ; attempt++) {
     try {
       // Without `preserveOnInitFailure` a failed start deletes the pool, data and all.
-      return await api.installOpfsSAHPoolVfs({ name, directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await api.installOpfsSAHPoolVfs({ name, directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
+        Sqlite3Static['installOpfsSAHPoolVfs']
+      >[0]);
     } catch (err) {
       if (attempt >= ACQUIRE_ATTEMPTS) throw err;
       await new Promise((resolve) => setTimeout(resolve, ACQUIRE_PAUSE_MS));

@@ -24,9 +24,17 @@ describe('NFC tag records', () => {
     ['a language code reaching past the payload', [{ tnf: 1, type: T, payload: [0x05, ...ascii('en'), ...ascii('rc')] }], { rc1: '', rc2: '', rc3: '' }],
     ['a language code reaching the end exactly', [{ tnf: 1, type: T, payload: [0x02, ...ascii('en')] }], { rc1: '', rc2: '', rc3: '' }],
     ['invalid UTF-8', [{ tnf: 1, type: T, payload: payload([...ascii('rc1:x'), 0xc3, 0x28, 0xff]) }], { rc1: 'x\ufffd(\ufffd', rc2: '', rc3: '' }],
-    ['bytes as signed numbers', [{ tnf: 1, type: T, payload: payload(utf8('rc1:Café').map((b) => (b > 127 ? b - 256 : b))) }], { rc1: 'Café', rc2: '', rc3: '' }],
+    [
+      'bytes as signed numbers',
+      [{ tnf: 1, type: T, payload: payload(utf8('rc1:Café').map((b) => (b > 127 ? b - 256 : b))) }],
+      { rc1: 'Café', rc2: '', rc3: '' },
+    ],
     ['reserved status bit 6 set', [{ tnf: 1, type: T, payload: payload(utf8('rc1:A'), 'en', 0x42) }], { rc1: 'A', rc2: '', rc3: '' }],
-    ['UTF-16 big-endian text', [{ tnf: 1, type: T, payload: [0x82, ...ascii('en'), ...[...'rc1:Zoë'].flatMap((c) => [0, c.charCodeAt(0)])] }], { rc1: 'Zoë', rc2: '', rc3: '' }],
+    [
+      'UTF-16 big-endian text',
+      [{ tnf: 1, type: T, payload: [0x82, ...ascii('en'), ...[...'rc1:Zoë'].flatMap((c) => [0, c.charCodeAt(0)])] }],
+      { rc1: 'Zoë', rc2: '', rc3: '' },
+    ],
     [
       'UTF-16 text with a little-endian byte order mark',
       [{ tnf: 1, type: T, payload: [0x82, ...ascii('en'), 0xff, 0xfe, ...[...'rc2:Zoë'].flatMap((c) => [c.charCodeAt(0), 0])] }],

@@ -61,14 +61,11 @@ export function bridgeContract(name: string, make: () => SqliteBridge) {
       ]);
       await expect(batch).rejects.toThrow(/UNIQUE/);
       expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
-      const ok = await db.batch([
-        { sql: 'INSERT INTO t (id) VALUES (2)' },
-        { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['done'] },
-      ]);
+      const ok = await db.batch([{ sql: 'INSERT INTO t (id) VALUES (2)' }, { sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['done'] }]);
       expect(ok.map((r) => r.changes)).toEqual([1, 1]);
     });
 
-    it('a batch that repeats one statement binds each one\'s own values, the missing ones as NULL', async () => {
+    it("a batch that repeats one statement binds each one's own values, the missing ones as NULL", async () => {
       const sql = 'INSERT INTO t (id, v, n) VALUES (?, ?, ?)';
       const results = await db.batch([
         { sql, params: [1, 'a', 10] },
@@ -95,7 +92,9 @@ export function bridgeContract(name: string, make: () => SqliteBridge) {
       ]);
       await expect(batch).rejects.toThrow(/No row was changed/);
       expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
-      await expect(db.batch([{ sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['ok'], mustChange: true }])).resolves.toEqual([{ changes: 1, lastId: expect.any(Number) }]);
+      await expect(db.batch([{ sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['ok'], mustChange: true }])).resolves.toEqual([
+        { changes: 1, lastId: expect.any(Number) },
+      ]);
     });
 
     it('refuses VACUUM and the foreign-key pragma inside a batch but runs them alone', async () => {

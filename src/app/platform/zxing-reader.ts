@@ -23,7 +23,10 @@ const FROM_ZXING = new Map<BarcodeFormat, BarcodeFormatName>(Object.entries(TO_Z
 /** The reader for the formats asked for, trying hard: photos of codes are rarely straight. */
 export function readerFor(options: BarcodeScanOptions): BrowserMultiFormatReader {
   const hints = new Map<DecodeHintType, unknown>();
-  hints.set(DecodeHintType.POSSIBLE_FORMATS, enabledFormats(options).map((name) => TO_ZXING[name]));
+  hints.set(
+    DecodeHintType.POSSIBLE_FORMATS,
+    enabledFormats(options).map((name) => TO_ZXING[name]),
+  );
   hints.set(DecodeHintType.TRY_HARDER, true);
   return new BrowserMultiFormatReader(hints);
 }

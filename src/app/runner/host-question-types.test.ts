@@ -15,7 +15,16 @@ describe('the form host question types at start-up', () => {
     await service.InitialiseSurvey();
 
     const definition = {
-      pages: [{ name: 'p', elements: [{ type: 'rfidtag', name: 'tag', header: 1 }, { type: 'rfidtagwrite', name: 'writer', subheader: 2 }, { type: 'formbutton', name: 'b' }] }],
+      pages: [
+        {
+          name: 'p',
+          elements: [
+            { type: 'rfidtag', name: 'tag', header: 1 },
+            { type: 'rfidtagwrite', name: 'writer', subheader: 2 },
+            { type: 'formbutton', name: 'b' },
+          ],
+        },
+      ],
     };
     const titles = headerQuestionsOfForm(JSON.stringify(definition));
     expect(titles.headerquestions.map((q) => q.name)).toEqual(['tag']);
@@ -35,7 +44,8 @@ describe('the app configuration', () => {
   it('hands the form host question types to start-up', async () => {
     const { appConfig } = await import('../app.config');
     const { QUESTION_TYPE_REGISTRATIONS } = await import('../extensions/question-type-registrations');
-    const provider = appConfig.providers.find((p) => (p as { provide?: unknown }).provide === QUESTION_TYPE_REGISTRATIONS) as { useValue?: unknown } | undefined;
+    const provider = appConfig.providers.find((p) => (p as { provide?: unknown }).provide === QUESTION_TYPE_REGISTRATIONS) as
+      { useValue?: unknown } | undefined;
     expect(provider?.useValue).toEqual([registerHostQuestionModels]);
   });
 });

@@ -9,7 +9,17 @@ import type { HttpPort, HttpRequest } from '../platform/http';
 import { ErrormessageService } from './errormessage.service';
 import { Organisation } from '../../../devserver/model';
 
-const ROW = { id: 'r1', fksurveyregdefid: 1, fkmobileuserid: 42, mobileuser_name: 'Fiona Field', sync: 0, registerjson: '{}', updatesequence: 0, deleted: 0, archive: 0 };
+const ROW = {
+  id: 'r1',
+  fksurveyregdefid: 1,
+  fkmobileuserid: 42,
+  mobileuser_name: 'Fiona Field',
+  sync: 0,
+  registerjson: '{}',
+  updatesequence: 0,
+  deleted: 0,
+  archive: 0,
+};
 
 describe('ApiService against the stand-in server', () => {
   let server: DevServer;
@@ -160,7 +170,20 @@ describe('ApiService against the stand-in server', () => {
       const hold = server.before('sync/sendstorageimages', () => new Promise((r) => setTimeout(r, 300)));
       server.before('sync/sendsurveyreg', () => new Promise((r) => setTimeout(r, 300)));
       await expect(patient.postSurveyreg(ROW)).rejects.toThrow(SERVER_NOT_FOUND);
-      const image = { id: 'i1', fksurveyresultsid: null, fksurveyresultspausedid: null, fksurveyregisterid: 'r1', fksurveydefid: null, fksurveyregisterdefinitionid: 1, link: 'l', content: 'data:,', sync: 0, status: 1, deleted: 0, updatesequence: 0 };
+      const image = {
+        id: 'i1',
+        fksurveyresultsid: null,
+        fksurveyresultspausedid: null,
+        fksurveyregisterid: 'r1',
+        fksurveydefid: null,
+        fksurveyregisterdefinitionid: 1,
+        link: 'l',
+        content: 'data:,',
+        sync: 0,
+        status: 1,
+        deleted: 0,
+        updatesequence: 0,
+      };
       expect(JSON.parse((await patient.postStorageimages(image)) as string)).toMatchObject({ success: 1 });
       hold();
     });

@@ -210,4 +210,3 @@ export function basicAuthorization(credential: string): string {
   }
   return 'Basic ' + btoa(bytes);
 }
-

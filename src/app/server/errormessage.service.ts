@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 
 export const INCORRECT_CREDENTIALS = 'Incorrect username or password';
-export const SERVER_NOT_FOUND =
-  'Server not found, check your internet connection and confirm that your account name is correct';
+export const SERVER_NOT_FOUND = 'Server not found, check your internet connection and confirm that your account name is correct';
 
 /** The user's text for a failed server call; no status at all means no answer. */
 export function errorMessageFor(status: number | undefined): string {

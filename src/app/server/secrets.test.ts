@@ -44,9 +44,11 @@ describe('secrets stay out of the console, the log and the toasts', () => {
       // Uploads with the account credentials, some failing.
       await t.bridge.batch([
         { sql: "INSERT INTO surveyregisterdefinition (id, name, description, version) VALUES (1, 'Wells', '', 1)" },
-        { sql: "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('e1', 1, 42, 0, '{}', 0, 0, 0)" },
+        {
+          sql: "INSERT INTO surveyregister (id, fksurveyregdefid, fkmobileuserid, sync, registerjson, updatesequence, deleted, archive) VALUES ('e1', 1, 42, 0, '{}', 0, 0, 0)",
+        },
         { sql: "INSERT INTO storagefiles (id, link, content, sync, status, deleted, updatesequence) VALUES ('f1', 'l', 'data:,', 0, 1, 0, 0)" },
-        { sql: "INSERT INTO triggers (triggertype, settingsjson) VALUES ('email', '{\"to\":\"x@y.z\"}')" },
+        { sql: 'INSERT INTO triggers (triggertype, settingsjson) VALUES (\'email\', \'{"to":"x@y.z"}\')' },
       ]);
       server.inject({ endpoint: 'sync/sendsurveyreg', kind: 'status401', times: 1 });
       server.inject({ endpoint: 'sync/sendstoragefiles', kind: 'notJson', times: 1 });

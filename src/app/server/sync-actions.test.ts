@@ -68,8 +68,17 @@ class FakeRecords implements RecordSource {
 }
 
 const DATA_TABLES = [
-  'surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'storagefiles', 'storageimages',
-  'ddtables', 'ddtablesvalues', 'regtables', 'regtablesvalues', 'regtablesdependencies',
+  'surveyregisterdefinition',
+  'surveydefinition',
+  'surveyregister',
+  'surveyresults',
+  'storagefiles',
+  'storageimages',
+  'ddtables',
+  'ddtablesvalues',
+  'regtables',
+  'regtablesvalues',
+  'regtablesdependencies',
 ];
 const dump = (bridge: SqliteBridge) => tableRows(bridge, DATA_TABLES);
 
@@ -103,14 +112,27 @@ describe('synchronisation answers', () => {
       ['a text that is not JSON', 'not json'],
       ['a list', '[]'],
       ['a list where the definition record is expected', text({ action: 3, data: { ...lookups, surveyregdef: [regdefRecord(3)] } })],
-      ['a record where a lookup list is expected', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), dropdowntables: { ...lookups.dropdowntables, dropdowntables: lookups.dropdowntables.dropdowntables[0] } } })],
+      [
+        'a record where a lookup list is expected',
+        text({
+          action: 2,
+          data: {
+            ...lookups,
+            surveyregdef: regdefRecord(3),
+            dropdowntables: { ...lookups.dropdowntables, dropdowntables: lookups.dropdowntables.dropdowntables[0] },
+          },
+        }),
+      ],
       ['a deletion without its id', text({ action: 4, data: {} })],
       ['a survey definition with an object value', text({ action: 6, data: { surveydef: { ...surveydefRecord(30, 3), surveyjson: { pages: [] } } } })],
       ['a survey deletion with a text id', text({ action: 7, data: { surveydefid: 'thirty' } })],
       ['entries without list or notice', text({ action: 8, data: {} })],
       ['a record where the entry list is expected', text({ action: 8, data: { multiplesurveyreg: entryRecord('e1', 3, 1) } })],
       ['an empty list of file notices', text({ action: 20, data: { storagefile: [] } })],
-      ['a notice where the image notice list is expected', text({ action: 21, data: { storageimage: { id: 'i', deleted: 0, updatesequence: 1, fksurveydefid: null, fksurveyregdefid: 3 } } })],
+      [
+        'a notice where the image notice list is expected',
+        text({ action: 21, data: { storageimage: { id: 'i', deleted: 0, updatesequence: 1, fksurveydefid: null, fksurveyregdefid: 3 } } }),
+      ],
       ['no data where data is needed', text({ action: 20 })],
       ['a definition without its id', text({ action: 2, data: { ...lookups, surveyregdef: { ...regdefRecord(3), surveyregdefid: undefined } } })],
       ['a definition with an object for its name', text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3, { name: { en: 'x' } as never }) } })],
@@ -128,16 +150,26 @@ describe('synchronisation answers', () => {
       ['an action in words', { action: 'two' }],
       ['a fractional action', { action: 2.5 }],
     ])('takes %s as an action outside the table, keeping the alert', (_what, doc) => {
-      expect(readSyncAnswer(text({ ...(doc as object), alert: 'Update the app' }))).toEqual({ action: { kind: 'unknown', code: NO_ACTION }, alert: 'Update the app' });
+      expect(readSyncAnswer(text({ ...(doc as object), alert: 'Update the app' }))).toEqual({
+        action: { kind: 'unknown', code: NO_ACTION },
+        alert: 'Update the app',
+      });
     });
 
     it('takes absent optional keys as their defaults and a number as a name', () => {
       const { theme: _theme, ...sparse } = regdefRecord(3, { name: 42 as never });
       const a = readSyncAnswer(text({ action: 2, data: { surveyregdef: sparse, dropdowntables: lookups.dropdowntables } }));
-      expect(a.action).toMatchObject({ kind: 'registerDefinition', update: { surveyregdef: { surveyregdefid: 3, name: '42', theme: null }, regtables: { regtables: [], regtablesvalues: [] } } });
+      expect(a.action).toMatchObject({
+        kind: 'registerDefinition',
+        update: { surveyregdef: { surveyregdefid: 3, name: '42', theme: null }, regtables: { regtables: [], regtablesvalues: [] } },
+      });
       const { archive: _a, deleted: _d, mobileuser_name: _m, ...entry } = entryRecord('e1', 3, 1);
-      expect(readSyncAnswer(text({ action: 8, data: { multiplesurveyreg: [entry] } })).action).toMatchObject({ list: [{ id: 'e1', archive: 0, deleted: 0, mobileuser_name: null }] });
-      expect(readSyncAnswer(text({ action: 9, data: { surveyresult: { surveyresultid: 5, updatesequence: 3 } } })).action).toMatchObject({ notice: { surveyresultid: '5', mobileuserid: null } });
+      expect(readSyncAnswer(text({ action: 8, data: { multiplesurveyreg: [entry] } })).action).toMatchObject({
+        list: [{ id: 'e1', archive: 0, deleted: 0, mobileuser_name: null }],
+      });
+      expect(readSyncAnswer(text({ action: 9, data: { surveyresult: { surveyresultid: 5, updatesequence: 3 } } })).action).toMatchObject({
+        notice: { surveyresultid: '5', mobileuserid: null },
+      });
     });
 
     it('leaves out an odd record of a list, and only it, with a line on the console', () => {
@@ -150,8 +182,13 @@ describe('synchronisation answers', () => {
         entryRecord('e5', 3, 5),
       ];
       expect(readSyncAnswer(text({ action: 8, data: { multiplesurveyreg: entries } })).action).toMatchObject({ list: [{ id: 'e1' }, { id: 'e5' }] });
-      const values = [{ id: 'x', fkregtablesid: 20, fkregtablesvaluesid: null, text: 'a' }, { id: 21, fkregtablesid: 20, fkregtablesvaluesid: null, text: 'b' }];
-      const def = readSyncAnswer(text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), regtables: { ...lookups.regtables, regtablesvalues: values } } }));
+      const values = [
+        { id: 'x', fkregtablesid: 20, fkregtablesvaluesid: null, text: 'a' },
+        { id: 21, fkregtablesid: 20, fkregtablesvaluesid: null, text: 'b' },
+      ];
+      const def = readSyncAnswer(
+        text({ action: 2, data: { ...lookups, surveyregdef: regdefRecord(3), regtables: { ...lookups.regtables, regtablesvalues: values } } }),
+      );
       expect(def.action).toMatchObject({ update: { regtables: { regtablesvalues: [{ id: 21 }] } } });
       const notices = readSyncAnswer(text({ action: 20, data: { storagefile: [{ id: '' }, { id: 'f2', updatesequence: 4 }] } }));
       expect(notices.action).toMatchObject({ notice: { id: 'f2', deleted: 0, fksurveydefid: null } });
@@ -165,7 +202,7 @@ describe('synchronisation answers', () => {
       expect(readSyncAnswer(text({ action: '4', data: { surveyregdefid: '3' } })).action).toEqual({ kind: 'deleteRegisterDefinition', code: 4, id: 3 });
     });
 
-    it('stores the empty text of a downloaded row\'s references as no reference', () => {
+    it("stores the empty text of a downloaded row's references as no reference", () => {
       const a = readSyncAnswer(text({ action: 9, data: { multiplesurveyresult: [resultRecord('r1', '', 30, 1, { fksurveydefid: '' })] } }));
       expect(a.action).toMatchObject({ list: [{ fksurveyregid: null, fksurveydefid: null }] });
     });
@@ -179,7 +216,11 @@ describe('synchronisation answers', () => {
       ['action "01"', { action: '01' }, { wipe: false, fields: {} }],
       ['no keys', {}, { wipe: false, fields: {} }],
       ['a null role', { data: { role: null } }, { wipe: false, fields: { role: null } }],
-      ['all four', { data: { role: '2', lname: 'L', fname: 'F', canselfunregister: 0 } }, { wipe: false, fields: { role: 2, lname: 'L', fname: 'F', canselfunregister: 0 } }],
+      [
+        'all four',
+        { data: { role: '2', lname: 'L', fname: 'F', canselfunregister: 0 } },
+        { wipe: false, fields: { role: 2, lname: 'L', fname: 'F', canselfunregister: 0 } },
+      ],
       ['null data', { data: null }, { wipe: false, fields: {} }],
       // An odd field is left as the device has it; the others still apply.
       ['a role in words', { data: { role: 'admin', lname: 'L' } }, { wipe: false, fields: { lname: 'L' } }],
@@ -211,7 +252,9 @@ describe('synchronisation answers', () => {
       expect(await run({ action: 0 })).toEqual({ result: 1, serverresponse: 0, message: 'Sync finished, no action' });
       expect(await run({ action: 1, alert: '' })).toEqual({ result: 1, serverresponse: 1, message: 'Sync finished, no action', alert: '' });
       expect(await run({ action: '2', data: { surveyregdef: regdefRecord(3), ...lookups } })).toEqual({
-        result: 0, serverresponse: 2, message: 'Sync, create/update surveyregdef, surveyregdefid: 3',
+        result: 0,
+        serverresponse: 2,
+        message: 'Sync, create/update surveyregdef, surveyregdefid: 3',
       });
       expect((await run({ action: 6, data: { surveydef: surveydefRecord(30, 3) } })).message).toBe('Sync, create/update surveydef');
       expect((await run({ action: 8, data: { multiplesurveyreg: [entryRecord('e1', 3, 1)] } })).message).toBe('Sync, update surveyreg');
@@ -228,7 +271,10 @@ describe('synchronisation answers', () => {
       expect(await run({ action: 7, data: { surveydefid: 30 } })).toEqual({ result: 0, serverresponse: 7, message: 'Sync, delete surveydef' });
       expect((await run({ action: 4, data: { surveyregdefid: 3 } })).message).toBe('Sync, delete surveyregdef, surveyregdefid: 3');
       expect(await run({ action: 10, alert: 'A new app version is available' })).toEqual({
-        result: 1, serverresponse: 10, message: 'Sync done', alert: 'A new app version is available',
+        result: 1,
+        serverresponse: 10,
+        message: 'Sync done',
+        alert: 'A new app version is available',
       });
       expect(await run({ action: 11 })).toEqual({ result: 1, serverresponse: 11, message: 'Sync error' });
       expect(r.calls).toEqual([]);
@@ -251,7 +297,10 @@ describe('synchronisation answers', () => {
         return t;
       }
       const entryNotice = (id: string, user: unknown) => ({ action: 8, data: { surveyreg: { surveyregid: id, mobileuserid: user, updatesequence: 40 } } });
-      const resultNotice = (id: string, user: unknown) => ({ action: 9, data: { surveyresult: { surveyresultid: id, mobileuserid: user, updatesequence: 41 } } });
+      const resultNotice = (id: string, user: unknown) => ({
+        action: 9,
+        data: { surveyresult: { surveyresultid: id, mobileuserid: user, updatesequence: 41 } },
+      });
 
       it('an entry or result held under the same user only takes the update sequence', async () => {
         const { db, bridge } = await withEntry();
@@ -296,18 +345,128 @@ describe('synchronisation answers', () => {
     describe('attachment notices', () => {
       const notice = (id: string, deleted: unknown, over: Record<string, unknown> = {}) => ({
         action: 20,
-        data: { storagefile: [{ id, deleted, updatesequence: 50, fksurveydefid: null, fksurveyregdefid: 3, ...over }, { id: 'ignored', deleted: 1 }] },
+        data: {
+          storagefile: [
+            { id, deleted, updatesequence: 50, fksurveydefid: null, fksurveyregdefid: 3, ...over },
+            { id: 'ignored', deleted: 1 },
+          ],
+        },
       });
       const row = (bridge: SqliteBridge, id: string) =>
-        bridge.query('SELECT name, link, content, sync, status, deleted, updatesequence, metadata, fksurveyresultspausedid, fksurveyregisterid FROM storagefiles WHERE id = ?', [id]);
+        bridge.query(
+          'SELECT name, link, content, sync, status, deleted, updatesequence, metadata, fksurveyresultspausedid, fksurveyregisterid FROM storagefiles WHERE id = ?',
+          [id],
+        );
 
       it.each([
-        ['a deletion of an absent row stores a placeholder', 'absent', 1, false, { name: '', link: '', content: '', sync: 1, status: 1, deleted: 1, updatesequence: 50, metadata: '{}', fksurveyresultspausedid: null, fksurveyregisterid: null }],
-        ['a deletion of a sent row blanks it', 'sent', '1', false, { name: 'mine.txt', link: 'acct/files/3/sent.txt', content: '', sync: 1, status: 1, deleted: 1, updatesequence: 50, metadata: '{"voicelanguage":"en"}', fksurveyresultspausedid: null, fksurveyregisterid: 'e1' }],
-        ['a deletion of an unsent row blanks it too', 'unsent', 1, false, { name: 'mine.txt', link: 'acct/files/3/unsent.txt', content: '', sync: 0, status: 1, deleted: 1, updatesequence: 50, metadata: '{"voicelanguage":"en"}', fksurveyresultspausedid: null, fksurveyregisterid: 'e1' }],
-        ['a change of an absent row downloads it', 'absent', 0, true, { name: 'photo.txt', link: 'acct/files/3/absent.txt', content: 'data:text/plain;base64,U0VSVkVS', sync: 1, status: 1, deleted: 0, updatesequence: 77, metadata: null, fksurveyresultspausedid: null, fksurveyregisterid: 'e1' }],
-        ['a change of a sent row downloads it over the row', 'sent', 0, true, { name: 'photo.txt', link: 'acct/files/3/sent.txt', content: 'data:text/plain;base64,U0VSVkVS', sync: 1, status: 1, deleted: 0, updatesequence: 77, metadata: null, fksurveyresultspausedid: null, fksurveyregisterid: 'e1' }],
-        ['a change of an unsent row only takes the update sequence', 'unsent', 0, false, { name: 'mine.txt', link: 'acct/files/3/unsent.txt', content: 'data:text/plain;base64,TE9DQUw=', sync: 0, status: 1, deleted: 0, updatesequence: 50, metadata: '{"voicelanguage":"en"}', fksurveyresultspausedid: null, fksurveyregisterid: 'e1' }],
+        [
+          'a deletion of an absent row stores a placeholder',
+          'absent',
+          1,
+          false,
+          {
+            name: '',
+            link: '',
+            content: '',
+            sync: 1,
+            status: 1,
+            deleted: 1,
+            updatesequence: 50,
+            metadata: '{}',
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: null,
+          },
+        ],
+        [
+          'a deletion of a sent row blanks it',
+          'sent',
+          '1',
+          false,
+          {
+            name: 'mine.txt',
+            link: 'acct/files/3/sent.txt',
+            content: '',
+            sync: 1,
+            status: 1,
+            deleted: 1,
+            updatesequence: 50,
+            metadata: '{"voicelanguage":"en"}',
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: 'e1',
+          },
+        ],
+        [
+          'a deletion of an unsent row blanks it too',
+          'unsent',
+          1,
+          false,
+          {
+            name: 'mine.txt',
+            link: 'acct/files/3/unsent.txt',
+            content: '',
+            sync: 0,
+            status: 1,
+            deleted: 1,
+            updatesequence: 50,
+            metadata: '{"voicelanguage":"en"}',
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: 'e1',
+          },
+        ],
+        [
+          'a change of an absent row downloads it',
+          'absent',
+          0,
+          true,
+          {
+            name: 'photo.txt',
+            link: 'acct/files/3/absent.txt',
+            content: 'data:text/plain;base64,U0VSVkVS',
+            sync: 1,
+            status: 1,
+            deleted: 0,
+            updatesequence: 77,
+            metadata: null,
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: 'e1',
+          },
+        ],
+        [
+          'a change of a sent row downloads it over the row',
+          'sent',
+          0,
+          true,
+          {
+            name: 'photo.txt',
+            link: 'acct/files/3/sent.txt',
+            content: 'data:text/plain;base64,U0VSVkVS',
+            sync: 1,
+            status: 1,
+            deleted: 0,
+            updatesequence: 77,
+            metadata: null,
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: 'e1',
+          },
+        ],
+        [
+          'a change of an unsent row only takes the update sequence',
+          'unsent',
+          0,
+          false,
+          {
+            name: 'mine.txt',
+            link: 'acct/files/3/unsent.txt',
+            content: 'data:text/plain;base64,TE9DQUw=',
+            sync: 0,
+            status: 1,
+            deleted: 0,
+            updatesequence: 50,
+            metadata: '{"voicelanguage":"en"}',
+            fksurveyresultspausedid: null,
+            fksurveyregisterid: 'e1',
+          },
+        ],
       ])('%s', async (_what, id, deleted, downloads, expected) => {
         const { db, bridge } = await startTestDb();
         await db.updateStorage(localFile('sent'), 0, 10);
@@ -355,8 +514,19 @@ describe('synchronisation answers', () => {
 
       it('the placeholder leaves every reference empty', () => {
         expect(emptyStorageElement({ id: 'x', fksurveydefid: 30, fksurveyregdefid: 3 })).toEqual({
-          id: 'x', name: '', surveyresultsid: null, surveyresultspausedid: null, surveyregisterid: null, surveydefid: 30,
-          surveyregisterdefinitionid: 3, link: '', content: '', type: '', sync: 1, status: 1, metadata: '{}',
+          id: 'x',
+          name: '',
+          surveyresultsid: null,
+          surveyresultspausedid: null,
+          surveyregisterid: null,
+          surveydefid: 30,
+          surveyregisterdefinitionid: 3,
+          link: '',
+          content: '',
+          type: '',
+          sync: 1,
+          status: 1,
+          metadata: '{}',
         });
       });
     });
@@ -374,7 +544,9 @@ describe('synchronisation answers', () => {
 
     it('a wipe while the local row of a deletion notice is read leaves no placeholder behind', async () => {
       const { db, bridge } = await startTestDb();
-      const answer = readSyncAnswer(text({ action: 20, data: { storagefile: [{ id: 'gone', deleted: 1, updatesequence: 5, fksurveydefid: null, fksurveyregdefid: 3 }] } }));
+      const answer = readSyncAnswer(
+        text({ action: 20, data: { storagefile: [{ id: 'gone', deleted: 1, updatesequence: 5, fksurveydefid: null, fksurveyregdefid: 3 }] } }),
+      );
       const applying = applySyncAnswer(answer, db, new FakeRecords(), db.wipeCount);
       // Queued behind the read of the local row, ahead of anything the notice writes.
       const wiped = db.purgeTables();

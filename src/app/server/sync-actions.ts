@@ -2,15 +2,7 @@ import type { StorageElement, StorageNotice, StorageTable } from '../store/attac
 import type { DbService } from '../store/db.service';
 import type { WaitingWork } from '../store/uploads';
 import type { SurveyregNotice, SurveyregRecord, SurveyresultNotice, SurveyresultRecord } from '../store/sync-updates';
-import {
-  AttachmentNotice,
-  AttachmentRecord,
-  SyncAction,
-  SyncAnswer,
-  readAttachmentRecord,
-  readEntryRecord,
-  readResultRecord,
-} from './sync-answers';
+import { AttachmentNotice, AttachmentRecord, SyncAction, SyncAnswer, readAttachmentRecord, readEntryRecord, readResultRecord } from './sync-answers';
 
 /** What one cycle, and so a run, completes with. */
 export interface SyncResult {
@@ -241,13 +233,7 @@ async function applyRows<N, R>(ops: RowOps<N, R>, list: R[] | undefined, notice:
  * when the device never held it; otherwise the record is downloaded, except over a row with
  * unsent local changes, which only takes the new update sequence.
  */
-async function applyAttachmentNotice(
-  table: StorageTable,
-  notice: AttachmentNotice,
-  store: SyncStore,
-  source: RecordSource,
-  guard: () => void,
-): Promise<void> {
+async function applyAttachmentNotice(table: StorageTable, notice: AttachmentNotice, store: SyncStore, source: RecordSource, guard: () => void): Promise<void> {
   const ops = ATTACHMENT_OPS[table];
   const local = await ops.read(store, notice.id);
   guard();

@@ -190,29 +190,82 @@ export interface SyncAnswer {
 }
 
 const REGISTER_DEFINITION_KEYS: readonly (keyof SurveyregdefRecord)[] = [
-  'surveyregdefid', 'surveyjson', 'name', 'description', 'theme', 'regtablesvaluesversion', 'version', 'active',
-  'regtablesversion', 'dropdowntablesversion', 'canregister', 'caneditownregister', 'caneditallregister',
-  'fkregtablesid', 'fkregtablesvaluesid', 'mobileusergroupid', 'mobileusergroupversion',
+  'surveyregdefid',
+  'surveyjson',
+  'name',
+  'description',
+  'theme',
+  'regtablesvaluesversion',
+  'version',
+  'active',
+  'regtablesversion',
+  'dropdowntablesversion',
+  'canregister',
+  'caneditownregister',
+  'caneditallregister',
+  'fkregtablesid',
+  'fkregtablesvaluesid',
+  'mobileusergroupid',
+  'mobileusergroupversion',
 ];
 
 const SURVEY_DEFINITION_KEYS: readonly (keyof SurveydefRecord)[] = [
-  'id', 'name', 'description', 'surveyjson', 'surveyjsonmobile', 'surveyjsongps', 'theme', 'version', 'active',
-  'fksurveyregdefid', 'fksurveydefid', 'surveyquestion', 'cansurvey', 'caneditownsurvey', 'caneditallsurvey',
-  'canviewarchived', 'canviewsurvey', 'delist',
+  'id',
+  'name',
+  'description',
+  'surveyjson',
+  'surveyjsonmobile',
+  'surveyjsongps',
+  'theme',
+  'version',
+  'active',
+  'fksurveyregdefid',
+  'fksurveydefid',
+  'surveyquestion',
+  'cansurvey',
+  'caneditownsurvey',
+  'caneditallsurvey',
+  'canviewarchived',
+  'canviewsurvey',
+  'delist',
 ];
 
 const ENTRY_KEYS: readonly (keyof SurveyregRecord)[] = [
-  'id', 'fksurveyregdefid', 'fkmobileuserid', 'mobileuser_name', 'updatesequence', 'archive', 'deleted', 'resultjson',
+  'id',
+  'fksurveyregdefid',
+  'fkmobileuserid',
+  'mobileuser_name',
+  'updatesequence',
+  'archive',
+  'deleted',
+  'resultjson',
 ];
 
 const RESULT_KEYS: readonly (keyof SurveyresultRecord)[] = [
-  'id', 'fksurveyregid', 'fksurveydefid', 'fkmobileuserid', 'mobileuser_name', 'surveyname', 'surveyjson',
-  'updatesequence', 'deleted', 'archive',
+  'id',
+  'fksurveyregid',
+  'fksurveydefid',
+  'fkmobileuserid',
+  'mobileuser_name',
+  'surveyname',
+  'surveyjson',
+  'updatesequence',
+  'deleted',
+  'archive',
 ];
 
 const ATTACHMENT_KEYS = [
-  'id', 'name', 'fksurveyresultsid', 'fksurveyregid', 'fksurveydefid', 'fksurveyregdefid', 'link', 'content', 'type',
-  'deleted', 'updatesequence',
+  'id',
+  'name',
+  'fksurveyresultsid',
+  'fksurveyregid',
+  'fksurveydefid',
+  'fksurveyregdefid',
+  'link',
+  'content',
+  'type',
+  'deleted',
+  'updatesequence',
 ] as const;
 
 const NOTICE_KEYS = ['id', 'deleted', 'updatesequence', 'fksurveydefid', 'fksurveyregdefid'] as const;

@@ -62,20 +62,54 @@ function organisation(org: Organisation, entries = 130, ids: ServerIds = TEXT_ID
   org.addSurveyDefinition(surveydefRecord(11, 1) as never);
   org.addSurveyDefinition(surveydefRecord(21, 2) as never);
   for (let i = 0; i < entries; i++) {
-    org.store('entry', { id: ids.entry(i), fksurveyregdefid: 1 + (i % 2), ...OTHER, sync: 0, registerjson: `{"n":${i}}`, updatesequence: 0, deleted: i === 5 ? 1 : 0, archive: 0 });
+    org.store('entry', {
+      id: ids.entry(i),
+      fksurveyregdefid: 1 + (i % 2),
+      ...OTHER,
+      sync: 0,
+      registerjson: `{"n":${i}}`,
+      updatesequence: 0,
+      deleted: i === 5 ? 1 : 0,
+      archive: 0,
+    });
   }
   for (let i = 0; i < 6; i++) {
     org.store('result', {
-      id: ids.result(i), fksurveyregid: ids.entry(i * 2), fksurveydefid: 11, ...OTHER, sync: 0, surveyname: 'S', surveyjson: `{"r":${i}}`,
-      updatejson: null, updatesequence: 0, deleted: i === 1 ? 1 : 0, archive: i === 2 ? 1 : 0,
+      id: ids.result(i),
+      fksurveyregid: ids.entry(i * 2),
+      fksurveydefid: 11,
+      ...OTHER,
+      sync: 0,
+      surveyname: 'S',
+      surveyjson: `{"r":${i}}`,
+      updatejson: null,
+      updatesequence: 0,
+      deleted: i === 1 ? 1 : 0,
+      archive: i === 2 ? 1 : 0,
     });
   }
   const attachment = (id: string, over: Row) => ({
-    id, fksurveyresultsid: null, fksurveyresultspausedid: null, fksurveyregisterid: ids.entry(0), fksurveydefid: null,
-    fksurveyregisterdefinitionid: 1, link: `srv/files/1/${id}.txt`, content: content(id), sync: 0, status: 1, deleted: 0, updatesequence: 0, ...over,
+    id,
+    fksurveyresultsid: null,
+    fksurveyresultspausedid: null,
+    fksurveyregisterid: ids.entry(0),
+    fksurveydefid: null,
+    fksurveyregisterdefinitionid: 1,
+    link: `srv/files/1/${id}.txt`,
+    content: content(id),
+    sync: 0,
+    status: 1,
+    deleted: 0,
+    updatesequence: 0,
+    ...over,
   });
   org.store('file', { ...attachment(ids.attachment('f1'), {}), name: 'a.txt', type: 'text/plain', metadata: '{}' });
-  org.store('file', { ...attachment(ids.attachment('f2'), { fksurveydefid: 11, fksurveyresultsid: ids.result(0), deleted: 1, content: '' }), name: 'b.txt', type: 'text/plain', metadata: '{}' });
+  org.store('file', {
+    ...attachment(ids.attachment('f2'), { fksurveydefid: 11, fksurveyresultsid: ids.result(0), deleted: 1, content: '' }),
+    name: 'b.txt',
+    type: 'text/plain',
+    metadata: '{}',
+  });
   org.store('image', attachment(ids.attachment('i1'), { fksurveydefid: 11, fksurveyresultsid: ids.result(0) }));
   org.store('image', attachment(ids.attachment('i2'), { deleted: 1, content: '' }));
   // What the organisation held before the device came: not calls the device made.
@@ -83,8 +117,27 @@ function organisation(org: Organisation, entries = 130, ids: ServerIds = TEXT_ID
 }
 
 const ENTRY_COLUMNS = ['fksurveyregdefid', 'fkmobileuserid', 'mobileuser_name', 'registerjson', 'updatesequence', 'deleted', 'archive'];
-const RESULT_COLUMNS = ['fksurveyregid', 'fksurveydefid', 'fkmobileuserid', 'mobileuser_name', 'surveyname', 'surveyjson', 'updatesequence', 'deleted', 'archive'];
-const ATTACHMENT_COLUMNS = ['fksurveyresultsid', 'fksurveyregisterid', 'fksurveydefid', 'fksurveyregisterdefinitionid', 'link', 'content', 'deleted', 'updatesequence'];
+const RESULT_COLUMNS = [
+  'fksurveyregid',
+  'fksurveydefid',
+  'fkmobileuserid',
+  'mobileuser_name',
+  'surveyname',
+  'surveyjson',
+  'updatesequence',
+  'deleted',
+  'archive',
+];
+const ATTACHMENT_COLUMNS = [
+  'fksurveyresultsid',
+  'fksurveyregisterid',
+  'fksurveydefid',
+  'fksurveyregisterdefinitionid',
+  'link',
+  'content',
+  'deleted',
+  'updatesequence',
+];
 
 const PLACEHOLDER_COLUMNS = ['fksurveydefid', 'fksurveyregisterdefinitionid', 'content', 'deleted', 'updatesequence'];
 
@@ -165,8 +218,19 @@ describe.each([
   /** What the device records itself: an entry with a file, a result with a photo, and an edit of a downloaded entry. */
   async function recordOnDevice(t: Awaited<ReturnType<typeof setUp>>) {
     const file = (id: string, over: Partial<StorageElement>): StorageElement => ({
-      id, name: `${id}.txt`, surveyresultsid: null, surveyresultspausedid: null, surveyregisterid: 'dev-e1', surveydefid: null,
-      surveyregisterdefinitionid: 1, link: `acct/files/1/${id}.txt`, content: content(id), type: 'text/plain', sync: 0, status: 0, ...over,
+      id,
+      name: `${id}.txt`,
+      surveyresultsid: null,
+      surveyresultspausedid: null,
+      surveyregisterid: 'dev-e1',
+      surveydefid: null,
+      surveyregisterdefinitionid: 1,
+      link: `acct/files/1/${id}.txt`,
+      content: content(id),
+      type: 'text/plain',
+      sync: 0,
+      status: 0,
+      ...over,
     });
     await t.db.updateFilesInStorage([file('dev-f1', {})]);
     await t.db.insertSurveyregisterdataWithStorage('dev-e1', 1, '{"made":"here"}');
@@ -200,48 +264,60 @@ describe.each([
     expect(org.images.get('dev-i1')).toMatchObject({ content: content('dev-i1') });
     const sent = server.requests.filter((r) => r.endpoint.startsWith('sync/send'));
     expect(sent.map((r) => (r.body as Row)['id']).sort()).toEqual(['dev-e1', 'dev-f1', 'dev-i1', 'dev-r1', ids.entry(3)].sort());
-    expect(org.accepted.map((c) => `${c.kind}:${c.id}`).sort()).toEqual(['entry:dev-e1', `entry:${ids.entry(3)}`, 'file:dev-f1', 'image:dev-i1', 'result:dev-r1'].sort());
+    expect(org.accepted.map((c) => `${c.kind}:${c.id}`).sort()).toEqual(
+      ['entry:dev-e1', `entry:${ids.entry(3)}`, 'file:dev-f1', 'image:dev-i1', 'result:dev-r1'].sort(),
+    );
   });
 
   // From empty with rows recorded before the first synchronisation; and after it, with an edit of a downloaded entry.
   it.each([
     ['the first run', false],
     ['a later run', true],
-  ])('with a call that fails at each step of %s in turn, the next run still converges with nothing lost or doubled', async (_what, later) => {
-    const prepare = async () => {
-      const t = await setUp(4);
-      if (later) await t.sync.synchronisedata();
-      await recordOnDevice(t);
-      return t;
-    };
-    // One clean run counts the calls a run makes from this starting point.
-    const probe = await prepare();
-    const before = server.requests.length;
-    await probe.sync.synchronisedata();
-    const calls = server.requests.length - before;
-    expect(calls).toBeGreaterThan(15);
-    await server.close();
-
-    for (let k = 0; k < calls; k++) {
-      const t = await prepare();
-      let seen = 0;
-      let dropped: DevRequest | undefined;
-      const drop = (r: DevRequest) => (seen++ === k ? ((dropped = r), true) : false);
-      // The answer is lost after the server did its work: the hardest case for duplicates.
-      for (const endpoint of ENDPOINT_NAMES) server.inject({ endpoint, kind: 'drop', times: 1, match: drop });
-      await t.sync.synchronisedata().catch(() => undefined);
-      expect(seen, `the fault at call ${k} was made`).toBeGreaterThan(k);
-      server.clearFaults();
-      await syncUntilDone(t.sync);
-      await expectConverged(t.bridge, org);
-      expect([...org.entries.keys()].filter((id) => id.startsWith('dev-')), `fault at call ${k}`).toEqual(['dev-e1']);
-      expect(org.files.has('dev-f1') && org.images.has('dev-i1') && org.results.has('dev-r1'), `fault at call ${k}`).toBe(true);
-      if (later) expect(org.entries.get(ids.entry(3))?.['registerjson'], `fault at call ${k}`).toBe('{"edited":"here"}');
-      // Only the call whose answer was lost may have arrived twice: the device could not know it had.
-      const lost = dropped && UPLOAD_ENDPOINTS[dropped.endpoint];
-      const allowed = lost ? [`${lost}:${String((dropped!.body as Row)['id'])}`] : [];
-      expect(org.duplicates().filter((d) => !allowed.includes(d)), `fault at call ${k}`).toEqual([]);
+  ])(
+    'with a call that fails at each step of %s in turn, the next run still converges with nothing lost or doubled',
+    async (_what, later) => {
+      const prepare = async () => {
+        const t = await setUp(4);
+        if (later) await t.sync.synchronisedata();
+        await recordOnDevice(t);
+        return t;
+      };
+      // One clean run counts the calls a run makes from this starting point.
+      const probe = await prepare();
+      const before = server.requests.length;
+      await probe.sync.synchronisedata();
+      const calls = server.requests.length - before;
+      expect(calls).toBeGreaterThan(15);
       await server.close();
-    }
-  }, 120_000);
+
+      for (let k = 0; k < calls; k++) {
+        const t = await prepare();
+        let seen = 0;
+        let dropped: DevRequest | undefined;
+        const drop = (r: DevRequest) => (seen++ === k ? ((dropped = r), true) : false);
+        // The answer is lost after the server did its work: the hardest case for duplicates.
+        for (const endpoint of ENDPOINT_NAMES) server.inject({ endpoint, kind: 'drop', times: 1, match: drop });
+        await t.sync.synchronisedata().catch(() => undefined);
+        expect(seen, `the fault at call ${k} was made`).toBeGreaterThan(k);
+        server.clearFaults();
+        await syncUntilDone(t.sync);
+        await expectConverged(t.bridge, org);
+        expect(
+          [...org.entries.keys()].filter((id) => id.startsWith('dev-')),
+          `fault at call ${k}`,
+        ).toEqual(['dev-e1']);
+        expect(org.files.has('dev-f1') && org.images.has('dev-i1') && org.results.has('dev-r1'), `fault at call ${k}`).toBe(true);
+        if (later) expect(org.entries.get(ids.entry(3))?.['registerjson'], `fault at call ${k}`).toBe('{"edited":"here"}');
+        // Only the call whose answer was lost may have arrived twice: the device could not know it had.
+        const lost = dropped && UPLOAD_ENDPOINTS[dropped.endpoint];
+        const allowed = lost ? [`${lost}:${String((dropped!.body as Row)['id'])}`] : [];
+        expect(
+          org.duplicates().filter((d) => !allowed.includes(d)),
+          `fault at call ${k}`,
+        ).toEqual([]);
+        await server.close();
+      }
+    },
+    120_000,
+  );
 });

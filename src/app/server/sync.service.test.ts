@@ -73,14 +73,18 @@ describe('synchronisation runs', () => {
   });
 
   // A hundred cycles against the stand-in outlast the default time-out on a loaded machine.
-  it('a server that never finishes ends the run after 100 cycles saying that it is not finished', async () => {
-    const { sync } = await device();
-    const def = { surveyregdef: { ...regdefRecord(3) }, ...noTables };
-    server.queueUpdates(...Array.from({ length: MAX_CYCLES + 5 }, () => ({ action: 2, data: def, alert: 'Busy day' })));
-    await expect(sync.synchronisedata()).resolves.toEqual({ result: 0, serverresponse: 2, message: SYNC_NOT_FINISHED, alert: 'Busy day' });
-    expect(requestsTo('sync/getupdates')).toHaveLength(MAX_CYCLES);
-    expect(sync.isSyncing).toBe(false);
-  }, RUN_TEST_MS);
+  it(
+    'a server that never finishes ends the run after 100 cycles saying that it is not finished',
+    async () => {
+      const { sync } = await device();
+      const def = { surveyregdef: { ...regdefRecord(3) }, ...noTables };
+      server.queueUpdates(...Array.from({ length: MAX_CYCLES + 5 }, () => ({ action: 2, data: def, alert: 'Busy day' })));
+      await expect(sync.synchronisedata()).resolves.toEqual({ result: 0, serverresponse: 2, message: SYNC_NOT_FINISHED, alert: 'Busy day' });
+      expect(requestsTo('sync/getupdates')).toHaveLength(MAX_CYCLES);
+      expect(sync.isSyncing).toBe(false);
+    },
+    RUN_TEST_MS,
+  );
 
   it.each([
     [0, 'Sync finished, no action', false],
@@ -120,7 +124,7 @@ describe('synchronisation runs', () => {
     expect((await bridge.query<{ log: string }>('SELECT log FROM log')).map((r) => r.log)).toContain('kept');
   });
 
-  it('a wipe while the status check is in flight ends the cycle; the old account\'s fields are not stored on the cleared one', async () => {
+  it("a wipe while the status check is in flight ends the cycle; the old account's fields are not stored on the cleared one", async () => {
     const { sync, db, bridge, state } = await device();
     let release!: () => void;
     let reached!: () => void;
@@ -159,7 +163,7 @@ describe('synchronisation runs', () => {
     expect(sync.isSyncing).toBe(false);
   });
 
-  it('a refused entry fails the run with the server\'s message before the update request', async () => {
+  it("a refused entry fails the run with the server's message before the update request", async () => {
     const { sync, db } = await device();
     await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
     await db.insertSurveyregisterdata('mine', 3, '{}');
@@ -187,7 +191,13 @@ describe('synchronisation runs', () => {
     ]);
     expect(await bridge.query('SELECT id, updatesequence FROM surveyresults')).toEqual([{ id: 'r-bare', updatesequence: null }]);
     const listed = await db.getSurveyregisterdatawithserveyresults(3, 30);
-    expect(listed.map((i) => [i.id, i.surveyresultsid ?? null])).toEqual(expect.arrayContaining([['e-bare', 'r-bare'], ['e-null', null], ['e7', null]]));
+    expect(listed.map((i) => [i.id, i.surveyresultsid ?? null])).toEqual(
+      expect.arrayContaining([
+        ['e-bare', 'r-bare'],
+        ['e-null', null],
+        ['e7', null],
+      ]),
+    );
     expect((await db.getTestingsurveyregdefsync())[0]).toMatchObject({ lastupdatesequence: 7 });
   });
 
@@ -225,30 +235,45 @@ describe('synchronisation runs', () => {
     expect(await sync.synchronisedata()).toMatchObject({ result: 1, message: 'Sync done' });
   });
 
-  it('a file, an image or a trigger request that failed waits for the next run: later cycles of the same run do not send it again', async () => {
-    const { sync, db, bridge } = await device();
-    await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
-    await bridge.batch([
-      { sql: "INSERT INTO storagefiles (id, name, link, content, type, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('f1', 'a.txt', 'l/f1', 'data:,a', 'text/plain', 0, 1, 0, 0, 3)" },
-      { sql: "INSERT INTO storageimages (id, link, content, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('i1', 'l/i1', 'data:,b', 0, 1, 0, 0, 3)" },
-      { sql: "INSERT INTO triggers (triggertype, settingsjson) VALUES ('email', '{}')" },
-    ]);
-    for (const endpoint of ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers']) server.inject({ endpoint, kind: 'status500' });
-    org.addRegisterDefinition({ surveyregdef: regdefRecord(3), ...noTables } as never);
-    org.addSurveyDefinition(surveydefRecord(30, 3) as never);
-    org.addSurveyDefinition(surveydefRecord(31, 3) as never);
-    // Done, as the failed attachments and requests never fail a run, but saying what still waits.
-    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done', waiting: { rows: 0, files: 2, requests: 1 } });
-    expect(requestsTo('sync/getupdates')).toHaveLength(3);
-    const sends = () => ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].map((e) => requestsTo(e).length);
-    expect(sends()).toEqual([1, 1, 1]);
+  it(
+    'a file, an image or a trigger request that failed waits for the next run: later cycles of the same run do not send it again',
+    async () => {
+      const { sync, db, bridge } = await device();
+      await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...noTables });
+      await bridge.batch([
+        {
+          sql: "INSERT INTO storagefiles (id, name, link, content, type, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('f1', 'a.txt', 'l/f1', 'data:,a', 'text/plain', 0, 1, 0, 0, 3)",
+        },
+        {
+          sql: "INSERT INTO storageimages (id, link, content, sync, status, deleted, updatesequence, fksurveyregisterdefinitionid) VALUES ('i1', 'l/i1', 'data:,b', 0, 1, 0, 0, 3)",
+        },
+        { sql: "INSERT INTO triggers (triggertype, settingsjson) VALUES ('email', '{}')" },
+      ]);
+      for (const endpoint of ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers']) server.inject({ endpoint, kind: 'status500' });
+      org.addRegisterDefinition({ surveyregdef: regdefRecord(3), ...noTables } as never);
+      org.addSurveyDefinition(surveydefRecord(30, 3) as never);
+      org.addSurveyDefinition(surveydefRecord(31, 3) as never);
+      // Done, as the failed attachments and requests never fail a run, but saying what still waits.
+      await expect(sync.synchronisedata()).resolves.toEqual({
+        result: 1,
+        serverresponse: 10,
+        message: 'Sync done',
+        waiting: { rows: 0, files: 2, requests: 1 },
+      });
+      expect(requestsTo('sync/getupdates')).toHaveLength(3);
+      const sends = () => ['sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].map((e) => requestsTo(e).length);
+      expect(sends()).toEqual([1, 1, 1]);
 
-    server.clearFaults();
-    await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done' });
-    expect(sends()).toEqual([2, 2, 2]);
-    expect(await bridge.query("SELECT (SELECT sync FROM storagefiles) AS f, (SELECT sync FROM storageimages) AS i, (SELECT COUNT(*) FROM triggers) AS t")).toEqual([{ f: 1, i: 1, t: 0 }]);
-    expect(org.duplicates()).toEqual([]);
-  }, RUN_TEST_MS);
+      server.clearFaults();
+      await expect(sync.synchronisedata()).resolves.toEqual({ result: 1, serverresponse: 10, message: 'Sync done' });
+      expect(sends()).toEqual([2, 2, 2]);
+      expect(
+        await bridge.query('SELECT (SELECT sync FROM storagefiles) AS f, (SELECT sync FROM storageimages) AS i, (SELECT COUNT(*) FROM triggers) AS t'),
+      ).toEqual([{ f: 1, i: 1, t: 0 }]);
+      expect(org.duplicates()).toEqual([]);
+    },
+    RUN_TEST_MS,
+  );
 
   it('a row the server answered under another id stays unsent, and the result says it waits, with the files of no paused run', async () => {
     const { sync, db, bridge } = await device();

@@ -50,7 +50,11 @@ describe('periodic synchronisation', () => {
   });
 
   it.each([
-    ['a non-empty alert, untranslated, for 30 s at the top', { alert: 'A new app version is available' }, [['A new app version is available', SYNC_ALERT_TOAST_MS, 'top']]],
+    [
+      'a non-empty alert, untranslated, for 30 s at the top',
+      { alert: 'A new app version is available' },
+      [['A new app version is available', SYNC_ALERT_TOAST_MS, 'top']],
+    ],
     ['nothing for an empty alert', { alert: '' }, []],
     ['nothing without an alert', {}, []],
   ])('shows %s', async (_what, extra, shown) => {

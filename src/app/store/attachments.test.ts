@@ -71,7 +71,12 @@ interface MoveCase {
 }
 
 /** One case per table for operations that come in a file and an image form. */
-function twin(move: string, files: (db: DbService) => Promise<unknown>, images: (db: DbService) => Promise<unknown>, changes: Record<string, string>): MoveCase[] {
+function twin(
+  move: string,
+  files: (db: DbService) => Promise<unknown>,
+  images: (db: DbService) => Promise<unknown>,
+  changes: Record<string, string>,
+): MoveCase[] {
   return [
     { move: `${move} (files)`, op: files, files: changes },
     { move: `${move} (images)`, op: images, images: changes },
@@ -79,26 +84,71 @@ function twin(move: string, files: (db: DbService) => Promise<unknown>, images: 
 }
 
 const MOVES: MoveCase[] = [
-  ...twin('open form removes a row of this run', (db) => db.setStorageStatusToDeletedByLink('link-r0'), (db) => db.setStorageimagesStatusToDeletedByLink('link-r0'), { r0: GONE }),
-  ...twin('open form removes a saved row', (db) => db.setStorageStatusToDeletedByLink('link-r1'), (db) => db.setStorageimagesStatusToDeletedByLink('link-r1'), { r1: '2' }),
-  ...twin('removing an already removed row changes nothing', (db) => db.setStorageStatusToDeletedByLink('link-r2'), (db) => db.setStorageimagesStatusToDeletedByLink('link-r2'), {}),
-  ...twin('removing a link no row has changes nothing', (db) => db.setStorageStatusToDeletedByLink("link-r1' OR '1'='1"), (db) => db.setStorageimagesStatusToDeletedByLink("x' OR 1=1 --"), {}),
-  ...twin('form start restores removals of an abandoned form', (db) => db.setFromStorageDeletedStatusToSaved(), (db) => db.setFromStorageimagesStatusToSaved(), {
-    r2: '1',
-    e2: '1',
-    o2: '1',
-    p2: '1+P',
-  }),
+  ...twin(
+    'open form removes a row of this run',
+    (db) => db.setStorageStatusToDeletedByLink('link-r0'),
+    (db) => db.setStorageimagesStatusToDeletedByLink('link-r0'),
+    { r0: GONE },
+  ),
+  ...twin(
+    'open form removes a saved row',
+    (db) => db.setStorageStatusToDeletedByLink('link-r1'),
+    (db) => db.setStorageimagesStatusToDeletedByLink('link-r1'),
+    { r1: '2' },
+  ),
+  ...twin(
+    'removing an already removed row changes nothing',
+    (db) => db.setStorageStatusToDeletedByLink('link-r2'),
+    (db) => db.setStorageimagesStatusToDeletedByLink('link-r2'),
+    {},
+  ),
+  ...twin(
+    'removing a link no row has changes nothing',
+    (db) => db.setStorageStatusToDeletedByLink("link-r1' OR '1'='1"),
+    (db) => db.setStorageimagesStatusToDeletedByLink("x' OR 1=1 --"),
+    {},
+  ),
+  ...twin(
+    'form start restores removals of an abandoned form',
+    (db) => db.setFromStorageDeletedStatusToSaved(),
+    (db) => db.setFromStorageimagesStatusToSaved(),
+    {
+      r2: '1',
+      e2: '1',
+      o2: '1',
+      p2: '1+P',
+    },
+  ),
   {
     move: 'form start drops rows of an abandoned form, files then images',
     op: (db) => db.cleanupstoragefilesandstorageimages(),
     files: { r0: GONE, e0: GONE, o0: GONE, p0: GONE },
     images: { r0: GONE, e0: GONE, o0: GONE, p0: GONE },
   },
-  ...twin('result saved: new rows saved', (db) => db.setStorageStatusToSaved('R'), (db) => db.setStorageimagesStatusToSaved('R'), { r0: '1' }),
-  ...twin('result saved: removed rows become tombstones', (db) => db.deleteFromStorageByStatusDeleted('R'), (db) => db.deleteFromStorageimagesByStatusDeleted('R'), { r2: 'T' }),
-  ...twin('entry saved: only its own new rows, not its results\'', (db) => db.setStorageStatusForRegisterToSaved('E'), (db) => db.setStorageimagesStatusForRegisterToSaved('E'), { e0: '1' }),
-  ...twin('entry saved: its own removed rows become tombstones', (db) => db.deleteFromStorageForRegisterByStatusDeleted('E'), (db) => db.deleteFromStorageimagesForRegisterByStatusDeleted('E'), { e2: 'T' }),
+  ...twin(
+    'result saved: new rows saved',
+    (db) => db.setStorageStatusToSaved('R'),
+    (db) => db.setStorageimagesStatusToSaved('R'),
+    { r0: '1' },
+  ),
+  ...twin(
+    'result saved: removed rows become tombstones',
+    (db) => db.deleteFromStorageByStatusDeleted('R'),
+    (db) => db.deleteFromStorageimagesByStatusDeleted('R'),
+    { r2: 'T' },
+  ),
+  ...twin(
+    "entry saved: only its own new rows, not its results'",
+    (db) => db.setStorageStatusForRegisterToSaved('E'),
+    (db) => db.setStorageimagesStatusForRegisterToSaved('E'),
+    { e0: '1' },
+  ),
+  ...twin(
+    'entry saved: its own removed rows become tombstones',
+    (db) => db.deleteFromStorageForRegisterByStatusDeleted('E'),
+    (db) => db.deleteFromStorageimagesForRegisterByStatusDeleted('E'),
+    { e2: 'T' },
+  ),
   {
     move: 'first pause: new rows saved with the run id kept, removed ones tombstones',
     op: (db) => db.insertSurveyresultspaused('P', 'E', 7, '', '{}', 0),

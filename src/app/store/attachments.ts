@@ -105,13 +105,7 @@ const UPSERT = {
  * With `overSentOnly`, a stored row with unsent local changes is left as it is: a download
  * must not overwrite what the device has yet to send.
  */
-export function upsertStatement(
-  table: StorageTable,
-  element: StorageElement,
-  deleted: SqlParam,
-  updatesequence: SqlParam,
-  overSentOnly = false,
-): SqlStatement {
+export function upsertStatement(table: StorageTable, element: StorageElement, deleted: SqlParam, updatesequence: SqlParam, overSentOnly = false): SqlStatement {
   const { sql, fields } = UPSERT[table];
   const values: Record<string, unknown> = { ...element, deleted, updatesequence };
   const params = fields.map(([, field]) => values[field] as SqlParam);

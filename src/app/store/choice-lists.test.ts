@@ -7,7 +7,12 @@ describe('choice lists from stored answers', () => {
 
   async function result(id: string, def: number, entry: string, surveyjson: string, flags: { deleted?: number | null; archive?: unknown } = {}) {
     await t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, ?)', [
-      id, entry, def, surveyjson, flags.deleted === undefined ? 0 : flags.deleted, flags.archive === undefined ? 0 : (flags.archive as number),
+      id,
+      entry,
+      def,
+      surveyjson,
+      flags.deleted === undefined ? 0 : flags.deleted,
+      flags.archive === undefined ? 0 : (flags.archive as number),
     ]);
   }
 

@@ -37,7 +37,15 @@ import { SecretBox } from './secret-box';
 import * as settings from './settings';
 import { Account, StateService, TitleSwitches } from './state.service';
 import * as syncUpdates from './sync-updates';
-import type { SurveyregNotice, SurveyregRecord, SurveyregdefRecord, SurveyregdefUpdate, SurveyresultNotice, SurveyresultRecord, SurveydefRecord } from './sync-updates';
+import type {
+  SurveyregNotice,
+  SurveyregRecord,
+  SurveyregdefRecord,
+  SurveyregdefUpdate,
+  SurveyresultNotice,
+  SurveyresultRecord,
+  SurveydefRecord,
+} from './sync-updates';
 import { withForeignKeys } from './foreign-keys';
 import { insertTriggerRow } from './triggers';
 import * as uploads from './uploads';
@@ -126,10 +134,7 @@ export class DbService {
     await step(CREATE_TABLE['log'], 'Error creating log table:');
     await step(CREATE_TABLE['surveyregisterdefinition'], 'Error creating surveyregisterdefinition table:');
     await step(CREATE_INDEX_NAME, 'Error creating index on surveyregisterdefinition:');
-    this.state.surveyregisterdefinition = await reported(
-      'Error getSurveyregisterdefinitiondata error: ',
-      this.getSurveyregisterdefinitiondata(),
-    );
+    this.state.surveyregisterdefinition = await reported('Error getSurveyregisterdefinitiondata error: ', this.getSurveyregisterdefinitiondata());
     await step(CREATE_TABLE['surveydefinition'], 'Error creating surveydefinition table:');
     this.state.surveydefinition = await reported('Error getSurveydefinitiondata error: ', this.getSurveydefinitiondata());
     await step(CREATE_TABLE['surveyregister'], 'Error creating surveyregister table:');
@@ -482,7 +487,10 @@ export class DbService {
 
   /** The same for several links, all or none. */
   async setStorageStatusToDeletedByLinks(links: readonly string[]): Promise<string> {
-    await this.batchReported('setStorageStatusToDeletedByLinks', links.flatMap((link) => attachments.removeByLinkStatements('storagefiles', link)));
+    await this.batchReported(
+      'setStorageStatusToDeletedByLinks',
+      links.flatMap((link) => attachments.removeByLinkStatements('storagefiles', link)),
+    );
     return 'success';
   }
 
@@ -880,10 +888,14 @@ export class DbService {
 
   /** Another answer of the first live result of a named survey that holds the question with the value; fails with "". */
   async getSurveyResultByOtherQuestionValue(regdefname: unknown, survey: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
-    return this.otherAnswer('getSurveyResultByOtherQuestionValue', async () => {
-      const def = await this.surveyByNames(regdefname, survey);
-      return def ? valueQueries.firstMatching(this.db, valueQueries.RESULTS, def.id, question, value) : undefined;
-    }, wanted);
+    return this.otherAnswer(
+      'getSurveyResultByOtherQuestionValue',
+      async () => {
+        const def = await this.surveyByNames(regdefname, survey);
+        return def ? valueQueries.firstMatching(this.db, valueQueries.RESULTS, def.id, question, value) : undefined;
+      },
+      wanted,
+    );
   }
 
   /** How many live results of a named survey hold the question with the value; fails with 0. */
@@ -944,10 +956,14 @@ export class DbService {
 
   /** Another answer of the first live entry of a named register definition that holds the question with the value; fails with "". */
   async getSurveyRegistrationByQuestionValue(regdefname: unknown, question: unknown, value: unknown, wanted: unknown): Promise<unknown> {
-    return this.otherAnswer('getSurveyRegistrationByQuestionValue', async () => {
-      const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
-      return register ? valueQueries.firstMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : undefined;
-    }, wanted);
+    return this.otherAnswer(
+      'getSurveyRegistrationByQuestionValue',
+      async () => {
+        const register = await valueQueries.findRegisterDefinition(this.db, regdefname);
+        return register ? valueQueries.firstMatching(this.db, valueQueries.ENTRIES, register.id, question, value) : undefined;
+      },
+      wanted,
+    );
   }
 
   /** How many live entries of a named register definition hold the question with the value; fails with 0. */
@@ -1019,14 +1035,26 @@ export class DbService {
   /** Sends every unsent register entry; fails with the first failure, once every call has ended. */
   async postSurveyregtoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentEntries(this.db));
-    await this.uploadRows(rows, 'entry', (row) => this.server.sendEntry(row), (row) => uploads.entrySentMark(row.id, row), 'Error updateSurveyregisterdatasync error: ');
+    await this.uploadRows(
+      rows,
+      'entry',
+      (row) => this.server.sendEntry(row),
+      (row) => uploads.entrySentMark(row.id, row),
+      'Error updateSurveyregisterdatasync error: ',
+    );
     return 'success';
   }
 
   /** Sends every unsent result; an accepted one also loses its `updatejson`. */
   async postSurveyresulttoserver(): Promise<'success'> {
     const rows = await reported('Database query error:', uploads.selectUnsentResults(this.db));
-    await this.uploadRows(rows, 'result', (row) => this.server.sendResult(row), (row) => uploads.resultSentMark(row.id, row), 'Error updateSurveyresultdatasync error: ');
+    await this.uploadRows(
+      rows,
+      'result',
+      (row) => this.server.sendResult(row),
+      (row) => uploads.resultSentMark(row.id, row),
+      'Error updateSurveyresultdatasync error: ',
+    );
     return 'success';
   }
 
@@ -1065,9 +1093,7 @@ export class DbService {
       console.log('postTriggerstoserver: the device is not registered, trigger requests stay queued');
       return 'completed';
     }
-    const ids = (await reported('Database query error:', uploads.selectTriggerIds(this.db))).filter(
-      (id) => !failedInRun?.has(`triggers:${id}`),
-    );
+    const ids = (await reported('Database query error:', uploads.selectTriggerIds(this.db))).filter((id) => !failedInRun?.has(`triggers:${id}`));
     await uploads.settleLimited(ids, uploads.UPLOAD_CONCURRENCY, async (id) => {
       try {
         await this.server.sendTrigger(await this.getTriggerById(id));
@@ -1415,10 +1441,7 @@ export class DbService {
     editsettings: Editsettings,
     surveyRightsById?: ReadonlyMap<string, listItems.SurveyRights>,
   ): Promise<SurveyregisterItem[]> {
-    const rows = await reported(
-      'Error getAllsurveyresultsbysurveyregister error: ',
-      listItems.readEntriesWithResults(this.db, regdefid, surveydefid),
-    );
+    const rows = await reported('Error getAllsurveyresultsbysurveyregister error: ', listItems.readEntriesWithResults(this.db, regdefid, surveydefid));
     return listItems.buildEntryResultItems(rows, {
       lookup: new listTitles.LookupIndex(regtexts, ddtexts),
       headerquestions,

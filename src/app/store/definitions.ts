@@ -88,10 +88,7 @@ export async function readRegisterEntryForm(db: SqliteBridge, id: SqlParam): Pro
 }
 
 export async function readRegisterForm(db: SqliteBridge, id: SqlParam): Promise<SurveyregisterdefinitionForm> {
-  const rows = await db.query<{ surveyjsjson: string | null; name: string }>(
-    'SELECT surveyjsjson, name FROM surveyregisterdefinition WHERE id = ?',
-    [id],
-  );
+  const rows = await db.query<{ surveyjsjson: string | null; name: string }>('SELECT surveyjsjson, name FROM surveyregisterdefinition WHERE id = ?', [id]);
   const row = rows[0];
   return row ? { surveyjsjson: row.surveyjsjson, surveyname: row.name } : {};
 }
@@ -105,9 +102,7 @@ export function readSurveyTextSets(db: SqliteBridge, registerDefinitionId: SqlPa
 }
 
 export function readRegisterDefinitionList(db: SqliteBridge) {
-  return db.query<SurveyregisterdefinitionListRow>(
-    'SELECT id, name, surveyjsjson AS surveyjson FROM surveyregisterdefinition ORDER BY rowid',
-  );
+  return db.query<SurveyregisterdefinitionListRow>('SELECT id, name, surveyjsjson AS surveyjson FROM surveyregisterdefinition ORDER BY rowid');
 }
 
 export function readSurveyDefinitionList(db: SqliteBridge) {
@@ -160,10 +155,9 @@ const SUMMARY_COLUMNS = 'id, name, surveyjson, delist, fksurveyregdefid';
 
 /** The summaries of one register definition's surveys: two queries whatever their number. */
 export async function readSurveySummaries(db: SqliteBridge, registerDefinitionId: SqlParam): Promise<SurveydefinitionSummary[]> {
-  const rows = await db.query<SummarySource>(
-    `SELECT ${SUMMARY_COLUMNS} FROM surveydefinition WHERE fksurveyregdefid = ? ORDER BY rowid`,
-    [registerDefinitionId],
-  );
+  const rows = await db.query<SummarySource>(`SELECT ${SUMMARY_COLUMNS} FROM surveydefinition WHERE fksurveyregdefid = ? ORDER BY rowid`, [
+    registerDefinitionId,
+  ]);
   if (!rows.length) return [];
   const counts = await countResultsBySurvey(db, registerDefinitionId);
   return rows.map((row) => toSummary(row, counts.get(Number(row.id))));

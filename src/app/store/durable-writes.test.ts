@@ -19,7 +19,7 @@ async function seeded(): Promise<TestDb> {
 /** The rows the database file holds, as a later start would see them. */
 async function storedCount(t: TestDb, sql: string): Promise<number> {
   const restarted = await startTestDb({ files: t.files });
-  return ((await restarted.bridge.query<{ n: number }>(sql))[0]).n;
+  return (await restarted.bridge.query<{ n: number }>(sql))[0].n;
 }
 
 describe('a write whose file write fails', () => {
@@ -27,8 +27,16 @@ describe('a write whose file write fails', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
 
   const cases: [string, (t: TestDb) => Promise<unknown>, string][] = [
-    ['a completion', (t) => t.db.insertSurveyresultsWithStorage('r1', 'e1', 7, 'Survey 7', '{"q":1}'), "SELECT COUNT(*) AS n FROM surveyresults WHERE id = 'r1'"],
-    ['a pause', (t) => t.db.insertSurveyresultspaused('p1', 'e1', 7, 'Survey 7', '{"q":1}', 0), "SELECT COUNT(*) AS n FROM surveyresultspaused WHERE id = 'p1'"],
+    [
+      'a completion',
+      (t) => t.db.insertSurveyresultsWithStorage('r1', 'e1', 7, 'Survey 7', '{"q":1}'),
+      "SELECT COUNT(*) AS n FROM surveyresults WHERE id = 'r1'",
+    ],
+    [
+      'a pause',
+      (t) => t.db.insertSurveyresultspaused('p1', 'e1', 7, 'Survey 7', '{"q":1}', 0),
+      "SELECT COUNT(*) AS n FROM surveyresultspaused WHERE id = 'p1'",
+    ],
     [
       'a list of downloaded entries',
       (t) => t.db.updateSurveyregisterlistsynchronised([entryRecord('d1', 3, 1), entryRecord('d2', 3, 2)]),
@@ -52,7 +60,7 @@ describe('a write whose file write fails', () => {
     vi.spyOn(t.files, 'save').mockRejectedValueOnce(new Error('QuotaExceededError'));
     await expect(t.db.insertSurveyresultsWithStorage('r1', 'e1', 7, 'Survey 7', '{"q":1}')).rejects.toThrow();
     await t.db.insertSurveyregisterdata('e2', 3, '{"a":2}');
-    expect(await storedCount(t, "SELECT COUNT(*) AS n FROM surveyresults")).toBe(0);
+    expect(await storedCount(t, 'SELECT COUNT(*) AS n FROM surveyresults')).toBe(0);
     expect(await storedCount(t, "SELECT COUNT(*) AS n FROM surveyregister WHERE id = 'e2'")).toBe(1);
   });
 });

@@ -8,7 +8,8 @@ import type { StateService } from './state.service';
 import { tableRows } from '../../testing/table-rows';
 
 const ENTRY_COLUMNS = 'id, fksurveyregdefid, fkmobileuserid, mobileuser_name, sync, registerjson, updatesequence, deleted, archive';
-const RESULT_COLUMNS = 'id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive';
+const RESULT_COLUMNS =
+  'id, fksurveyregid, fksurveydefid, fkmobileuserid, mobileuser_name, sync, surveyname, surveyjson, updatejson, updatesequence, deleted, archive';
 
 function signIn(state: StateService, user_id: number | null, fname: string, lname: string) {
   state.account = { ...state.account, user_id, fname, lname, username: 'ana' };
@@ -51,7 +52,17 @@ describe('register entries, results and paused results', () => {
       await expect(first).resolves.toBe('success');
       await db.insertSurveyregisterdata('e2', 3, '{}');
       expect(await bridge.query(`SELECT ${ENTRY_COLUMNS} FROM surveyregister ORDER BY rowid`)).toEqual([
-        { id: 'e1', fksurveyregdefid: 3, fkmobileuserid: 12, mobileuser_name: 'Ana Lima', sync: 0, registerjson: '{"q1":"a"}', updatesequence: 0, deleted: 0, archive: 0 },
+        {
+          id: 'e1',
+          fksurveyregdefid: 3,
+          fkmobileuserid: 12,
+          mobileuser_name: 'Ana Lima',
+          sync: 0,
+          registerjson: '{"q1":"a"}',
+          updatesequence: 0,
+          deleted: 0,
+          archive: 0,
+        },
         { id: 'e2', fksurveyregdefid: 3, fkmobileuserid: 13, mobileuser_name: ' ', sync: 0, registerjson: '{}', updatesequence: 0, deleted: 0, archive: 0 },
       ]);
     });
@@ -246,7 +257,12 @@ describe('register entries, results and paused results', () => {
       const { db, bridge } = await startTestDb();
       await seedAttachments(bridge);
       await db.insertSurveyresultsWithStorage('R', 'E', 7, 'Visit', '{}');
-      const state = () => bridge.query('SELECT id, status, deleted, content, fksurveyresultspausedid AS run FROM storageimages WHERE id IN (?, ?, ?) ORDER BY id', ['e0', 'r0', 'r2']);
+      const state = () =>
+        bridge.query('SELECT id, status, deleted, content, fksurveyresultspausedid AS run FROM storageimages WHERE id IN (?, ?, ?) ORDER BY id', [
+          'e0',
+          'r0',
+          'r2',
+        ]);
       expect(await state()).toEqual([
         { id: 'e0', status: 0, deleted: 0, content: 'data:x', run: '' },
         { id: 'r0', status: 1, deleted: 0, content: 'data:x', run: null },
@@ -300,8 +316,20 @@ describe('register entries, results and paused results', () => {
         ['other', 4, '{}', 0, 0],
       ];
       for (const [id, def, json, deleted, archive] of entries) {
-        await bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [id, def, json, deleted, archive]);
-        await bridge.run('INSERT INTO surveyresults (id, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [id, def + 4, json, deleted, archive]);
+        await bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [
+          id,
+          def,
+          json,
+          deleted,
+          archive,
+        ]);
+        await bridge.run('INSERT INTO surveyresults (id, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [
+          id,
+          def + 4,
+          json,
+          deleted,
+          archive,
+        ]);
       }
       expect(await db.getSurveyregisterdata(3)).toEqual([
         { id: 'b', fksurveyregdefid: 3, registerjson: { q: 1 } },

@@ -116,7 +116,7 @@ describe('foreign-key enforcement around a definition deletion', () => {
     expect((await counts(bridge)).surveyregister).toBe(1);
   });
 
-  it('with enforcement off, removing a definition\'s register tables leaves their values', async () => {
+  it("with enforcement off, removing a definition's register tables leaves their values", async () => {
     const { db, bridge } = await startTestDb();
     await seedDefinition(db, bridge, 3);
     await bridge.run('DELETE FROM regtables WHERE fksurveyregdefid = ?', [3]);

@@ -167,7 +167,16 @@ describe('list items', () => {
       mobileuser_name: 'Ann Field',
       thismobileuserid: 7,
       surveyresultsmodifiedresultsjson: null,
-      editsettings: { canregister: 1, caneditownregister: 1, caneditallregister: 0, cansurvey: 1, caneditownsurvey: 1, caneditallsurvey: 0, canviewarchived: 0, canviewsurvey: 1 },
+      editsettings: {
+        canregister: 1,
+        caneditownregister: 1,
+        caneditallregister: 0,
+        cansurvey: 1,
+        caneditownsurvey: 1,
+        caneditallsurvey: 0,
+        canviewarchived: 0,
+        canviewsurvey: 1,
+      },
     });
     expect(r1).toMatchObject({
       sync: null,
@@ -264,12 +273,16 @@ describe('list items', () => {
     expect(headers.header[0]).toEqual([{ index: 'name', value, qid: 0 }]);
   });
 
-  it('orders the values of one register title group by question place, not by the answers\' key order', async () => {
+  it("orders the values of one register title group by question place, not by the answers' key order", async () => {
     const { db } = await seeded();
     const q = (id: number, name: string) => ({ id, name, dropdowntableid: null, regdeftableid: null, sequence: 1 });
     const set = { headerquestions: [q(7, 'first'), q(2, 'second'), q(5, 'third')], subheaderquestions: [], alertquestions: [] };
     const { searchstring, headers } = db.convertRegisterJsonDataX({ first: 'A', third: 'C', second: 'B' }, [], [], set);
-    expect(headers.header[0].map((h) => [h.index, h.qid])).toEqual([['second', 2], ['third', 5], ['first', 7]]);
+    expect(headers.header[0].map((h) => [h.index, h.qid])).toEqual([
+      ['second', 2],
+      ['third', 5],
+      ['first', 7],
+    ]);
     expect(searchstring).toBe('B|');
     expect(headers.groupvalue).toBe(' | B C A |  | ');
   });
@@ -342,7 +355,7 @@ describe('list items', () => {
 
   it('gives a definition the engine cannot read empty titles, logged once per version', async () => {
     const { db, bridge } = await seeded();
-    await bridge.run("UPDATE surveydefinition SET surveyjsonmobile = '{\"pages\":' WHERE id = 10");
+    await bridge.run('UPDATE surveydefinition SET surveyjsonmobile = \'{"pages":\' WHERE id = 10');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = await db.getSurveyregisterdatawithserveyresults(3, 10);
     await db.getSurveyregisterdatawithserveyresults(3, 10);
@@ -350,7 +363,7 @@ describe('list items', () => {
     expect(first[0].modifiedregisterjson.header[0][0].value).toBe('Well A');
     expect(warn).toHaveBeenCalledTimes(1);
 
-    await bridge.run("UPDATE surveydefinition SET surveyjsonmobile = ? WHERE id = 10", [JSON.stringify(form({ type: 'text', name: 'score', header: 1 }))]);
+    await bridge.run('UPDATE surveydefinition SET surveyjsonmobile = ? WHERE id = 10', [JSON.stringify(form({ type: 'text', name: 'score', header: 1 }))]);
     const mended = await db.getSurveyregisterdatawithserveyresults(3, 10);
     expect(mended[1].searchstringresults).toBe('7.5|');
     await bridge.run("UPDATE surveydefinition SET surveyjsonmobile = 'broken', version = 2 WHERE id = 10");
@@ -386,7 +399,12 @@ describe('list items', () => {
   });
 
   it('gives three empty lists for an empty or missing entry form', async () => {
-    const { db } = await seeded({ registers: [{ id: 5, name: 'Empty', form: '' }, { id: 6, name: 'None', form: null }] });
+    const { db } = await seeded({
+      registers: [
+        { id: 5, name: 'Empty', form: '' },
+        { id: 6, name: 'None', form: null },
+      ],
+    });
     const empty = { headerquestions: [], subheaderquestions: [], alertquestions: [] };
     expect(await db.getHeaderquestions(5)).toEqual(empty);
     expect(await db.getHeaderquestions(6)).toEqual(empty);

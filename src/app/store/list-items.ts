@@ -395,4 +395,3 @@ export function buildPausedItems(rows: readonly EntryPausedRow[], ctx: PausedCon
 export function surveyRightsById(sources: readonly SurveyTitleSource[]): Map<string, SurveyRights> {
   return new Map(sources.map((s) => [String(s.id), surveyRightsOf(s)]));
 }
-

@@ -146,7 +146,7 @@ describe('lookup tables', () => {
       expect(await db.getRegtablesvaluesbyfkid(99)).toEqual([]);
     });
 
-    it('the definition-wide readers keep the values of that definition\'s tables only', async () => {
+    it("the definition-wide readers keep the values of that definition's tables only", async () => {
       expect(await db.getRegtablesvalueswithtablenames(3)).toEqual([
         { id: 200, name: 'district', text: 'North' },
         { id: 210, name: 'village', text: 'Hill village' },

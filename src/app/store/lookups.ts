@@ -110,7 +110,10 @@ export const LOOKUP_WRITERS: Readonly<Record<LookupKind, Writer>> = {
 function writeSql(w: Writer, rows: number): string {
   const values = repeatedTuple(`(${w.columns.map(() => '?').join(', ')})`, rows);
   const onConflict = w.replace
-    ? `DO UPDATE SET ${w.columns.filter((c) => !w.key.includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`
+    ? `DO UPDATE SET ${w.columns
+        .filter((c) => !w.key.includes(c))
+        .map((c) => `${c} = excluded.${c}`)
+        .join(', ')}`
     : 'DO NOTHING';
   return `INSERT INTO ${w.table} (${w.columns.join(', ')}) VALUES ${values} ON CONFLICT(${w.key.join(', ')}) ${onConflict}`;
 }
@@ -129,7 +132,12 @@ const ROWS_PER_STATEMENT = 200;
 /** The rows of one list as few multi-row statements, in list order. */
 export function lookupRowsStatements(kind: LookupKind, rows: readonly object[]): SqlStatement[] {
   const w = LOOKUP_WRITERS[kind];
-  return multiRowStatements(rows, ROWS_PER_STATEMENT, (n) => writeSql(w, n), (row) => paramsOf(w, row));
+  return multiRowStatements(
+    rows,
+    ROWS_PER_STATEMENT,
+    (n) => writeSql(w, n),
+    (row) => paramsOf(w, row),
+  );
 }
 
 /** Every list of the set, in the synchronisation's order (dropdown tables, values, pairs, then register ones). */
@@ -154,13 +162,23 @@ function deleteLookupFamily(tables: string, parentColumn: string, values: string
 }
 
 export const deleteDdtablesStatements = deleteLookupFamily(
-  'ddtables', 'fksurveyregdefid', 'ddtablesvalues', 'fkdropdowntablesid',
-  'ddtablesdependencies', 'dropdowntablesvaluesparentid', 'dropdowntablesvalueschildid',
+  'ddtables',
+  'fksurveyregdefid',
+  'ddtablesvalues',
+  'fkdropdowntablesid',
+  'ddtablesdependencies',
+  'dropdowntablesvaluesparentid',
+  'dropdowntablesvalueschildid',
 );
 
 export const deleteRegtablesStatements = deleteLookupFamily(
-  'regtables', 'fksurveyregdefid', 'regtablesvalues', 'fkregtablesid',
-  'regtablesdependencies', 'regtablesvaluesparentid', 'regtablesvalueschildid',
+  'regtables',
+  'fksurveyregdefid',
+  'regtablesvalues',
+  'fkregtablesid',
+  'regtablesdependencies',
+  'regtablesvaluesparentid',
+  'regtablesvalueschildid',
 );
 
 // ---- readers: the order the rows were first stored in ----
@@ -194,7 +212,10 @@ export function readDdtablesvaluesOfTable(db: SqliteBridge, tableId: SqlParam) {
 
 /** One dropdown table's values as choices, in the order first stored. */
 export function readDdtablesChoicesOfTable(db: SqliteBridge, tableId: SqlParam) {
-  return db.query<{ value: number; text: string }>(`SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`, [tableId]);
+  return db.query<{ value: number; text: string }>(
+    `SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`,
+    [tableId],
+  );
 }
 
 /** A page of one dropdown table's choices, in the same order, and how many the table holds. */
@@ -211,10 +232,7 @@ export async function readDdtablesChoicePage(db: SqliteBridge, tableId: SqlParam
 }
 
 export function readDdtablesvaluesOfParent(db: SqliteBridge, parentValueId: SqlParam) {
-  return db.query<DdtablesvaluesRow>(
-    `SELECT ${DD_VALUE_COLUMNS} FROM ddtablesvalues WHERE fkdropdowntablesvaluesid = ? ORDER BY rowid`,
-    [parentValueId],
-  );
+  return db.query<DdtablesvaluesRow>(`SELECT ${DD_VALUE_COLUMNS} FROM ddtablesvalues WHERE fkdropdowntablesvaluesid = ? ORDER BY rowid`, [parentValueId]);
 }
 
 export function readAllDdtexts(db: SqliteBridge) {

@@ -7,7 +7,14 @@ describe('getSurveyresultgetdropdownlist', () => {
   beforeEach(async () => {
     t = await startTestDb();
     const add = (id: string, def: number, answers: unknown, deleted = 0, archive: number | null = 0) =>
-      t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, ?)', [id, 'e1', def, JSON.stringify(answers), deleted, archive]);
+      t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, ?)', [
+        id,
+        'e1',
+        def,
+        JSON.stringify(answers),
+        deleted,
+        archive,
+      ]);
     await add('r1', 5, { q: 'b', k: 1 });
     await add('r2', 5, { q: 3, k: 2 });
     await add('r3', 5, { q: '3', k: 1 });

@@ -33,11 +33,27 @@ describe('database schema', () => {
 
   it('declares every foreign key with ON DELETE CASCADE under its constraint name', async () => {
     const { bridge } = await startTestDb();
-    const tables = ['storagefiles', 'storageimages', 'surveydefinition', 'surveyregister', 'surveyresults', 'surveyresultspaused', 'regtables', 'regtablesvalues', 'regtablesdependencies', 'ddtables', 'ddtablesvalues', 'ddtablesdependencies'];
+    const tables = [
+      'storagefiles',
+      'storageimages',
+      'surveydefinition',
+      'surveyregister',
+      'surveyresults',
+      'surveyresultspaused',
+      'regtables',
+      'regtablesvalues',
+      'regtablesdependencies',
+      'ddtables',
+      'ddtablesvalues',
+      'ddtablesdependencies',
+    ];
     for (const t of tables) {
       const keys = await bridge.query<{ on_delete: string }>(`PRAGMA foreign_key_list(${t})`);
       expect(keys.length, t).toBeGreaterThan(0);
-      expect(keys.every((k) => k.on_delete === 'CASCADE'), t).toBe(true);
+      expect(
+        keys.every((k) => k.on_delete === 'CASCADE'),
+        t,
+      ).toBe(true);
     }
     const [{ sql }] = await bridge.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'surveyresults'");
     expect(sql).toContain('CONSTRAINT surveyresultssurveyreg FOREIGN KEY (fksurveyregid) REFERENCES surveyregister(id) ON DELETE CASCADE');
@@ -47,8 +63,7 @@ describe('database schema', () => {
     const first = await startTestDb();
     await first.db.updateIpaddress('acme');
     await first.db.updateLanguage('fr');
-    const dump = async (b: typeof first.bridge) =>
-      Promise.all(TABLE_NAMES.map((t) => b.query(`SELECT * FROM ${t}`)));
+    const dump = async (b: typeof first.bridge) => Promise.all(TABLE_NAMES.map((t) => b.query(`SELECT * FROM ${t}`)));
     const schemaOf = (b: typeof first.bridge) => b.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     const before = { rows: await dump(first.bridge), schema: await schemaOf(first.bridge) };
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,8 +1,7 @@
 /** The database file of the application. */
 export const DATABASE_NAME = 'tarnovadbv3.db';
 
-const cascade = (name: string, column: string, table: string) =>
-  `CONSTRAINT ${name} FOREIGN KEY (${column}) REFERENCES ${table}(id) ON DELETE CASCADE`;
+const cascade = (name: string, column: string, table: string) => `CONSTRAINT ${name} FOREIGN KEY (${column}) REFERENCES ${table}(id) ON DELETE CASCADE`;
 
 /** CREATE statements by table, in creation order. */
 export const CREATE_TABLE: Readonly<Record<string, string>> = {

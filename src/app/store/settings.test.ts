@@ -35,7 +35,9 @@ describe('settings, account, log and trigger queue', () => {
   it('reads a key stored in clear by an older version and stores it sealed', async () => {
     const { state, bridge } = await startTestDb({
       before: async (old) => {
-        await old.run('CREATE TABLE register (id INTEGER NOT NULL UNIQUE, user_id INTEGER NOT NULL, username TEXT, role INTEGER, fname TEXT, lname TEXT, authkey TEXT, registered INTEGER NOT NULL, canselfunregister INTEGER)');
+        await old.run(
+          'CREATE TABLE register (id INTEGER NOT NULL UNIQUE, user_id INTEGER NOT NULL, username TEXT, role INTEGER, fname TEXT, lname TEXT, authkey TEXT, registered INTEGER NOT NULL, canselfunregister INTEGER)',
+        );
         await old.run("INSERT INTO register VALUES (1, 42, 'mira', 3, 'Mira', 'Okafor', 'legacy-clear-key', 1, 1)");
       },
     });
@@ -46,7 +48,9 @@ describe('settings, account, log and trigger queue', () => {
 
   it('a key stored in clear while the key store is unavailable: the app starts, keeps it in clear, and seals it on a later start', async () => {
     const legacy = async (old: SqliteBridge) => {
-      await old.run('CREATE TABLE register (id INTEGER NOT NULL UNIQUE, user_id INTEGER NOT NULL, username TEXT, role INTEGER, fname TEXT, lname TEXT, authkey TEXT, registered INTEGER NOT NULL, canselfunregister INTEGER)');
+      await old.run(
+        'CREATE TABLE register (id INTEGER NOT NULL UNIQUE, user_id INTEGER NOT NULL, username TEXT, role INTEGER, fname TEXT, lname TEXT, authkey TEXT, registered INTEGER NOT NULL, canselfunregister INTEGER)',
+      );
       await old.run("INSERT INTO register VALUES (1, 42, 'mira', 3, 'Mira', 'Okafor', 'legacy-clear-key', 1, 1)");
     };
     const keys = new MemoryKeyStore();

@@ -45,14 +45,24 @@ function attachment(id: string, over: Partial<StorageElement> = {}): StorageElem
 }
 
 const DATA_TABLES = [
-  'surveyregisterdefinition', 'surveydefinition', 'surveyregister', 'surveyresults', 'surveyresultspaused', 'storagefiles',
-  'storageimages', 'ddtables', 'ddtablesvalues', 'ddtablesdependencies', 'regtables', 'regtablesvalues', 'regtablesdependencies',
+  'surveyregisterdefinition',
+  'surveydefinition',
+  'surveyregister',
+  'surveyresults',
+  'surveyresultspaused',
+  'storagefiles',
+  'storageimages',
+  'ddtables',
+  'ddtablesvalues',
+  'ddtablesdependencies',
+  'regtables',
+  'regtablesvalues',
+  'regtablesdependencies',
 ];
 
 const dump = (bridge: SqliteBridge) => tableRows(bridge, DATA_TABLES);
 
-const one = async <T extends object>(bridge: SqliteBridge, sql: string, params: unknown[] = []) =>
-  (await bridge.query<T>(sql, params as never))[0];
+const one = async <T extends object>(bridge: SqliteBridge, sql: string, params: unknown[] = []) => (await bridge.query<T>(sql, params as never))[0];
 
 async function seedDefinitions(db: DbService) {
   await db.updateSurveyregisterdefinitionwithtables({ surveyregdef: regdefRecord(3), ...tablesOf(3) });
@@ -75,7 +85,7 @@ describe('applying server updates', () => {
       expect(await db.getTestingsurveyregdefsync()).toEqual([]);
     });
 
-    it('report versions and cursors per definition, in row order, whatever the rows\' sync, deleted or archive', async () => {
+    it("report versions and cursors per definition, in row order, whatever the rows' sync, deleted or archive", async () => {
       const { db } = await startTestDb();
       await seedDefinitions(db);
       await db.createSurveydefinitionsynchronise(surveydefRecord(30, 3, { version: 6 }));
@@ -98,14 +108,27 @@ describe('applying server updates', () => {
         { surveydefid: 31, version: 1, lastupdatesequence: 0, storagefileslastupdatesequence: 0, storageimageslastupdatesequence: 80 },
       ]);
       expect(Object.keys(surveys[0])).toEqual([
-        'surveydefid', 'version', 'lastupdatesequence', 'storagefileslastupdatesequence', 'storageimageslastupdatesequence',
+        'surveydefid',
+        'version',
+        'lastupdatesequence',
+        'storagefileslastupdatesequence',
+        'storageimageslastupdatesequence',
       ]);
       const registers = await db.getTestingsurveyregdefsync();
       expect(registers).toEqual([
         {
-          surveyregdefid: 3, regtablesvaluesversion: 1, version: 1, regtablesversion: 1, mobileusergroupid: 5, dropdowntablesversion: 1,
-          mobileusergroupversion: 2, fkregtablesid: 7, fkregtablesvaluesid: 8,
-          lastupdatesequence: 15, storagefileslastupdatesequence: 60, storageimageslastupdatesequence: 20,
+          surveyregdefid: 3,
+          regtablesvaluesversion: 1,
+          version: 1,
+          regtablesversion: 1,
+          mobileusergroupid: 5,
+          dropdowntablesversion: 1,
+          mobileusergroupversion: 2,
+          fkregtablesid: 7,
+          fkregtablesvaluesid: 8,
+          lastupdatesequence: 15,
+          storagefileslastupdatesequence: 60,
+          storageimageslastupdatesequence: 20,
         },
         expect.objectContaining({ surveyregdefid: 4, lastupdatesequence: 2, storagefileslastupdatesequence: 0, storageimageslastupdatesequence: 0 }),
       ]);
@@ -142,17 +165,22 @@ describe('applying server updates', () => {
       await db.createSurveyregisterdefinitionsynchronise(regdefRecord(3, { name: 'Renamed', version: 2, surveyjson: '{"x":1}', canregister: 0 }));
       await db.createSurveydefinitionsynchronise(surveydefRecord(30, 3, { name: 'New name', delist: 1, surveyjsongps: null }));
       expect(await one(bridge, 'SELECT name, version, surveyjsjson, canregister FROM surveyregisterdefinition WHERE id = 3')).toEqual({
-        name: 'Renamed', version: 2, surveyjsjson: '{"x":1}', canregister: 0,
+        name: 'Renamed',
+        version: 2,
+        surveyjsjson: '{"x":1}',
+        canregister: 0,
       });
       expect(await one(bridge, 'SELECT name, delist, surveyjsongps FROM surveydefinition WHERE id = 30')).toEqual({
-        name: 'New name', delist: 1, surveyjsongps: null,
+        name: 'New name',
+        delist: 1,
+        surveyjsongps: null,
       });
       expect(await bridge.query('SELECT id FROM surveyregister')).toEqual([{ id: 'e1' }]);
       expect(await bridge.query('SELECT id FROM surveyresults')).toEqual([{ id: 'r1' }]);
       expect((await one<{ n: number }>(bridge, 'SELECT COUNT(*) AS n FROM ddtablesvalues')).n).toBe(4);
     });
 
-    it('a definition sent again replaces its own lookup tables and no other definition\'s', async () => {
+    it("a definition sent again replaces its own lookup tables and no other definition's", async () => {
       const { db, bridge } = await startTestDb();
       await seedDefinitions(db);
       const next = tablesOf(3, 'w');
@@ -212,8 +240,19 @@ describe('applying server updates', () => {
       await expect(db.deleteSurveyregisterdefinitionsynchronise(3)).resolves.toBe('SUCCESS');
       const left = await dump(bridge);
       expect(rowCounts(left)).toEqual({
-        surveyregisterdefinition: 1, surveydefinition: 0, surveyregister: 1, surveyresults: 0, surveyresultspaused: 0, storagefiles: 0,
-        storageimages: 0, ddtables: 1, ddtablesvalues: 2, ddtablesdependencies: 1, regtables: 1, regtablesvalues: 1, regtablesdependencies: 1,
+        surveyregisterdefinition: 1,
+        surveydefinition: 0,
+        surveyregister: 1,
+        surveyresults: 0,
+        surveyresultspaused: 0,
+        storagefiles: 0,
+        storageimages: 0,
+        ddtables: 1,
+        ddtablesvalues: 2,
+        ddtablesdependencies: 1,
+        regtables: 1,
+        regtablesvalues: 1,
+        regtablesdependencies: 1,
       });
       expect((await one<{ foreign_keys: number }>(bridge, 'PRAGMA foreign_keys')).foreign_keys).toBe(0);
     });
@@ -236,7 +275,7 @@ describe('applying server updates', () => {
       expect(console.error).toHaveBeenCalledWith('Error deleteSurveydefinitionsynchronise error: ', expect.anything());
     });
 
-    it('the lookup-table deletes remove only that definition\'s tables', async () => {
+    it("the lookup-table deletes remove only that definition's tables", async () => {
       const { db, bridge } = await startTestDb();
       await seedDefinitions(db);
       await expect(db.deleteDdtablessynchronisation(3)).resolves.toBe('success');
@@ -255,7 +294,17 @@ describe('applying server updates', () => {
       await db.updateSurveyregistersynchronised(entryRecord('e1', 3, 5));
       await db.updateSurveyregistersynchronised(entryRecord('e1', 3, 8, { resultjson: '{"n":2}', deleted: 1, fkmobileuserid: 4, mobileuser_name: 'C D' }));
       expect(await bridge.query('SELECT * FROM surveyregister')).toEqual([
-        { id: 'e1', fksurveyregdefid: 3, fkmobileuserid: 4, mobileuser_name: 'C D', sync: 1, registerjson: '{"n":2}', updatesequence: 8, deleted: 1, archive: 0 },
+        {
+          id: 'e1',
+          fksurveyregdefid: 3,
+          fkmobileuserid: 4,
+          mobileuser_name: 'C D',
+          sync: 1,
+          registerjson: '{"n":2}',
+          updatesequence: 8,
+          deleted: 1,
+          archive: 0,
+        },
       ]);
     });
 
@@ -268,10 +317,17 @@ describe('applying server updates', () => {
       await db.updateSurveyregisterlistsynchronised([entryRecord('e1', 3, 9, { deleted: 1 })]);
       await db.updateSurveyresultsynchronised(resultRecord('r1', 'e1', 30, 10, { archive: 1 }));
       expect(await one(bridge, 'SELECT sync, registerjson, updatesequence, deleted FROM surveyregister')).toEqual({
-        sync: 0, registerjson: '{"edited":true}', updatesequence: 9, deleted: 0,
+        sync: 0,
+        registerjson: '{"edited":true}',
+        updatesequence: 9,
+        deleted: 0,
       });
       expect(await one(bridge, 'SELECT sync, surveyjson, updatejson, updatesequence, archive FROM surveyresults')).toEqual({
-        sync: 0, surveyjson: '{"edited":true}', updatejson: '{"changed":1}', updatesequence: 10, archive: 0,
+        sync: 0,
+        surveyjson: '{"edited":true}',
+        updatejson: '{"changed":1}',
+        updatesequence: 10,
+        archive: 0,
       });
     });
 
@@ -294,7 +350,8 @@ describe('applying server updates', () => {
       await db.updateSurveyregisterlistsynchronised(list);
       expect((await one<{ n: number }>(bridge, 'SELECT COUNT(*) AS n FROM surveyregister')).n).toBe(250);
       expect(await one(bridge, "SELECT registerjson, updatesequence FROM surveyregister WHERE id = 'e7'")).toEqual({
-        registerjson: '{"last":true}', updatesequence: 251,
+        registerjson: '{"last":true}',
+        updatesequence: 251,
       });
       expect(await db.getSurveyregisterupdatesequencebysurveyregdefid(3)).toBe(251);
     });
@@ -331,7 +388,7 @@ describe('applying server updates', () => {
   });
 
   describe('downloaded attachments', () => {
-    it('replace a sent row and then take the record\'s deleted and update sequence; an unsent row keeps its content', async () => {
+    it("replace a sent row and then take the record's deleted and update sequence; an unsent row keeps its content", async () => {
       const { db, bridge } = await startTestDb();
       await db.updateStorage(attachment('sent', { content: 'data:old' }), 0, 4);
       await db.updateStorage(attachment('unsent', { content: 'data:mine', sync: 0 }), 0, 4);
@@ -406,9 +463,7 @@ describe('applying server updates', () => {
       expect(await ids('surveyresults')).toEqual(['r-alone', 'r-archive-empty', 'r-ref', 'r-top', 'r-unsent']);
       expect(await ids('storagefiles')).toEqual(['f-entry', 'f-other-reg', 'f-reg-top', 'f-survey-top', 'f-unsent']);
       expect(await ids('storageimages')).toEqual(['i-entry', 'i-top']);
-      expect(await ids('surveyregister')).toEqual([
-        'e-file', 'e-image', 'e-live', 'e-other-top', 'e-paused', 'e-result', 'e-top-a', 'e-top-b', 'e-unsent',
-      ]);
+      expect(await ids('surveyregister')).toEqual(['e-file', 'e-image', 'e-live', 'e-other-top', 'e-paused', 'e-result', 'e-top-a', 'e-top-b', 'e-unsent']);
       expect(state.surveydatahaschanged).toBe(true);
 
       state.surveydatahaschanged = false;

@@ -176,16 +176,43 @@ const REGISTER_DEFINITION_COLUMNS: ColumnMap = [
   ['id', 'surveyregdefid'],
   ['surveyjsjson', 'surveyjson'],
   ...same(
-    'name', 'description', 'theme', 'regtablesvaluesversion', 'version', 'active', 'regtablesversion',
-    'dropdowntablesversion', 'canregister', 'caneditownregister', 'caneditallregister', 'fkregtablesid',
-    'fkregtablesvaluesid', 'mobileusergroupid', 'mobileusergroupversion',
+    'name',
+    'description',
+    'theme',
+    'regtablesvaluesversion',
+    'version',
+    'active',
+    'regtablesversion',
+    'dropdowntablesversion',
+    'canregister',
+    'caneditownregister',
+    'caneditallregister',
+    'fkregtablesid',
+    'fkregtablesvaluesid',
+    'mobileusergroupid',
+    'mobileusergroupversion',
   ),
 ];
 
 const SURVEY_DEFINITION_COLUMNS: ColumnMap = same(
-  'id', 'name', 'description', 'surveyjson', 'surveyjsonmobile', 'surveyjsongps', 'theme', 'version', 'active',
-  'fksurveyregdefid', 'fksurveydefid', 'surveyquestion', 'cansurvey', 'caneditownsurvey', 'caneditallsurvey',
-  'canviewarchived', 'canviewsurvey', 'delist',
+  'id',
+  'name',
+  'description',
+  'surveyjson',
+  'surveyjsonmobile',
+  'surveyjsongps',
+  'theme',
+  'version',
+  'active',
+  'fksurveyregdefid',
+  'fksurveydefid',
+  'surveyquestion',
+  'cansurvey',
+  'caneditownsurvey',
+  'caneditallsurvey',
+  'canviewarchived',
+  'canviewsurvey',
+  'delist',
 );
 
 const ENTRY_COLUMNS: ColumnMap = [
@@ -195,8 +222,16 @@ const ENTRY_COLUMNS: ColumnMap = [
 ];
 
 const RESULT_COLUMNS: ColumnMap = same(
-  'id', 'fksurveyregid', 'fksurveydefid', 'fkmobileuserid', 'mobileuser_name', 'surveyname', 'surveyjson',
-  'updatesequence', 'deleted', 'archive',
+  'id',
+  'fksurveyregid',
+  'fksurveydefid',
+  'fkmobileuserid',
+  'mobileuser_name',
+  'surveyname',
+  'surveyjson',
+  'updatesequence',
+  'deleted',
+  'archive',
 );
 
 interface Upsert {
@@ -223,10 +258,7 @@ function conflictSet(u: Upsert): string {
   const columns = u.columns.map(([c]) => c).filter((c) => c !== 'id');
   if (!u.synced) return columns.map((c) => `${c} = excluded.${c}`).join(', ');
   const keepUnsent = (c: string) => `${c} = CASE WHEN ${u.table}.sync = 0 THEN ${u.table}.${c} ELSE excluded.${c} END`;
-  return [
-    ...columns.map((c) => (c === 'updatesequence' ? 'updatesequence = excluded.updatesequence' : keepUnsent(c))),
-    keepUnsent('sync'),
-  ].join(', ');
+  return [...columns.map((c) => (c === 'updatesequence' ? 'updatesequence = excluded.updatesequence' : keepUnsent(c))), keepUnsent('sync')].join(', ');
 }
 
 function upsertSql(u: Upsert, rows: number): string {
@@ -249,7 +281,12 @@ const MAX_PARAMS = 900;
 /** The records of a list as few statements, in list order: a later record of the same id wins. */
 export function upsertListStatements(kind: UpsertKind, records: readonly object[]): SqlStatement[] {
   const u = UPSERTS[kind];
-  return multiRowStatements(records, Math.floor(MAX_PARAMS / u.columns.length), (n) => upsertSql(u, n), (r) => paramsOf(u, r));
+  return multiRowStatements(
+    records,
+    Math.floor(MAX_PARAMS / u.columns.length),
+    (n) => upsertSql(u, n),
+    (r) => paramsOf(u, r),
+  );
 }
 
 const DD_KINDS: readonly LookupKind[] = ['dropdowntables', 'dropdowntablesvalues', 'dropdowntablesdependencies'];

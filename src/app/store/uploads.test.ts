@@ -33,7 +33,15 @@ const file = (id: string, opts: { sync?: number; status?: number; paused?: strin
   sql: `INSERT INTO storagefiles (id, name, fksurveyresultsid, fksurveyresultspausedid, fksurveyregisterid, fksurveydefid,
           fksurveyregisterdefinitionid, link, content, type, sync, status, deleted, updatesequence, metadata)
         VALUES (?, 'note.txt', 'r1', ?, 'e1', 2, 1, ?, ?, 'text/plain', ?, ?, ?, 0, '{"voicelanguage":"en"}')`,
-  params: [id, opts.paused ?? null, `acme/files/1/${id}.txt`, opts.content ?? 'data:text/plain;base64,aGk=', opts.sync ?? 0, opts.status ?? 1, opts.deleted ?? 0],
+  params: [
+    id,
+    opts.paused ?? null,
+    `acme/files/1/${id}.txt`,
+    opts.content ?? 'data:text/plain;base64,aGk=',
+    opts.sync ?? 0,
+    opts.status ?? 1,
+    opts.deleted ?? 0,
+  ],
 });
 
 const image = (id: string) => ({
@@ -71,12 +79,20 @@ describe('upload of unsent rows to the stand-in server', () => {
 
   it('sends every unsent row once, whole, and marks it sent', async () => {
     await bridge.batch([
-      entry('e1'), entry('e2'), entry('e-old', 1),
-      result('r1'), result('r-old', 1),
-      file('f1'), file('f-tomb', { content: '', deleted: 1 }), file('f-open', { status: 0 }), file('f-removed', { status: 2 }),
-      file('f-paused', { paused: 'run-1' }), file('f-paused-empty', { paused: '' }), file('f-old', { sync: 1 }),
+      entry('e1'),
+      entry('e2'),
+      entry('e-old', 1),
+      result('r1'),
+      result('r-old', 1),
+      file('f1'),
+      file('f-tomb', { content: '', deleted: 1 }),
+      file('f-open', { status: 0 }),
+      file('f-removed', { status: 2 }),
+      file('f-paused', { paused: 'run-1' }),
+      file('f-paused-empty', { paused: '' }),
+      file('f-old', { sync: 1 }),
       image('i1'),
-      { sql: "INSERT INTO triggers (triggertype, settingsjson) VALUES ('email', '{\"to\":\"a@b.c\"}')" },
+      { sql: 'INSERT INTO triggers (triggertype, settingsjson) VALUES (\'email\', \'{"to":"a@b.c"}\')' },
     ]);
     expect(await db.postSurveyregtoserver()).toBe('success');
     expect(await db.postSurveyresulttoserver()).toBe('success');
@@ -85,15 +101,44 @@ describe('upload of unsent rows to the stand-in server', () => {
     expect(await db.postTriggerstoserver()).toBe('completed');
 
     expect(server.requests.map((r) => r.endpoint).sort()).toEqual(
-      ['sync/sendsurveyreg', 'sync/sendsurveyreg', 'sync/sendsurveyresult', 'sync/sendstoragefiles', 'sync/sendstoragefiles', 'sync/sendstorageimages', 'sync/sendtriggers'].sort(),
+      [
+        'sync/sendsurveyreg',
+        'sync/sendsurveyreg',
+        'sync/sendsurveyresult',
+        'sync/sendstoragefiles',
+        'sync/sendstoragefiles',
+        'sync/sendstorageimages',
+        'sync/sendtriggers',
+      ].sort(),
     );
     expect(server.requests.find((r) => r.endpoint === 'sync/sendsurveyreg')!.body).toEqual({
-      id: 'e1', fksurveyregdefid: 1, fkmobileuserid: 42, mobileuser_name: 'Fiona Field', sync: 0, registerjson: '{"name":"e1"}', updatesequence: 0, deleted: 0, archive: 0,
+      id: 'e1',
+      fksurveyregdefid: 1,
+      fkmobileuserid: 42,
+      mobileuser_name: 'Fiona Field',
+      sync: 0,
+      registerjson: '{"name":"e1"}',
+      updatesequence: 0,
+      deleted: 0,
+      archive: 0,
     });
     expect(server.org.results.get('r1')).toMatchObject({ surveyjson: '{"q":1}', updatejson: '{"q":1}', archive: null, fksurveydefid: 2 });
     expect(Object.keys(server.requests.find((r) => r.endpoint === 'sync/sendstoragefiles')!.body as object)).toEqual([
-      'id', 'name', 'fksurveyresultsid', 'fksurveyresultspausedid', 'fksurveyregisterid', 'fksurveydefid', 'fksurveyregisterdefinitionid',
-      'link', 'content', 'type', 'sync', 'status', 'deleted', 'updatesequence', 'metadata',
+      'id',
+      'name',
+      'fksurveyresultsid',
+      'fksurveyresultspausedid',
+      'fksurveyregisterid',
+      'fksurveydefid',
+      'fksurveyregisterdefinitionid',
+      'link',
+      'content',
+      'type',
+      'sync',
+      'status',
+      'deleted',
+      'updatesequence',
+      'metadata',
     ]);
     expect(server.org.files.get('f-tomb')).toMatchObject({ deleted: 1, content: '' });
     expect(server.org.images.get('i1')).toMatchObject({ fksurveydefid: null, content: 'data:image/jpeg;base64,/9j/' });
@@ -102,7 +147,13 @@ describe('upload of unsent rows to the stand-in server', () => {
     expect(await syncOf(bridge, 'surveyregister')).toEqual({ e1: 1, e2: 1, 'e-old': 1 });
     expect(await bridge.query('SELECT sync, updatejson FROM surveyresults WHERE id = ?', ['r1'])).toEqual([{ sync: 1, updatejson: '' }]);
     expect(await syncOf(bridge, 'storagefiles')).toEqual({
-      f1: 1, 'f-tomb': 1, 'f-open': 0, 'f-removed': 0, 'f-paused': 0, 'f-paused-empty': 0, 'f-old': 1,
+      f1: 1,
+      'f-tomb': 1,
+      'f-open': 0,
+      'f-removed': 0,
+      'f-paused': 0,
+      'f-paused-empty': 0,
+      'f-old': 1,
     });
     expect(await bridge.query('SELECT COUNT(*) AS n FROM triggers')).toEqual([{ n: 0 }]);
 
@@ -121,14 +172,18 @@ describe('upload of unsent rows to the stand-in server', () => {
     // Calls are answered four at a time, so four are in flight together however slowly this
     // machine runs; the answers wait a moment longer, so a fifth call would be seen too.
     let held: (() => void)[] = [];
-    server.before('sync/sendsurveyreg', () => new Promise<void>((release) => {
-      held.push(release);
-      if (held.length === 4) {
-        const group = held;
-        held = [];
-        setTimeout(() => group.forEach((r) => r()), 20);
-      }
-    }));
+    server.before(
+      'sync/sendsurveyreg',
+      () =>
+        new Promise<void>((release) => {
+          held.push(release);
+          if (held.length === 4) {
+            const group = held;
+            held = [];
+            setTimeout(() => group.forEach((r) => r()), 20);
+          }
+        }),
+    );
     await db.postSurveyregtoserver();
     expect(server.maxInFlight('sync/sendsurveyreg')).toBe(4);
     expect(new Set(sentIds(server, 'sync/sendsurveyreg')).size).toBe(12);
@@ -180,11 +235,19 @@ describe('upload of unsent rows to the stand-in server', () => {
     await expect(db.postSurveyresulttoserver()).resolves.toBe('success');
     expect(await db.postStoragefilestoserver()).toMatchObject({ byOutcome: { 'server-rejected': 1 } });
     expect(console.error).toHaveBeenCalledWith('entry e1:', ANSWER_FOR_ANOTHER_ROW);
-    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([{ e1: 0, e2: 1 }, { r1: 0 }, { f1: 0 }]);
+    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([
+      { e1: 0, e2: 1 },
+      { r1: 0 },
+      { f1: 0 },
+    ]);
     await db.postSurveyregtoserver();
     await db.postSurveyresulttoserver();
     await db.postStoragefilestoserver();
-    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([{ e1: 1, e2: 1 }, { r1: 1 }, { f1: 1 }]);
+    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles')]).toEqual([
+      { e1: 1, e2: 1 },
+      { r1: 1 },
+      { f1: 1 },
+    ]);
   });
 
   it('an answer giving the id as a number names the row of that id as text', async () => {
@@ -194,7 +257,12 @@ describe('upload of unsent rows to the stand-in server', () => {
     await db.postSurveyresulttoserver();
     expect(await db.postStoragefilestoserver()).toMatchObject({ uploaded: 1 });
     expect(await db.postStorageimagestoserver()).toMatchObject({ uploaded: 1 });
-    expect([await syncOf(bridge, 'surveyregister'), await syncOf(bridge, 'surveyresults'), await syncOf(bridge, 'storagefiles'), await syncOf(bridge, 'storageimages')]).toEqual([{ 5: 1 }, { 6: 1 }, { 7: 1 }, { 8: 1 }]);
+    expect([
+      await syncOf(bridge, 'surveyregister'),
+      await syncOf(bridge, 'surveyresults'),
+      await syncOf(bridge, 'storagefiles'),
+      await syncOf(bridge, 'storageimages'),
+    ]).toEqual([{ 5: 1 }, { 6: 1 }, { 7: 1 }, { 8: 1 }]);
   });
 
   it('accepts the text "1" for entries and results, but only the number 1 for attachments', async () => {

@@ -70,9 +70,7 @@ export function selectUnsentResults(db: SqliteBridge): Promise<ResultUploadRow[]
  * (status 0 or 2) and rows of a paused run (any run id, the empty text included) stay back.
  */
 export async function selectUnsentAttachmentIds(db: SqliteBridge, table: AttachmentTable): Promise<string[]> {
-  const rows = await db.query<{ id: string }>(
-    `SELECT id FROM ${table} WHERE sync = 0 AND status = 1 AND fksurveyresultspausedid IS NULL`,
-  );
+  const rows = await db.query<{ id: string }>(`SELECT id FROM ${table} WHERE sync = 0 AND status = 1 AND fksurveyresultspausedid IS NULL`);
   return rows.map((r) => r.id);
 }
 

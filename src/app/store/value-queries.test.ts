@@ -16,10 +16,20 @@ interface Row {
  * survey of the same name (20) under shops. Entries e1..e5 of farms with their visits.
  */
 async function seed(b: SqliteBridge, entries: Row[], results: (Row & { entry: string })[]) {
-  await b.run(`INSERT INTO surveyregisterdefinition (id, name, description, version, surveyjsjson) VALUES (1, 'farms', '', 1, '{"f":1}'), (2, 'shops', '', 1, null)`);
-  await b.run(`INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, version, surveyjson) VALUES (10, 1, 'visit', '', 1, '{"v":1}'), (20, 2, 'visit', '', 1, null), (11, 1, 'audit', '', 1, null)`);
+  await b.run(
+    `INSERT INTO surveyregisterdefinition (id, name, description, version, surveyjsjson) VALUES (1, 'farms', '', 1, '{"f":1}'), (2, 'shops', '', 1, null)`,
+  );
+  await b.run(
+    `INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, version, surveyjson) VALUES (10, 1, 'visit', '', 1, '{"v":1}'), (20, 2, 'visit', '', 1, null), (11, 1, 'audit', '', 1, null)`,
+  );
   for (const e of entries) {
-    await b.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [e.id, e.def, e.answers, e.deleted ?? 0, e.archive ?? 0]);
+    await b.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, ?, ?)', [
+      e.id,
+      e.def,
+      e.answers,
+      e.deleted ?? 0,
+      e.archive ?? 0,
+    ]);
   }
   for (const r of results) {
     await b.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, ?)', [
@@ -149,7 +159,9 @@ describe('value queries of the expression functions', () => {
       ['a dotted name is one member, not a nested one', 'a.b', 5],
       ['a bracket is part of the name', 'x[0]', 7],
     ])('sums: %s', async (_, question, sum) => {
-      const total = (await u.db.getExternalSumFromSurveyResultBySurveyregid('p1', 1, 'visit', question)) + (await u.db.getExternalSumFromSurveyResultBySurveyregid('p2', 1, 'visit', question));
+      const total =
+        (await u.db.getExternalSumFromSurveyResultBySurveyregid('p1', 1, 'visit', question)) +
+        (await u.db.getExternalSumFromSurveyResultBySurveyregid('p2', 1, 'visit', question));
       expect(total).toBe(sum);
     });
 
@@ -256,7 +268,11 @@ describe('value queries of the expression functions', () => {
 
     it('a first matching row that is not JSON fails with ""', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await expect(t.db.getSurveyRegistrationByQuestionValue('farms', 'x', 'y', 'z').then(() => t.db.getSurveyResultByOtherQuestionValue('farms', 'visit', 'litres', 10, 'crop'))).resolves.toBe('maize');
+      await expect(
+        t.db
+          .getSurveyRegistrationByQuestionValue('farms', 'x', 'y', 'z')
+          .then(() => t.db.getSurveyResultByOtherQuestionValue('farms', 'visit', 'litres', 10, 'crop')),
+      ).resolves.toBe('maize');
       const u = await startTestDb();
       await seed(u.bridge, [{ id: 'x', def: 1, answers: '{"a":1,' }], []);
       await expect(u.db.getSurveyRegistrationByQuestionValue('farms', 'a', 1, 'b')).rejects.toBe('');

@@ -11,10 +11,9 @@ export interface NamedDefinition {
 
 /** The first register definition of that name, or undefined. */
 export async function findRegisterDefinition(db: SqliteBridge, name: unknown): Promise<NamedDefinition | undefined> {
-  const rows = await db.query<{ id: number; json: string | null }>(
-    'SELECT id, surveyjsjson AS json FROM surveyregisterdefinition WHERE name = ? LIMIT 1',
-    [String(name)],
-  );
+  const rows = await db.query<{ id: number; json: string | null }>('SELECT id, surveyjsjson AS json FROM surveyregisterdefinition WHERE name = ? LIMIT 1', [
+    String(name),
+  ]);
   return rows[0];
 }
 
@@ -74,13 +73,21 @@ export async function sumByCriteria(
   );
 }
 
-type AnswerSource = { table: 'surveyresults'; column: 'surveyjson'; owner: 'fksurveydefid' } | { table: 'surveyregister'; column: 'registerjson'; owner: 'fksurveyregdefid' };
+type AnswerSource =
+  { table: 'surveyresults'; column: 'surveyjson'; owner: 'fksurveydefid' } | { table: 'surveyregister'; column: 'registerjson'; owner: 'fksurveyregdefid' };
 
 export const RESULTS: AnswerSource = { table: 'surveyresults', column: 'surveyjson', owner: 'fksurveydefid' };
 export const ENTRIES: AnswerSource = { table: 'surveyregister', column: 'registerjson', owner: 'fksurveyregdefid' };
 
 /** How many live rows of a definition hold the question with the value, leaving out one id when given. */
-export async function countMatching(db: SqliteBridge, source: AnswerSource, ownerid: SqlParam, question: unknown, value: unknown, excludedId?: SqlParam): Promise<number> {
+export async function countMatching(
+  db: SqliteBridge,
+  source: AnswerSource,
+  ownerid: SqlParam,
+  question: unknown,
+  value: unknown,
+  excludedId?: SqlParam,
+): Promise<number> {
   const match = answerTextMatch(source.column, String(question), value);
   const exclusion = excludedId === undefined ? '' : ' AND id IS NOT ?';
   const rows = await db.query<{ n: number }>(
@@ -91,7 +98,13 @@ export async function countMatching(db: SqliteBridge, source: AnswerSource, owne
 }
 
 /** The answers text of the first live row of a definition that holds the question with the value. */
-export async function firstMatching(db: SqliteBridge, source: AnswerSource, ownerid: SqlParam, question: unknown, value: unknown): Promise<string | null | undefined> {
+export async function firstMatching(
+  db: SqliteBridge,
+  source: AnswerSource,
+  ownerid: SqlParam,
+  question: unknown,
+  value: unknown,
+): Promise<string | null | undefined> {
   const match = answerTextMatch(source.column, String(question), value);
   const rows = await db.query<{ answers: string | null }>(
     `SELECT ${source.column} AS answers FROM ${source.table} WHERE ${source.owner} = ? AND ${liveRow()} AND ${match.sql} LIMIT 1`,
@@ -101,7 +114,13 @@ export async function firstMatching(db: SqliteBridge, source: AnswerSource, owne
 }
 
 /** The answers texts of the live rows of a definition, only those holding the filter question with the filter value when one is given. */
-export async function answersOf(db: SqliteBridge, source: AnswerSource, ownerid: SqlParam, filterQuestion?: unknown, filterValue?: unknown): Promise<(string | null)[]> {
+export async function answersOf(
+  db: SqliteBridge,
+  source: AnswerSource,
+  ownerid: SqlParam,
+  filterQuestion?: unknown,
+  filterValue?: unknown,
+): Promise<(string | null)[]> {
   const filtered = filterQuestion !== undefined && filterQuestion !== null && filterQuestion !== '';
   const match = filtered ? answerTextMatch(source.column, String(filterQuestion), filterValue) : null;
   const rows = await db.query<{ answers: string | null }>(

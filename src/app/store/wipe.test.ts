@@ -24,8 +24,7 @@ async function seed(bridge: SqliteBridge) {
   ]);
 }
 
-const count = async (bridge: SqliteBridge, table: string) =>
-  (await bridge.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+const count = async (bridge: SqliteBridge, table: string) => (await bridge.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('wipe', () => {
   quietConsoleLog();
@@ -80,10 +79,7 @@ describe('wipe', () => {
       },
     });
     await db.purgeTables();
-    expect(seen).toEqual([
-      `batch:INSERT OR REPLACE|${WIPED_TABLES.map((t) => `DELETE FROM ${t}`).join('|')}`,
-      'VACUUM',
-    ]);
+    expect(seen).toEqual([`batch:INSERT OR REPLACE|${WIPED_TABLES.map((t) => `DELETE FROM ${t}`).join('|')}`, 'VACUUM']);
   });
 
   it('a failure part-way leaves every row in place and is reported', async () => {

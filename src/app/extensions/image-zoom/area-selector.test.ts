@@ -75,8 +75,14 @@ describe('AreaSelector', () => {
     const { viewer, selector, handle } = selectorOn();
     const r = selector.rect;
     const at: Record<string, [number, number]> = {
-      n: [r.x + r.width / 2, r.y], e: [r.x + r.width, r.y + r.height / 2], s: [r.x + r.width / 2, r.y + r.height], w: [r.x, r.y + r.height / 2],
-      se: [r.x + r.width, r.y + r.height], sw: [r.x, r.y + r.height], ne: [r.x + r.width, r.y], nw: [r.x, r.y],
+      n: [r.x + r.width / 2, r.y],
+      e: [r.x + r.width, r.y + r.height / 2],
+      s: [r.x + r.width / 2, r.y + r.height],
+      w: [r.x, r.y + r.height / 2],
+      se: [r.x + r.width, r.y + r.height],
+      sw: [r.x, r.y + r.height],
+      ne: [r.x + r.width, r.y],
+      nw: [r.x, r.y],
     };
     const start = at[direction];
     // The pointer moves by the difference between the handle's place and the target.

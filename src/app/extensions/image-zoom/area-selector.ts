@@ -182,7 +182,8 @@ export class AreaSelector {
     const point = this.toViewport(event.position);
     this.dragStart = point;
     const target = event.originalEvent?.target;
-    const handle = target instanceof Node ? HANDLE_ORDER.map((d) => this.handles[d]).find((h) => h && (h.element === target || h.element.contains(target))) : undefined;
+    const handle =
+      target instanceof Node ? HANDLE_ORDER.map((d) => this.handles[d]).find((h) => h && (h.element === target || h.element.contains(target))) : undefined;
     if (handle) {
       this.resizing = true;
       this.currentHandle = handle;
@@ -282,8 +283,7 @@ export class AreaSelector {
   private createOverlayElement(): HTMLElement {
     const element = document.createElement('div');
     element.className = 'area-selector';
-    element.style.cssText =
-      'box-sizing:border-box;border:2px dashed #e53935;background:rgba(229,57,53,.05);cursor:move;z-index:1;touch-action:none';
+    element.style.cssText = 'box-sizing:border-box;border:2px dashed #e53935;background:rgba(229,57,53,.05);cursor:move;z-index:1;touch-action:none';
     return element;
   }
 

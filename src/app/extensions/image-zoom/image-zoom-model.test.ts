@@ -25,7 +25,14 @@ describe('regionFromRect', () => {
     expect([r.x1, r.y1, r.x2, r.y2]).toEqual([x1, y1, x2, y2]);
     expect([r.width, r.height]).toEqual([Math.max(0, x2 - x1), Math.max(0, y2 - y1)]);
     expect([r.imageWidth, r.imageHeight]).toEqual([1000, 500]);
-    expect([r.x1_norm, r.y1_norm, r.x2_norm, r.y2_norm, r.width_norm, r.height_norm]).toEqual([x1 / 1000, y1 / 500, x2 / 1000, y2 / 500, r.width / 1000, r.height / 500]);
+    expect([r.x1_norm, r.y1_norm, r.x2_norm, r.y2_norm, r.width_norm, r.height_norm]).toEqual([
+      x1 / 1000,
+      y1 / 500,
+      x2 / 1000,
+      y2 / 500,
+      r.width / 1000,
+      r.height / 500,
+    ]);
   });
 
   it('keeps the normalised values unrounded', () => {
@@ -89,7 +96,10 @@ describe('image list', () => {
       JSON.stringify([photo, { name: 'doc.pdf', type: 'application/pdf', content: 'x' }]),
       JSON.stringify({ type: 'image/png', content: 'acct/files/1/b.txt' }),
       '{not json',
-      JSON.stringify([{ name: 'c.gif', type: 'image/gif', content: 'c' }, { name: 'd.jpg', type: 'image/jpg', content: 'd', size: 12 }]),
+      JSON.stringify([
+        { name: 'c.gif', type: 'image/gif', content: 'c' },
+        { name: 'd.jpg', type: 'image/jpg', content: 'd', size: 12 },
+      ]),
       7,
     ]);
     expect(items).toEqual([

@@ -67,7 +67,14 @@ export function regionFromRect(rect: ViewportRect, imageWidth: number, imageHeig
   const width = Math.max(0, x2 - x1);
   const height = Math.max(0, y2 - y1);
   return {
-    x1, y1, x2, y2, width, height, imageWidth, imageHeight,
+    x1,
+    y1,
+    x2,
+    y2,
+    width,
+    height,
+    imageWidth,
+    imageHeight,
     x1_norm: x1 / imageWidth,
     y1_norm: y1 / imageHeight,
     x2_norm: x2 / imageWidth,

@@ -74,7 +74,9 @@ export class ImageZoomScreen {
       doc.head.appendChild(style);
     }
     const find = (c: string) => el.querySelector<HTMLElement>(`.tarnova-imagezoom__${c}`)!;
-    this.parts = Object.fromEntries(['field', 'list-loading', 'empty', 'viewer', 'loading', 'placeholder', 'expand', 'reset', 'saved'].map((c) => [c, find(c)]));
+    this.parts = Object.fromEntries(
+      ['field', 'list-loading', 'empty', 'viewer', 'loading', 'placeholder', 'expand', 'reset', 'saved'].map((c) => [c, find(c)]),
+    );
     // The symbols of the two are missing from many web views' fonts.
     setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__picture')!, 'image');
     setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__expand-icon')!, 'expand');

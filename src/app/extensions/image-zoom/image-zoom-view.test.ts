@@ -51,9 +51,17 @@ function render(data?: Record<string, unknown>, json: Record<string, unknown> = 
   const shown = (c: string) => !part(c).hidden;
   const rows = () => [...document.querySelectorAll('.tarnova-imagezoom-picker__row')].map((r) => r.textContent);
   const pick = (name: string) =>
-    ([...document.querySelectorAll<HTMLElement>('.tarnova-imagezoom-picker__row')].find((r) => r.querySelector('.tarnova-imagezoom-picker__name')!.textContent === name)!).click();
+    [...document.querySelectorAll<HTMLElement>('.tarnova-imagezoom-picker__row')]
+      .find((r) => r.querySelector('.tarnova-imagezoom-picker__name')!.textContent === name)!
+      .click();
   return {
-    survey, question, el, part, shown, rows, pick,
+    survey,
+    question,
+    el,
+    part,
+    shown,
+    rows,
+    pick,
     value: () => question.value as ImagezoomValue | null | undefined,
     unmount,
     button: (c: string) => part(c) as HTMLButtonElement,
@@ -97,7 +105,13 @@ describe('image zoom question', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     t = await startTestDb();
     const result = (id: string, def: number, answers: unknown, deleted = 0) =>
-      t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, 0)', [id, `e-${id}`, def, JSON.stringify(answers), deleted]);
+      t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, ?, 0)', [
+        id,
+        `e-${id}`,
+        def,
+        JSON.stringify(answers),
+        deleted,
+      ]);
     // Two entries' results, one with a PDF beside its photo; a duplicate answer; a deleted result; another definition.
     await result('r1', 5, { photos: [photo('front.jpg', LINK_A), { name: 'plan.pdf', type: 'application/pdf', content: 'acct/files/1/p.txt' }] });
     await result('r2', 5, { photos: [photo('<b>back</b>.jpg', LINK_B, 'Eli')] });
@@ -106,7 +120,12 @@ describe('image zoom question', () => {
     await result('r5', 5, { photos: [photo('deleted.jpg', 'acct/files/1/d.txt')] }, 1);
     await result('r6', 6, { photos: [photo('elsewhere.jpg', 'acct/files/1/e.txt')] });
     const file = (link: string, content: string) =>
-      t.bridge.run('INSERT INTO storagefiles (id, link, content, type, status, deleted, sync) VALUES (?, ?, ?, ?, 1, 0, 1)', [link, link, content, 'image/jpeg']);
+      t.bridge.run('INSERT INTO storagefiles (id, link, content, type, status, deleted, sync) VALUES (?, ?, ?, ?, 1, 0, 1)', [
+        link,
+        link,
+        content,
+        'image/jpeg',
+      ]);
     await file(LINK_A, 'data:image/jpeg;base64,/9j/AAAA');
     await file(LINK_B, 'iVBORw0KGgo');
     await file(LINK_BROKEN, 'data:image/jpeg;base64,broken');
@@ -131,7 +150,12 @@ describe('image zoom question', () => {
     await vi.waitFor(() => expect(v.shown('field')).toBe(true));
     v.part('field').click();
     // In the order of the stored answers' texts.
-    expect(v.rows()).toEqual(['<b>back</b>.jpg02/03/2026 09:15 AM · Eli', 'front.jpg02/03/2026 09:15 AM · Dana', 'missing.jpg02/03/2026 09:15 AM · Dana', 'broken.jpg02/03/2026 09:15 AM · Dana']);
+    expect(v.rows()).toEqual([
+      '<b>back</b>.jpg02/03/2026 09:15 AM · Eli',
+      'front.jpg02/03/2026 09:15 AM · Dana',
+      'missing.jpg02/03/2026 09:15 AM · Dana',
+      'broken.jpg02/03/2026 09:15 AM · Dana',
+    ]);
     expect(document.querySelector('.tarnova-imagezoom-picker b')).toBeNull();
     const search = document.querySelector<HTMLInputElement>('.tarnova-imagezoom-picker__search')!;
     search.value = ' ELI ';
@@ -160,11 +184,28 @@ describe('image zoom question', () => {
     expect(decoded).toEqual(['data:image/jpeg;base64,/9j/AAAA']);
     expect(v.value()).toMatchObject({ imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: null, viewportRect: null });
     expect((v.part('field') as HTMLInputElement).value).toBe('front.jpg');
-    expect([v.shown('placeholder'), v.shown('loading'), v.button('expand').disabled, v.button('reset').disabled, v.shown('saved')]).toEqual([false, false, false, true, false]);
+    expect([v.shown('placeholder'), v.shown('loading'), v.button('expand').disabled, v.button('reset').disabled, v.shown('saved')]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
     // The selector starts at the default rectangle: 30 per cent, centred.
     viewer.gesture([0.5, 0.25], [[0.6, 0.3]]);
     const value = v.value()!;
-    expect(value.selectedRegion).toMatchObject({ x1: 900, y1: 450, x2: 1500, y2: 750, width: 600, height: 300, imageWidth: W, imageHeight: H, x1_norm: 0.45, height_norm: 0.3 });
+    expect(value.selectedRegion).toMatchObject({
+      x1: 900,
+      y1: 450,
+      x2: 1500,
+      y2: 750,
+      width: 600,
+      height: 300,
+      imageWidth: W,
+      imageHeight: H,
+      x1_norm: 0.45,
+      height_norm: 0.3,
+    });
     expect(value.viewportRect!.x).toBeCloseTo(0.45, 9);
     expect(value.selectionTimestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(v.survey.data['zoom'].selectedRegion.x1).toBe(900);
@@ -180,7 +221,13 @@ describe('image zoom question', () => {
   });
 
   it('keeps a zero-size region but counts it as no selection', async () => {
-    const stored = { imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: { x1: 10, y1: 10, x2: 10, y2: 50, width: 0, height: 40 }, viewportState: null, viewportRect: null };
+    const stored = {
+      imageName: 'front.jpg',
+      imageLink: LINK_A,
+      selectedRegion: { x1: 10, y1: 10, x2: 10, y2: 50, width: 0, height: 40 },
+      viewportState: null,
+      viewportRect: null,
+    };
     const v = render({ zoom: stored });
     await opened();
     expect([v.button('reset').disabled, v.shown('saved'), v.button('expand').disabled]).toEqual([true, false, false]);
@@ -197,7 +244,8 @@ describe('image zoom question', () => {
 
   it('restores a stored answer: the image, the view and the selector in whole pixels', async () => {
     const stored = {
-      imageName: 'front.jpg', imageLink: LINK_A,
+      imageName: 'front.jpg',
+      imageLink: LINK_A,
       selectedRegion: { x1: 201, y1: 99, x2: 801, y2: 499, width: 600, height: 400, imageWidth: W, imageHeight: H },
       viewportState: { zoom: 2.5, panX: 0.3, panY: 0.2 },
       viewportRect: { x: 0.1, y: 0.05, width: 0.3, height: 0.2 },
@@ -323,7 +371,13 @@ describe('image zoom question', () => {
   });
 
   it('read-only: no picker, Expand or Reset, and the answer is never rewritten', async () => {
-    const stored = { imageName: 'front.jpg', imageLink: LINK_A, selectedRegion: { x1: 0, y1: 0, x2: 10, y2: 10, width: 10, height: 10 }, viewportState: null, viewportRect: null };
+    const stored = {
+      imageName: 'front.jpg',
+      imageLink: LINK_A,
+      selectedRegion: { x1: 0, y1: 0, x2: 10, y2: 10, width: 10, height: 10 },
+      viewportState: null,
+      viewportRect: null,
+    };
     const v = render({ zoom: stored }, FORM, true);
     const viewer = await openedOnFakeClock();
     expect([v.button('expand').disabled, v.button('reset').disabled, (v.part('field') as HTMLInputElement).disabled]).toEqual([true, true, true]);

@@ -88,7 +88,11 @@ export class ImageZoomView {
 
   private get props(): { surveyid: number; questionnaireid: number; selectedquestionname: string } {
     const q = this.question as unknown as Record<string, unknown>;
-    return { surveyid: Number(q['surveyid']) || 0, questionnaireid: Number(q['questionnaireid']) || 0, selectedquestionname: String(q['selectedquestionname'] ?? '') };
+    return {
+      surveyid: Number(q['surveyid']) || 0,
+      questionnaireid: Number(q['questionnaireid']) || 0,
+      selectedquestionname: String(q['selectedquestionname'] ?? ''),
+    };
   }
 
   get selectionPresent(): boolean {

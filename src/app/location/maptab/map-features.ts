@@ -52,13 +52,17 @@ export function addItemFeatures(into: TabFeatures, item: MapListItem, rows: read
   for (const { question, answer } of collected.positions) {
     const at = markerPoint(answer);
     if (!at) {
-      if (answer['latitude'] !== undefined && answer['latitude'] !== '' && Number(answer['latitude']) !== 0) console.warn('Map: a position off the globe is not drawn:', answer.id);
+      if (answer['latitude'] !== undefined && answer['latitude'] !== '' && Number(answer['latitude']) !== 0)
+        console.warn('Map: a position off the globe is not drawn:', answer.id);
       continue;
     }
     const id = featureId('position', item, answer.id, question);
     if (into.positions.has(id)) continue;
     into.positions.set(id, { id, item, answer, at });
-    into.features.positions.set(id, feature(id, { type: 'Point', coordinates: at }, { id: answer.id, surveyId: item.id, color, scale: item.issurvey ? 0.7 : 1, type: 'position' }));
+    into.features.positions.set(
+      id,
+      feature(id, { type: 'Point', coordinates: at }, { id: answer.id, surveyId: item.id, color, scale: item.issurvey ? 0.7 : 1, type: 'position' }),
+    );
   }
   for (const type of ['polygon', 'polyline'] as const) {
     const isArea = type === 'polygon';

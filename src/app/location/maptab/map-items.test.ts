@@ -36,16 +36,71 @@ describe('map points', () => {
   ])('a position %j is drawn at %j', (answer, at) => expect(markerPoint(answer)).toEqual(at));
 
   it.each([
-    ['numbers and numeric texts', [{ lat: 1, lng: 2 }, { lat: '3', lng: '4' }], [[2, 1], [4, 3]]],
-    ['a point without a latitude, or not a record', [{ lat: 1, lng: 2 }, { lat: null, lng: 5 }, 'x', null, { lat: 3, lng: 4 }], [[2, 1], [4, 3]]],
-    ['a point off the globe, first or later', [{ lat: 95, lng: 2 }, { lat: 1, lng: 2 }, { lat: 1, lng: 200 }, { lat: 3, lng: 4 }], [[2, 1], [4, 3]]],
-    ['empty texts and booleans', [{ lat: '', lng: 2 }, { lat: true, lng: 2 }, { lat: 3, lng: 4 }], [[4, 3]]],
+    [
+      'numbers and numeric texts',
+      [
+        { lat: 1, lng: 2 },
+        { lat: '3', lng: '4' },
+      ],
+      [
+        [2, 1],
+        [4, 3],
+      ],
+    ],
+    [
+      'a point without a latitude, or not a record',
+      [{ lat: 1, lng: 2 }, { lat: null, lng: 5 }, 'x', null, { lat: 3, lng: 4 }],
+      [
+        [2, 1],
+        [4, 3],
+      ],
+    ],
+    [
+      'a point off the globe, first or later',
+      [
+        { lat: 95, lng: 2 },
+        { lat: 1, lng: 2 },
+        { lat: 1, lng: 200 },
+        { lat: 3, lng: 4 },
+      ],
+      [
+        [2, 1],
+        [4, 3],
+      ],
+    ],
+    [
+      'empty texts and booleans',
+      [
+        { lat: '', lng: 2 },
+        { lat: true, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+      [[4, 3]],
+    ],
   ])('an area or line of %s is drawn through the points that can be', (_name, polyline, points) => expect(shapePoints({ polyline })).toEqual(points));
 
   it('puts area labels at the corners’ average and line labels at the middle point by count', () => {
-    expect(areaLabelPoint([[0, 0], [2, 0], [2, 4]])).toEqual([4 / 3, 4 / 3]);
-    expect(lineLabelPoint([[0, 0], [1, 1], [2, 2], [3, 3]])).toEqual([2, 2]);
-    expect(lineLabelPoint([[0, 0], [1, 1]])).toEqual([1, 1]);
+    expect(
+      areaLabelPoint([
+        [0, 0],
+        [2, 0],
+        [2, 4],
+      ]),
+    ).toEqual([4 / 3, 4 / 3]);
+    expect(
+      lineLabelPoint([
+        [0, 0],
+        [1, 1],
+        [2, 2],
+        [3, 3],
+      ]),
+    ).toEqual([2, 2]);
+    expect(
+      lineLabelPoint([
+        [0, 0],
+        [1, 1],
+      ]),
+    ).toEqual([1, 1]);
   });
 });
 
@@ -77,7 +132,17 @@ describe('map-list items from stored definitions', () => {
         register(3, '{not json'),
       ],
       [
-        { id: 1, name: 'Soil check', surveyname: 'Farms', surveyjsongps: JSON.stringify({ elements: [{ type: 'gpspolyline', name: 'hedge' }, { type: 'dropdown', name: 'd', map: 'show in map', dropdowntableid: 20 }] }) },
+        {
+          id: 1,
+          name: 'Soil check',
+          surveyname: 'Farms',
+          surveyjsongps: JSON.stringify({
+            elements: [
+              { type: 'gpspolyline', name: 'hedge' },
+              { type: 'dropdown', name: 'd', map: 'show in map', dropdowntableid: 20 },
+            ],
+          }),
+        },
         { id: 2, name: 'No map', surveyname: 'Farms', surveyjsongps: JSON.stringify({ elements: [{ type: 'text', name: 'x' }] }) },
       ],
     );
@@ -112,7 +177,18 @@ describe('map-list items from stored definitions', () => {
   });
 
   it('takes the answers named after the questions with the row id, and leaves out what is not a record', () => {
-    const [item] = collectMapItems([register(1, { elements: [{ type: 'gpsposition', name: 'a' }, { type: 'gpsposition', name: 'b' }, { type: 'gpspolygon', name: 'f' }] })], []);
+    const [item] = collectMapItems(
+      [
+        register(1, {
+          elements: [
+            { type: 'gpsposition', name: 'a' },
+            { type: 'gpsposition', name: 'b' },
+            { type: 'gpspolygon', name: 'f' },
+          ],
+        }),
+      ],
+      [],
+    );
     const shapes = collectAnswers(item, [
       { id: 'e1', answers: { a: { latitude: 1, longitude: 2 }, b: '', f: { polyline: [] } } },
       { id: 'e2', answers: { b: { latitude: 3, longitude: 4, id: 'forged' } } },

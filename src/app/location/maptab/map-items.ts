@@ -2,7 +2,24 @@ import { Model, Question } from 'survey-core';
 import type { LngLatPair } from '../map-renderer';
 
 /** The colour names a map-list item can take, in the order the settings dialog offers them. */
-export const COLOR_LIST = ['aqua', 'black', 'blue', 'fuchsia', 'gray', 'green', 'lime', 'maroon', 'navy', 'olive', 'purple', 'red', 'silver', 'teal', 'white', 'yellow'] as const;
+export const COLOR_LIST = [
+  'aqua',
+  'black',
+  'blue',
+  'fuchsia',
+  'gray',
+  'green',
+  'lime',
+  'maroon',
+  'navy',
+  'olive',
+  'purple',
+  'red',
+  'silver',
+  'teal',
+  'white',
+  'yellow',
+] as const;
 
 const COLOR_HEX: Record<string, string> = {
   aqua: '#00FFFF',

@@ -26,7 +26,13 @@ const REGISTER = {
   ],
 };
 // The survey's map variant holds the line; its main form does not.
-const SURVEY_GPS = { elements: [{ type: 'gpsposition', name: 'spot' }, { type: 'gpspolyline', name: 'path' }, { type: 'dropdown', name: 'soil', title: 'Soil', map: 'show in map', dropdowntableid: 20 }] };
+const SURVEY_GPS = {
+  elements: [
+    { type: 'gpsposition', name: 'spot' },
+    { type: 'gpspolyline', name: 'path' },
+    { type: 'dropdown', name: 'soil', title: 'Soil', map: 'show in map', dropdowntableid: 20 },
+  ],
+};
 const SURVEY_MAIN = { elements: [{ type: 'gpsposition', name: 'spot' }] };
 
 const square = (lat: number, lng: number) => [
@@ -46,10 +52,25 @@ const ENTRIES: [string, object | string][] = [
       photo: { thumb: THUMB },
       where: { latitude: 51.5, longitude: 5.5, tag: 'Gate' },
       field: { polyline: square(51.5, 5.5), area: 12364, tag: 'North field' },
-      hedge: { polyline: [{ lat: 51.5, lng: 5.5 }, { lat: '51.6', lng: '5.6' }], distance: 111, tag: '   ' },
+      hedge: {
+        polyline: [
+          { lat: 51.5, lng: 5.5 },
+          { lat: '51.6', lng: '5.6' },
+        ],
+        distance: 111,
+        tag: '   ',
+      },
     },
   ],
-  ['e2', { where: { latitude: '', longitude: '', tag: 'only a tag' }, field: { polyline: square(1, 1).slice(0, 2) }, hedge: { polyline: [{ lat: 1, lng: 1 }] }, photo: { thumb: 'javascript:alert(1)' } }],
+  [
+    'e2',
+    {
+      where: { latitude: '', longitude: '', tag: 'only a tag' },
+      field: { polyline: square(1, 1).slice(0, 2) },
+      hedge: { polyline: [{ lat: 1, lng: 1 }] },
+      photo: { thumb: 'javascript:alert(1)' },
+    },
+  ],
   ['e3', { where: { latitude: 0, longitude: 5 }, field: { polyline: square(2, 2) } }],
   ['e4', '{not json'],
   ['e5', { where: { latitude: 200, longitude: 5 } }],
@@ -71,20 +92,41 @@ describe('the Map tab', () => {
 
   async function seed() {
     const b = t.bridge;
-    for (const table of ['surveyresults', 'surveyregister', 'surveydefinition', 'surveyregisterdefinition', 'regtablesvalues', 'ddtablesvalues', 'log']) await b.run(`DELETE FROM ${table}`);
-    await b.run("INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, version) VALUES (1, 'Farms', '', ?, 1)", [JSON.stringify(REGISTER)]);
-    await b.run("INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, version) VALUES (2, 'Broken', '', '{oops', 1)");
-    await b.run("INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, surveyjsongps, version) VALUES (1, 1, 'Soil check', '', ?, ?, 1)", [
-      JSON.stringify(SURVEY_MAIN),
-      JSON.stringify(SURVEY_GPS),
+    for (const table of ['surveyresults', 'surveyregister', 'surveydefinition', 'surveyregisterdefinition', 'regtablesvalues', 'ddtablesvalues', 'log'])
+      await b.run(`DELETE FROM ${table}`);
+    await b.run("INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, version) VALUES (1, 'Farms', '', ?, 1)", [
+      JSON.stringify(REGISTER),
     ]);
+    await b.run("INSERT INTO surveyregisterdefinition (id, name, description, surveyjsjson, version) VALUES (2, 'Broken', '', '{oops', 1)");
+    await b.run(
+      "INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, surveyjsongps, version) VALUES (1, 1, 'Soil check', '', ?, ?, 1)",
+      [JSON.stringify(SURVEY_MAIN), JSON.stringify(SURVEY_GPS)],
+    );
     for (const [id, answers] of ENTRIES) {
-      await b.run('INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 1, ?, 0, 0, 0)', [id, typeof answers === 'string' ? answers : JSON.stringify(answers)]);
+      await b.run('INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 1, ?, 0, 0, 0)', [
+        id,
+        typeof answers === 'string' ? answers : JSON.stringify(answers),
+      ]);
     }
     // The result shares its definition's id (1) with the register definition, and the entry's position.
-    await b.run("INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyjson, updatesequence, deleted, archive) VALUES ('r1', 'e1', 1, 1, ?, 0, 0, 0)", [
-      JSON.stringify({ spot: { latitude: 51.5, longitude: 5.5 }, path: { polyline: [{ lat: 52, lng: 6 }, { lat: 52.1, lng: 6.1 }, { lat: 52.2, lng: 6.2 }], distance: 20, tag: 'Path' }, soil: 12 }),
-    ]);
+    await b.run(
+      "INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, sync, surveyjson, updatesequence, deleted, archive) VALUES ('r1', 'e1', 1, 1, ?, 0, 0, 0)",
+      [
+        JSON.stringify({
+          spot: { latitude: 51.5, longitude: 5.5 },
+          path: {
+            polyline: [
+              { lat: 52, lng: 6 },
+              { lat: 52.1, lng: 6.1 },
+              { lat: 52.2, lng: 6.2 },
+            ],
+            distance: 20,
+            tag: 'Path',
+          },
+          soil: 12,
+        }),
+      ],
+    );
     await b.run("INSERT INTO regtablesvalues (id, fkregtablesid, fkregtablesvaluesid, text) VALUES (101, 10, 0, 'Northfield')");
     await b.run("INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (12, 20, 0, 'Clay')");
   }
@@ -126,8 +168,13 @@ describe('the Map tab', () => {
   }
 
   /** The positions drawn: where, in which colour, at which scale. */
-  const drawnPositions = (view: FakeMapView) => view.features(P).map((f) => [(f.geometry as GeoJSON.Point).coordinates, f.properties!['color'], f.properties!['scale']]);
-  const ids = (view: FakeMapView, source: string) => view.features(source).map((f) => f.properties!['shapeId']).sort();
+  const drawnPositions = (view: FakeMapView) =>
+    view.features(P).map((f) => [(f.geometry as GeoJSON.Point).coordinates, f.properties!['color'], f.properties!['scale']]);
+  const ids = (view: FakeMapView, source: string) =>
+    view
+      .features(source)
+      .map((f) => f.properties!['shapeId'])
+      .sort();
 
   it('draws the positions, areas and lines of entries and of results from one source per kind, under ids that never collide', async () => {
     const view = await opened();
@@ -141,7 +188,12 @@ describe('the Map tab', () => {
     expect(ids(view, TAB_SOURCES.areas)).toEqual([AREA, UNTAGGED_AREA]);
     expect(ids(view, TAB_SOURCES.lines)).toEqual([HEDGE, PATH]);
     const field = view.feature(TAB_SOURCES.areas, AREA) as GeoJSON.Feature<GeoJSON.Polygon>;
-    expect(field.geometry.coordinates[0]).toEqual([[5.5, 51.5], [5.51, 51.5], [5.51, 51.51], [5.5, 51.5]]);
+    expect(field.geometry.coordinates[0]).toEqual([
+      [5.5, 51.5],
+      [5.51, 51.5],
+      [5.51, 51.51],
+      [5.5, 51.5],
+    ]);
     expect(field.properties).toMatchObject({ id: 'e1', tag: 'North field', area: 12364, surveyId: 1, surveyName: 'Farms', color: '#FF0000', type: 'polygon' });
     // The position circle lies under the data; the data's layers are one per kind, whatever the number of items.
     expect(view.layers.map((l) => l.id)).toEqual(['current-location-circle', ...Object.values(TAB_LAYERS)]);
@@ -158,7 +210,11 @@ describe('the Map tab', () => {
     expect(view.feature(TAB_SOURCES.labels, AREA)!.properties).toMatchObject({ tag: 'North field', labelColor: '#800000' });
     expect(view.feature(TAB_SOURCES.labels, PATH)!.properties!['labelColor']).toBe('#000080');
     expect((view.feature(TAB_SOURCES.labels, PATH)!.geometry as GeoJSON.Point).coordinates).toEqual([6.1, 52.1]);
-    const label = view.layers.find((l) => l.id === TAB_LAYERS.areaLabels) as { paint: Record<string, unknown>; layout: Record<string, unknown>; minzoom: number };
+    const label = view.layers.find((l) => l.id === TAB_LAYERS.areaLabels) as {
+      paint: Record<string, unknown>;
+      layout: Record<string, unknown>;
+      minzoom: number;
+    };
     expect([label.paint['text-color'], label.minzoom, label.paint['text-opacity'], label.layout['text-line-height']]).toEqual([
       ['get', 'labelColor'],
       12,
@@ -225,7 +281,12 @@ describe('the Map tab', () => {
     expect(view.openPopups.map((p) => [p.at, p.text])).toEqual([[[6.1, 52.1], 'FarmsTag: PathDistance: 20 m']]);
     tab.togglePolygon();
     const visibility = (layer: string) => view.layoutProps.get(`${layer} visibility`);
-    expect([visibility(TAB_LAYERS.areaFill), visibility(TAB_LAYERS.areaOutline), visibility(TAB_LAYERS.lines), visibility(TAB_LAYERS.areaLabels)]).toEqual(['none', 'none', undefined, undefined]);
+    expect([visibility(TAB_LAYERS.areaFill), visibility(TAB_LAYERS.areaOutline), visibility(TAB_LAYERS.lines), visibility(TAB_LAYERS.areaLabels)]).toEqual([
+      'none',
+      'none',
+      undefined,
+      undefined,
+    ]);
     tab.togglePolyline();
     expect(visibility(TAB_LAYERS.lines)).toBe('none');
     expect(view.features(P)).toHaveLength(2);
@@ -238,7 +299,10 @@ describe('the Map tab', () => {
     view.hover(TAB_LAYERS.areaFill, AREA);
     expect([view.featureStates.get(`${TAB_SOURCES.areas} ${AREA}`), view.cursor]).toEqual([{ hover: true }, 'pointer']);
     view.hover(TAB_LAYERS.areaFill, UNTAGGED_AREA);
-    expect([view.featureStates.get(`${TAB_SOURCES.areas} ${AREA}`), view.featureStates.get(`${TAB_SOURCES.areas} ${UNTAGGED_AREA}`)]).toEqual([{ hover: false }, { hover: true }]);
+    expect([view.featureStates.get(`${TAB_SOURCES.areas} ${AREA}`), view.featureStates.get(`${TAB_SOURCES.areas} ${UNTAGGED_AREA}`)]).toEqual([
+      { hover: false },
+      { hover: true },
+    ]);
     view.hover(TAB_LAYERS.areaFill);
     expect([view.featureStates.get(`${TAB_SOURCES.areas} ${UNTAGGED_AREA}`), view.cursor]).toEqual([{ hover: false }, '']);
     view.hover(TAB_LAYERS.lines, PATH);
@@ -271,12 +335,19 @@ describe('the Map tab', () => {
   it('a refresh hands the renderer only the features of the entry that changed, and drops the rows of a redraw that a newer one overtook', async () => {
     const view = await opened();
     const before = view.edits.length;
-    await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES ('e9', 1, 0, ?, 0, 0, 0)", [JSON.stringify({ where: { latitude: 40, longitude: 4 } })]);
+    await t.bridge.run(
+      "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES ('e9', 1, 0, ?, 0, 0, 0)",
+      [JSON.stringify({ where: { latitude: 40, longitude: 4 } })],
+    );
     await t.bridge.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.field.tag', 'South field') WHERE id = 'e1'");
     const older = tab.updateMap();
     const newer = tab.updateMap();
     await Promise.all([older, newer]);
-    expect(drawnPositions(view).map((m) => m[0])).toEqual([[5.5, 51.5], [5.5, 51.5], [4, 40]]);
+    expect(drawnPositions(view).map((m) => m[0])).toEqual([
+      [5.5, 51.5],
+      [5.5, 51.5],
+      [4, 40],
+    ]);
     expect(view.edits.length).toBe(before);
     expect(view.diffs.map((d) => [d.source, d.diff.remove, d.diff.add?.map((f) => f.properties!['shapeId'])])).toEqual([
       [TAB_SOURCES.positions, [], ['position-register-1-e9-where']],
@@ -313,7 +384,12 @@ describe('the Map tab', () => {
     const view = await opened();
     view.fireError('sprite 404');
     view.fireError('sprite 404');
-    await vi.waitFor(async () => expect((await t.bridge.query<{ log: string }>("SELECT log FROM log WHERE instr(log, 'Map error') = 1")).map((r) => r.log)).toEqual(['Map error: sprite 404', 'Map error: sprite 404']));
+    await vi.waitFor(async () =>
+      expect((await t.bridge.query<{ log: string }>("SELECT log FROM log WHERE instr(log, 'Map error') = 1")).map((r) => r.log)).toEqual([
+        'Map error: sprite 404',
+        'Map error: sprite 404',
+      ]),
+    );
     expect([tab.mapLoadError, tab.mapLoadErrorMsg]).toEqual([true, 'failed to load the map']);
     plugin.autoAnswer = JSON.stringify({ latitude: 50, longitude: 4 });
     const reload = tab.reloadMap();

@@ -36,11 +36,31 @@ export class TabDrawing {
       this.lastTap = hit.event;
       if (hit.featureId !== undefined) work(String(hit.featureId));
     };
-    view.onLayer('click', TAB_LAYERS.positions, take((id) => taps.position(id)));
-    view.onLayer('click', TAB_LAYERS.areaLabels, take((id) => taps.label(id)));
-    view.onLayer('click', TAB_LAYERS.lineLabels, take((id) => taps.label(id)));
-    view.onLayer('click', TAB_LAYERS.lines, take((id) => taps.shape(id)));
-    view.onLayer('click', TAB_LAYERS.areaFill, take((id) => taps.shape(id)));
+    view.onLayer(
+      'click',
+      TAB_LAYERS.positions,
+      take((id) => taps.position(id)),
+    );
+    view.onLayer(
+      'click',
+      TAB_LAYERS.areaLabels,
+      take((id) => taps.label(id)),
+    );
+    view.onLayer(
+      'click',
+      TAB_LAYERS.lineLabels,
+      take((id) => taps.label(id)),
+    );
+    view.onLayer(
+      'click',
+      TAB_LAYERS.lines,
+      take((id) => taps.shape(id)),
+    );
+    view.onLayer(
+      'click',
+      TAB_LAYERS.areaFill,
+      take((id) => taps.shape(id)),
+    );
     this.hoverShapes('areas', TAB_LAYERS.areaFill, true);
     this.hoverShapes('lines', TAB_LAYERS.lines, false);
     for (const layer of [TAB_LAYERS.areaLabels, TAB_LAYERS.lineLabels]) {

@@ -56,7 +56,9 @@ export class TabPopups {
     if (!hasDetails) return;
     let content: HTMLElement;
     try {
-      const stored = item.issurvey ? (await this.o.data.getSurveyresultsbyid(answer.id)).surveyjson : (await this.o.data.getSurveyregisterresultsbyid(answer.id)).registerjson;
+      const stored = item.issurvey
+        ? (await this.o.data.getSurveyresultsbyid(answer.id)).surveyjson
+        : (await this.o.data.getSurveyregisterresultsbyid(answer.id)).registerjson;
       const answers = JSON.parse(stored as string) as unknown;
       if (answers === null || typeof answers !== 'object') throw new Error('The stored answers are not a record');
       const { ddtables, regtables } = this.o.lookups();

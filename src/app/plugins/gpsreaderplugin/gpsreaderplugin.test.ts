@@ -7,7 +7,13 @@ type Answer = { success: unknown } | { error: unknown };
 
 function startOn(exec: BridgeExec, action = 'start', service = GPSREADER_SERVICE): Answer[] {
   const answers: Answer[] = [];
-  exec((success) => answers.push({ success }), (error) => answers.push({ error }), service, action, [gpsreaderOptions(true)]);
+  exec(
+    (success) => answers.push({ success }),
+    (error) => answers.push({ error }),
+    service,
+    action,
+    [gpsreaderOptions(true)],
+  );
   return answers;
 }
 
@@ -23,7 +29,16 @@ describe('Gpsreaderplugin bridge', () => {
       [success, error, GPSREADER_SERVICE, 'start', [gpsreaderOptions(true)]],
       [success, error, 'Gpsreaderplugin', 'start', []],
     ]);
-    expect(gpsreaderOptions(true)).toEqual({ minTime: 500, minDistance: 1, noWarn: true, useCache: true, satelliteData: false, buffer: false, bufferSize: 0, signalStrength: false });
+    expect(gpsreaderOptions(true)).toEqual({
+      minTime: 500,
+      minDistance: 1,
+      noWarn: true,
+      useCache: true,
+      satelliteData: false,
+      buffer: false,
+      bufferSize: 0,
+      signalStrength: false,
+    });
   });
 
   it('is found only as a global with a start operation', () => {
@@ -39,7 +54,11 @@ describe('Gpsreaderplugin bridge', () => {
 
 describe('the bridge served from the web view', () => {
   it.each<[string, Partial<GeolocationCoordinates>, object]>([
-    ['a full reading, unrounded', { latitude: 52.123456789, longitude: -4.5, accuracy: 12, altitude: 3.5 }, { latitude: 52.123456789, longitude: -4.5, accuracy: 12, altitude: 3.5 }],
+    [
+      'a full reading, unrounded',
+      { latitude: 52.123456789, longitude: -4.5, accuracy: 12, altitude: 3.5 },
+      { latitude: 52.123456789, longitude: -4.5, accuracy: 12, altitude: 3.5 },
+    ],
     ['no altitude', { latitude: 1, longitude: 2, accuracy: 30, altitude: null }, { latitude: 1, longitude: 2, accuracy: 30 }],
     ['a longitude of 0', { latitude: 51.5, longitude: 0, accuracy: 5, altitude: 0 }, { latitude: 51.5, longitude: 0, accuracy: 5, altitude: 0 }],
   ])('answers start once with the JSON text of %s', (_name, coords, reading) => {
@@ -78,7 +97,11 @@ describe('findGpsreaderplugin', () => {
     geo.next = { coords: { latitude: 48.2, longitude: 16.37, accuracy: 8, altitude: null } };
     const plugin = findGpsreaderplugin({ Gpsreaderplugin: {}, navigator: { geolocation: geo } });
     const answers: unknown[] = [];
-    plugin!.start((a) => answers.push(a), (e) => answers.push({ error: e }), gpsreaderOptions(true));
+    plugin!.start(
+      (a) => answers.push(a),
+      (e) => answers.push({ error: e }),
+      gpsreaderOptions(true),
+    );
     expect(answers).toEqual(['{"latitude":48.2,"longitude":16.37,"accuracy":8}']);
   });
 

@@ -24,13 +24,7 @@ export function gpsreaderOptions(noWarn: boolean): GpsreaderOptions {
 }
 
 /** The native bridge's call: Cordova's `exec`. */
-export type BridgeExec = (
-  success: (answer: unknown) => void,
-  error: (answer: unknown) => void,
-  service: string,
-  action: string,
-  args: unknown[],
-) => void;
+export type BridgeExec = (success: (answer: unknown) => void, error: (answer: unknown) => void, service: string, action: string, args: unknown[]) => void;
 
 /** What the application needs of the plugin object. */
 export interface Gpsreaderplugin {

@@ -59,7 +59,10 @@ describe('file list', () => {
   const photo: FileItem = { name: 'photo.jpg', type: 'image/jpeg', content: 'acct/files/2/a.txt' };
 
   it('shows a line per file with its name as text, and remove buttons only while the form can change', () => {
-    const items = [{ ...photo, name: '<b>bold</b>.txt' }, { ...photo, name: 'two.txt' }];
+    const items = [
+      { ...photo, name: '<b>bold</b>.txt' },
+      { ...photo, name: 'two.txt' },
+    ];
     const editable = render(items);
     expect([...editable.el.querySelectorAll('.file-custom-preview__name')].map((b) => b.textContent)).toEqual(['<b>bold</b>.txt', 'two.txt']);
     expect(editable.el.querySelector('b')).toBeNull();
@@ -152,7 +155,7 @@ describe('file list', () => {
     expect(error.mock.calls[0][0]).toBe('Download error:');
   });
 
-  it('says in the user\'s language that a stored file is damaged', async () => {
+  it("says in the user's language that a stored file is damaged", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('de', JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/de.json'), 'utf8')));
@@ -181,7 +184,11 @@ describe('file list in the form host', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await startTestDb();
     const bed = await renderedHostBed(t, { elements: [{ type: 'file', name: 'docs', storeDataAsText: false, allowMultiple: true }] });
-    const items: FileItem[] = ['first', 'second', 'third'].map((k, i) => ({ name: i < 2 ? 'photo.jpg' : 'other.txt', type: 'image/jpeg', content: `acct/files/2/${k}.txt` }));
+    const items: FileItem[] = ['first', 'second', 'third'].map((k, i) => ({
+      name: i < 2 ? 'photo.jpg' : 'other.txt',
+      type: 'image/jpeg',
+      content: `acct/files/2/${k}.txt`,
+    }));
     for (const item of items) {
       await t.bridge.run(
         "INSERT INTO storagefiles (id, fksurveyresultsid, fksurveyregisterid, link, content, sync, status, deleted, updatesequence) VALUES (?, 'r-1', ?, ?, 'data:x', 1, 1, 0, 2)",
@@ -198,7 +205,11 @@ describe('file list in the form host', () => {
     run.el.querySelectorAll<HTMLButtonElement>('.file-custom-preview__remove')[1].click();
     await run.settle();
     expect(bed.alerts).toHaveLength(1);
-    expect(bed.alerts[0]).toMatchObject({ header: 'Confirm delete', message: 'Are you sure you want to remove this file?  photo.jpg ', backdropDismiss: false });
+    expect(bed.alerts[0]).toMatchObject({
+      header: 'Confirm delete',
+      message: 'Are you sure you want to remove this file?  photo.jpg ',
+      backdropDismiss: false,
+    });
     const buttons = bed.alerts[0].buttons as AlertButton[];
     expect(buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],

@@ -89,7 +89,10 @@ export abstract class FormPage implements OnInit, OnDestroy, LeavablePage {
     const { config } = this;
     const inputs = hostInputsFromRoute(config.params, (name) => params.get(name), config.definitionIdsAsNumbers);
     if (!inputs) {
-      console.error(`${this.constructor.name}: the address holds no valid ids`, config.params.map((n) => params.get(n)));
+      console.error(
+        `${this.constructor.name}: the address holds no valid ids`,
+        config.params.map((n) => params.get(n)),
+      );
       this.invalidRoute = true;
       this.pagetitle = '';
       return;

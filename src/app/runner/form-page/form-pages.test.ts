@@ -139,7 +139,12 @@ function pageProviders(params: Record<string, string>, state: StateService) {
     { provide: StateService, useValue: state },
     {
       provide: DbService,
-      useValue: { dbState: () => NEVER, setFromStorageDeletedStatusToSaved: settled, setFromStorageimagesStatusToSaved: settled, cleanupstoragefilesandstorageimages: settled },
+      useValue: {
+        dbState: () => NEVER,
+        setFromStorageDeletedStatusToSaved: settled,
+        setFromStorageimagesStatusToSaved: settled,
+        cleanupstoragefilesandstorageimages: settled,
+      },
     },
     { provide: SurveyService, useValue: { initialised: Promise.resolve() } },
     { provide: SyncService, useValue: { synchronisedata: async () => undefined } },
@@ -181,8 +186,16 @@ describe.each(PAGES)('form page: $name', (c) => {
 
   it(c.context ? 'writes the form context as the route texts' : 'leaves the form context alone', () => {
     render(c.params);
-    const context = { registerid: state.registerid, surveydefinitionid: state.surveydefinitionid, surveyregisterdefinitionid: state.surveyregisterdefinitionid };
-    expect(context).toEqual(c.context ? { registerid: 'e-1', surveydefinitionid: '3', surveyregisterdefinitionid: '2' } : { registerid: null, surveydefinitionid: null, surveyregisterdefinitionid: null });
+    const context = {
+      registerid: state.registerid,
+      surveydefinitionid: state.surveydefinitionid,
+      surveyregisterdefinitionid: state.surveyregisterdefinitionid,
+    };
+    expect(context).toEqual(
+      c.context
+        ? { registerid: 'e-1', surveydefinitionid: '3', surveyregisterdefinitionid: '2' }
+        : { registerid: null, surveydefinitionid: null, surveyregisterdefinitionid: null },
+    );
   });
 
   it('opens nothing for an address whose ids are not valid, and says so', () => {

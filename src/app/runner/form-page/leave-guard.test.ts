@@ -201,20 +201,23 @@ describe('leave guard', () => {
     expect(g.isLeaving).toBe(false);
   });
 
-  it.each(['t:Yes (discard)', 't:Yes (pause & save)'])('asks again after %s when the page left is shown again (a tab switch keeps it alive)', async (button) => {
-    const g = guard({ pause: async () => true });
-    const leave = await attempt(g);
-    alerts[0].press(button);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(leave.answer()).toBe(true);
-    g.pageShown();
-    const again = await attempt(g);
-    expect(alerts).toHaveLength(2);
-    expect(alerts[1].presented).toBe(true);
-    alerts[1].press('t:No');
-    await again.done;
-    expect(again.answer()).toBe(false);
-  });
+  it.each(['t:Yes (discard)', 't:Yes (pause & save)'])(
+    'asks again after %s when the page left is shown again (a tab switch keeps it alive)',
+    async (button) => {
+      const g = guard({ pause: async () => true });
+      const leave = await attempt(g);
+      alerts[0].press(button);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(leave.answer()).toBe(true);
+      g.pageShown();
+      const again = await attempt(g);
+      expect(alerts).toHaveLength(2);
+      expect(alerts[1].presented).toBe(true);
+      alerts[1].press('t:No');
+      await again.done;
+      expect(again.answer()).toBe(false);
+    },
+  );
 
   it('stays when the question closes without a decision, and a later button counts for nothing', async () => {
     const g = guard();

@@ -33,8 +33,18 @@ describe('route ids', () => {
   it('hands definition ids over as numbers or as the route texts', () => {
     const names: RouteParam[] = ['surveyregisterid', 'surveydefinitionid', 'surveyresultsid', 'surveyregisterdefinitionid'];
     const params = route({ surveyregisterid: 'e1', surveydefinitionid: '3', surveyresultsid: 'r1', surveyregisterdefinitionid: '2' });
-    expect(hostInputsFromRoute(names, params, true)).toEqual({ surveyregisterid: 'e1', surveydefinitionid: 3, surveyresultsid: 'r1', surveyregisterdefinitionid: 2 });
-    expect(hostInputsFromRoute(names, params, false)).toEqual({ surveyregisterid: 'e1', surveydefinitionid: '3', surveyresultsid: 'r1', surveyregisterdefinitionid: '2' });
+    expect(hostInputsFromRoute(names, params, true)).toEqual({
+      surveyregisterid: 'e1',
+      surveydefinitionid: 3,
+      surveyresultsid: 'r1',
+      surveyregisterdefinitionid: 2,
+    });
+    expect(hostInputsFromRoute(names, params, false)).toEqual({
+      surveyregisterid: 'e1',
+      surveydefinitionid: '3',
+      surveyresultsid: 'r1',
+      surveyregisterdefinitionid: '2',
+    });
   });
 
   it('reads the register definition of the add-entry route from "id"', () => {

@@ -2,8 +2,7 @@ import { LocalizableString, Question } from 'survey-core';
 
 export const FORMBUTTON_TYPE = 'formbutton';
 
-const colours = (prefix: string) =>
-  ['black', 'red', 'green', 'orange', 'blue', 'white'].map((colour) => ({ value: `${prefix}-${colour}`, text: colour }));
+const colours = (prefix: string) => ['black', 'red', 'green', 'orange', 'blue', 'white'].map((colour) => ({ value: `${prefix}-${colour}`, text: colour }));
 
 export const BUTTON_ICONS = ['Standard', 'Delete', 'Remove', 'Add', 'Hint', 'More', 'Data'] as const;
 

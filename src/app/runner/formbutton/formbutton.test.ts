@@ -116,9 +116,21 @@ describe('button question', () => {
     expect(q.ccaption).toBe('Show more');
     survey.locale = 'de';
     expect(q.ccaption).toBe('Mehr zeigen');
-    expect(q.toJSON()).toEqual({ name: 'b', ccaption: { default: 'Show more', de: 'Mehr zeigen' }, buttoncolor: 'bbg-red', buttonicon: 'Add', buttonalign: 'Bottom', buttontextcolor: 'txt-white' });
+    expect(q.toJSON()).toEqual({
+      name: 'b',
+      ccaption: { default: 'Show more', de: 'Mehr zeigen' },
+      buttoncolor: 'bbg-red',
+      buttonicon: 'Add',
+      buttonalign: 'Bottom',
+      buttontextcolor: 'txt-white',
+    });
     expect(Serializer.findProperty('formbutton', 'buttoncolor').choices.map((c: { value: string }) => c.value)).toEqual([
-      'bbg-black', 'bbg-red', 'bbg-green', 'bbg-orange', 'bbg-blue', 'bbg-white',
+      'bbg-black',
+      'bbg-red',
+      'bbg-green',
+      'bbg-orange',
+      'bbg-blue',
+      'bbg-white',
     ]);
   });
 });

@@ -16,8 +16,8 @@ describe('records written onto a tag', () => {
 
   it.each([
     ['a line break', { rc1: 'a\nb', rc2: '', rc3: '' }],
-    ['another value\'s prefix', { rc1: 'x rc3:y', rc2: '', rc3: '' }],
-    ['a later value\'s prefix taking an empty one\'s place', { rc1: '', rc2: 'rc1:z', rc3: '' }],
+    ["another value's prefix", { rc1: 'x rc3:y', rc2: '', rc3: '' }],
+    ["a later value's prefix taking an empty one's place", { rc1: '', rc2: 'rc1:z', rc3: '' }],
   ])('are refused for a value holding %s', (_name, values) => {
     expect(() => recordsToWrite(values)).toThrow(TAG_VALUES_UNWRITABLE);
   });

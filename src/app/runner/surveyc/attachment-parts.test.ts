@@ -102,8 +102,16 @@ describe('form host attachments', () => {
       await settle();
       const [row] = await rows('storageimages');
       expect(row).toMatchObject({
-        fksurveyresultsid: 'r-1', fksurveyresultspausedid: 'r-1', fksurveyregisterid: 'e-1', fksurveydefid: 3, fksurveyregisterdefinitionid: REGISTER_DEF,
-        content: 'data:image/jpeg;base64,AAA', sync: 0, status: 0, deleted: 0, updatesequence: 0,
+        fksurveyresultsid: 'r-1',
+        fksurveyresultspausedid: 'r-1',
+        fksurveyregisterid: 'e-1',
+        fksurveydefid: 3,
+        fksurveyregisterdefinitionid: REGISTER_DEF,
+        content: 'data:image/jpeg;base64,AAA',
+        sync: 0,
+        status: 0,
+        deleted: 0,
+        updatesequence: 0,
       });
       expect(row['link']).toMatch(/^acct\/image\/2\/[0-9a-f-]{36}\.txt$/);
       expect(model.data['front']).toEqual({ img: '', thumb: 'data:thumb', link: row['link'] });
@@ -176,8 +184,15 @@ describe('form host attachments', () => {
       expect(JSON.parse(String(row['metadata']))).toEqual({ voicelanguage: 'en', translatelanguage: 'fr', prompt1: 'Summarise' });
       const stem = `acct/voice/2/${uuid}`;
       expect(model.data['note']).toEqual({
-        duration: 4, link: `${stem}.txt`, transcribelink: `${stem}.tsr`, translatelink: `${stem}.tla`, LLMlink: `${stem}.llm`, LLLlink: `${stem}.lll`,
-        audio_uuid: uuid, name: `voice_note_${uuid}.m4a`, type: 'audio/mp4',
+        duration: 4,
+        link: `${stem}.txt`,
+        transcribelink: `${stem}.tsr`,
+        translatelink: `${stem}.tla`,
+        LLMlink: `${stem}.llm`,
+        LLLlink: `${stem}.lll`,
+        audio_uuid: uuid,
+        name: `voice_note_${uuid}.m4a`,
+        type: 'audio/mp4',
       });
     });
 
@@ -192,7 +207,11 @@ describe('form host attachments', () => {
     ])('a stored note that is %s is removed from what reaches the server', async (_name, next) => {
       await storeRow('storagefiles', 'acct/voice/2/old.txt');
       await storeRow('storagefiles', 'acct/voice/2/old.tsr');
-      open(SurveyAction.EditResult, { surveyresultsid: 'r-9' }, { note: { duration: 3, link: 'acct/voice/2/old.txt', transcribelink: 'acct/voice/2/old.tsr' } });
+      open(
+        SurveyAction.EditResult,
+        { surveyresultsid: 'r-9' },
+        { note: { duration: 3, link: 'acct/voice/2/old.txt', transcribelink: 'acct/voice/2/old.tsr' } },
+      );
       model.setValue('note', next);
       await settle();
       const byLink = Object.fromEntries((await rows('storagefiles')).map((r) => [r['link'], r['status']]));
@@ -296,7 +315,10 @@ describe('form host attachments', () => {
     it('removes every file: a row of this run at once, a saved row marked until completion', async () => {
       await storeRow('storagefiles', 'saved-link', 1);
       await storeRow('storagefiles', 'new-link', 0);
-      const status = await clear([{ name: 'a', content: 'saved-link' }, { name: 'b', content: 'new-link' }]);
+      const status = await clear([
+        { name: 'a', content: 'saved-link' },
+        { name: 'b', content: 'new-link' },
+      ]);
       expect(status).toBe('success');
       expect((await rows('storagefiles')).map((r) => [r['link'], r['status']])).toEqual([['saved-link', 2]]);
       expect(toast.shown).toEqual([{ message: 'Success, processing all files', durationMs: 3000, position: 'top' }]);
@@ -306,7 +328,10 @@ describe('form host attachments', () => {
       await storeRow('storagefiles', 'l1', 1);
       await storeRow('storagefiles', 'l2', 1);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const value = [{ name: 'a', content: 'l1' }, { name: 'b', content: 'l2' }];
+      const value = [
+        { name: 'a', content: 'l1' },
+        { name: 'b', content: 'l2' },
+      ];
       expect(await clear(value, 'b')).toBe('success');
       expect(await clear(value, 'zzz')).toBe('error');
       expect(console.error).toHaveBeenCalledWith('Error File with name zzz is not found');
@@ -319,7 +344,12 @@ describe('form host attachments', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const batch = t.bridge.batch.bind(t.bridge);
       vi.spyOn(t.bridge, 'batch').mockImplementation((statements) => batch([...statements, { sql: 'INSERT INTO nowhere VALUES (1)' }]));
-      expect(await clear([{ name: 'a', content: 'l1' }, { name: 'b', content: 'l2' }])).toBe('error');
+      expect(
+        await clear([
+          { name: 'a', content: 'l1' },
+          { name: 'b', content: 'l2' },
+        ]),
+      ).toBe('error');
       expect((await rows('storagefiles'))[0]['status']).toBe(1);
       expect(toast.messages).toEqual(['Error, file could not be deleted']);
     });
@@ -337,10 +367,15 @@ describe('form host attachments', () => {
     expect(model.data['front'].link).toMatch(/^localhost\/image\/2\//);
   });
 
-  it('a register form\'s rows belong to the entry and to no result', async () => {
+  it("a register form's rows belong to the entry and to no result", async () => {
     open(SurveyAction.AddEntry, { surveydefinitionid: undefined, surveyregisterid: 'e-new' });
     model.setValue('front', { img: 'data:a', thumb: 'data:t' });
     await settle();
-    expect((await rows('storageimages'))[0]).toMatchObject({ fksurveyresultsid: null, fksurveyresultspausedid: '', fksurveyregisterid: 'e-new', fksurveydefid: null });
+    expect((await rows('storageimages'))[0]).toMatchObject({
+      fksurveyresultsid: null,
+      fksurveyresultspausedid: '',
+      fksurveyregisterid: 'e-new',
+      fksurveydefid: null,
+    });
   });
 });

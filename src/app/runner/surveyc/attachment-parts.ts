@@ -170,7 +170,8 @@ export class AttachmentParts {
       console.error('The photo could not be stored; the answer keeps it:', err);
       return;
     }
-    if (value.oldlink) await this.deps.db.setStorageimagesStatusToDeletedByLink(value.oldlink).catch((err) => console.error('Replaced photo not marked removed:', err));
+    if (value.oldlink)
+      await this.deps.db.setStorageimagesStatusToDeletedByLink(value.oldlink).catch((err) => console.error('Replaced photo not marked removed:', err));
     if (!patch(link)) await this.deps.db.setStorageimagesStatusToDeletedByLink(link).catch(() => undefined);
   }
 
@@ -251,7 +252,10 @@ export class AttachmentParts {
   };
 
   /** The rows written and the links handed to the engine; or the reason for refusing. */
-  private async upload(options: { question: Question; files: File[]; sourceType?: string }, late: () => boolean): Promise<{ file: File; content: string }[] | string> {
+  private async upload(
+    options: { question: Question; files: File[]; sourceType?: string },
+    late: () => boolean,
+  ): Promise<{ file: File; content: string }[] | string> {
     const limit = this.deps.maxUploadBytes ?? MAX_UPLOAD_BYTES;
     let files = [...(options.files ?? [])];
     if (!files.length) return this.deps.translate('No file was chosen');

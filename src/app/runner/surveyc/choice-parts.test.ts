@@ -30,12 +30,23 @@ const dd = (name: string, extra: object = {}) => ({ type: 'dropdown', name, choi
 
 /** Asks the part for a question's choices as the engine does, and gives what it answered. */
 function ask(parts: ChoiceParts, model: SurveyModel, q: Question, filter = ''): Promise<ChoiceItem[]> {
-  return new Promise((resolve) => parts.onChoicesLazyLoad(model, { question: q, filter, skip: 0, take: 25, setItems: (items: ChoiceItem[]) => resolve(items) }));
+  return new Promise((resolve) =>
+    parts.onChoicesLazyLoad(model, { question: q, filter, skip: 0, take: 25, setItems: (items: ChoiceItem[]) => resolve(items) }),
+  );
 }
 
 /** Asks for one page as the engine does, and gives the page and the total answered. */
-function askPage(parts: ChoiceParts, model: SurveyModel, q: Question, skip: number, take: number, filter = ''): Promise<{ items: ChoiceItem[]; total: number }> {
-  return new Promise((resolve) => parts.onChoicesLazyLoad(model, { question: q, filter, skip, take, setItems: (items: ChoiceItem[], total: number) => resolve({ items, total }) }));
+function askPage(
+  parts: ChoiceParts,
+  model: SurveyModel,
+  q: Question,
+  skip: number,
+  take: number,
+  filter = '',
+): Promise<{ items: ChoiceItem[]; total: number }> {
+  return new Promise((resolve) =>
+    parts.onChoicesLazyLoad(model, { question: q, filter, skip, take, setItems: (items: ChoiceItem[], total: number) => resolve({ items, total }) }),
+  );
 }
 
 const texts = (items: ChoiceItem[]) => items.map((i) => (typeof i === 'object' ? i.text : i));
@@ -100,7 +111,9 @@ describe('choices of the form host', () => {
     });
 
     it("a child offers nothing while its parent is unanswered, then only that parent's children of its own table", async () => {
-      const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' })] });
+      const model = new Model({
+        elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('variety', { selecteddropdowntableid: 11, selectedparentdropdowntablequestion: 'crop' })],
+      });
       const parts = new ChoiceParts(host(), t.db);
       const q = model.getQuestionByName('variety');
       expect(await ask(parts, model, q)).toEqual([]);
@@ -113,7 +126,15 @@ describe('choices of the form host', () => {
       const model = new Model({
         elements: [
           dd('crop', { selecteddropdowntableid: 10 }),
-          { type: 'matrixdynamic', name: 'plots', rowCount: 2, columns: [{ name: 'crop', cellType: 'dropdown' }, { name: 'variety', ...variety }] },
+          {
+            type: 'matrixdynamic',
+            name: 'plots',
+            rowCount: 2,
+            columns: [
+              { name: 'crop', cellType: 'dropdown' },
+              { name: 'variety', ...variety },
+            ],
+          },
           { type: 'paneldynamic', name: 'fields', templateElements: [{ type: 'text', name: 'crop' }, dd('variety', variety)] },
         ],
       });
@@ -130,8 +151,17 @@ describe('choices of the form host', () => {
     it('stored answers: unfiltered while the filter question is unanswered, filtered once it is; own results of this entry first of all', async () => {
       const store = (table: string, id: string, def: number, json: object, entry = 'e1') =>
         table === 'surveyresults'
-          ? t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, 0, 0)', [id, entry, def, JSON.stringify(json)])
-          : t.bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, 0, 0)', [id, def, JSON.stringify(json)]);
+          ? t.bridge.run('INSERT INTO surveyresults (id, fksurveyregid, fksurveydefid, surveyjson, deleted, archive) VALUES (?, ?, ?, ?, 0, 0)', [
+              id,
+              entry,
+              def,
+              JSON.stringify(json),
+            ])
+          : t.bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, registerjson, deleted, archive) VALUES (?, ?, ?, 0, 0)', [
+              id,
+              def,
+              JSON.stringify(json),
+            ]);
       await store('surveyresults', 'r1', 7, { plot: 'A', farm: 'F1' });
       await store('surveyresults', 'r2', 7, { plot: 'B', farm: 'F2' }, 'e2');
       await store('surveyregister', 'x1', REGDEF, { name: 'Ana', district: 200 });
@@ -157,7 +187,10 @@ describe('choices of the form host', () => {
 
     it('answers only the latest request of a question when an earlier read completes after it', async () => {
       const reads: ((rows: { value: number; text: string }[]) => void)[] = [];
-      const store = { getDdtablesChoicesbyfkid: () => new Promise((resolve) => reads.push(resolve)), keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
+      const store = {
+        getDdtablesChoicesbyfkid: () => new Promise((resolve) => reads.push(resolve)),
+        keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+      } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 })] });
       const parts = new ChoiceParts(host(), store);
       const answers: string[][] = [];
@@ -165,14 +198,21 @@ describe('choices of the form host', () => {
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'm', setItems });
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'ma', setItems });
       reads[1]([{ value: 1, text: 'Maize' }]);
-      reads[0]([{ value: 1, text: 'Maize' }, { value: 2, text: 'Millet' }]);
+      reads[0]([
+        { value: 1, text: 'Maize' },
+        { value: 2, text: 'Millet' },
+      ]);
       await new Promise((r) => setTimeout(r));
       expect(answers).toEqual([['Maize']]);
     });
 
     it('a failed read answers an empty list; a question naming no source gets one too', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const store = { getDdtablesChoicesbyfkid: () => Promise.reject(new Error('disk')), getDdtablesChoicePagebyfkid: () => Promise.reject(new Error('disk')), keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
+      const store = {
+        getDdtablesChoicesbyfkid: () => Promise.reject(new Error('disk')),
+        getDdtablesChoicePagebyfkid: () => Promise.reject(new Error('disk')),
+        keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+      } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('plain')] });
       const parts = new ChoiceParts(host(), store);
       expect(await ask(parts, model, model.getQuestionByName('crop'))).toEqual([]);
@@ -235,7 +275,9 @@ describe('choices of the form host', () => {
         await askPage(parts, model, q, 0, 25, 'v');
         await askPage(parts, model, q, 0, 25, 'vi');
         expect(read).toHaveBeenCalledTimes(1);
-        await t.db.updateLookuptables({ dropdowntablesvalues: [{ id: 1000, fkdropdowntablesid: 14, fkdropdowntablesvaluesid: null, text: 'Renamed village' }] });
+        await t.db.updateLookuptables({
+          dropdowntablesvalues: [{ id: 1000, fkdropdowntablesid: 14, fkdropdowntablesvaluesid: null, text: 'Renamed village' }],
+        });
         expect(texts((await askPage(parts, model, q, 0, 2)).items)).toEqual(['Renamed village', 'Village 2']);
         // Read again behind the first page, ready for the keystrokes.
         await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
@@ -246,17 +288,33 @@ describe('choices of the form host', () => {
       it('the pages of one opening are answered in the order asked, whichever read ends first', async () => {
         const rows = Array.from({ length: 4 }, (_, i) => ({ value: i, text: `V${i}` }));
         const reads: (() => void)[] = [];
-        const page = (_table: number, skip: number, take: number) => new Promise((resolve) => reads.push(() => resolve({ items: rows.slice(skip, skip + take), total: rows.length })));
-        const store = { getDdtablesChoicePagebyfkid: page, getDdtablesChoicesbyfkid: async () => rows, keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read() } as unknown as ChoiceStore;
+        const page = (_table: number, skip: number, take: number) =>
+          new Promise((resolve) => reads.push(() => resolve({ items: rows.slice(skip, skip + take), total: rows.length })));
+        const store = {
+          getDdtablesChoicePagebyfkid: page,
+          getDdtablesChoicesbyfkid: async () => rows,
+          keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+        } as unknown as ChoiceStore;
         const model = villageModel();
         const parts = new ChoiceParts(host(), store);
         const pages: string[][] = [];
         for (const skip of [0, 2]) {
-          parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('village'), filter: '', skip, take: 2, setItems: (items: ChoiceItem[]) => pages.push(texts(items) as string[]) });
+          parts.onChoicesLazyLoad(model, {
+            question: model.getQuestionByName('village'),
+            filter: '',
+            skip,
+            take: 2,
+            setItems: (items: ChoiceItem[]) => pages.push(texts(items) as string[]),
+          });
         }
         reads[1]();
         reads[0]();
-        await vi.waitFor(() => expect(pages).toEqual([['V0', 'V1'], ['V2', 'V3']]));
+        await vi.waitFor(() =>
+          expect(pages).toEqual([
+            ['V0', 'V1'],
+            ['V2', 'V3'],
+          ]),
+        );
       });
 
       it('through the engine: the first page on opening, more on scrolling, the stored answer keeps its text and its value', async () => {
@@ -264,7 +322,11 @@ describe('choices of the form host', () => {
         settings.dropdownSearchDelay = 0;
         try {
           const model = villageModel();
-          const q = model.getQuestionByName('village') as Question & { keepIncorrectValues: boolean; selectedItem?: { text: string }; choices: { value: unknown; text: string }[] };
+          const q = model.getQuestionByName('village') as Question & {
+            keepIncorrectValues: boolean;
+            selectedItem?: { text: string };
+            choices: { value: unknown; text: string }[];
+          };
           q.keepIncorrectValues = true;
           const parts = new ChoiceParts(host(), t.db);
           model.onChoicesLazyLoad.add(parts.onChoicesLazyLoad);
@@ -273,7 +335,9 @@ describe('choices of the form host', () => {
           model.data = stored;
           const untouched = new UntouchedAnswers(model, stored);
           await vi.waitFor(() => expect(q.selectedItem?.text).toBe('Village 60'));
-          const list = (q as unknown as { dropdownListModel: { popupModel: { show(): void; hide(): void }; loadQuestionChoices(): void; filterString: string } }).dropdownListModel;
+          const list = (
+            q as unknown as { dropdownListModel: { popupModel: { show(): void; hide(): void }; loadQuestionChoices(): void; filterString: string } }
+          ).dropdownListModel;
           list.popupModel.show();
           await vi.waitFor(() => expect(q.choices).toHaveLength(25));
           expect(q.choices[0].text).toBe('Village 1');
@@ -338,8 +402,14 @@ describe('choices of the form host', () => {
       const parts = new ChoiceParts(host(), t.db);
       expect(await parts.initialiseRegtables(model)).toBe(true);
       const q = (n: string) => model.getQuestionByName(n) as Question & { choices: { value: unknown; text: string; fk?: number }[]; choicesVisibleIf: string };
-      expect(q('district').choices.map((c) => [c.value, c.text])).toEqual([[200, 'North'], [201, 'South']]);
-      expect(q('village').choices.map((c) => [c.value, c.text, c.fk])).toEqual([[210, 'Hill village', 200], [211, 'River village', 201]]);
+      expect(q('district').choices.map((c) => [c.value, c.text])).toEqual([
+        [200, 'North'],
+        [201, 'South'],
+      ]);
+      expect(q('village').choices.map((c) => [c.value, c.text, c.fk])).toEqual([
+        [210, 'Hill village', 200],
+        [211, 'River village', 201],
+      ]);
       expect(q('village').choicesVisibleIf).toBe("fk('district', 'village', {item})");
       expect(q('notregion').choices).toHaveLength(0);
       expect(q("it's").choices).toHaveLength(0);
@@ -388,7 +458,12 @@ describe('choices of the form host', () => {
 
     it('parents that name each other end, both emptied', () => {
       const model = wired(
-        { elements: [dd('a', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'b' }), dd('b', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'a' })] },
+        {
+          elements: [
+            dd('a', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'b' }),
+            dd('b', { selecteddropdowntableid: 10, selectedparentdropdowntablequestion: 'a' }),
+          ],
+        },
         { a: 100, b: 101 },
       );
       model.setValue('a', 102);
@@ -434,15 +509,30 @@ describe('choices of the form host', () => {
               type: 'matrixdynamic',
               name: 'plots',
               rowCount: 0,
-              columns: [{ name: 'crop', cellType: 'dropdown', selecteddropdowntableid: 10 }, { name: 'note', cellType: 'dropdown', choices: ['a', 'b'], selectedparentdropdowntablequestion: 'crop' }],
+              columns: [
+                { name: 'crop', cellType: 'dropdown', selecteddropdowntableid: 10 },
+                { name: 'note', cellType: 'dropdown', choices: ['a', 'b'], selectedparentdropdowntablequestion: 'crop' },
+              ],
             },
           ],
         },
-        { fields: [{ crop: 100, variety: 110 }, { crop: 100, variety: 110 }], plots: [{ crop: 100, note: 'a' }, { crop: 100, note: 'b' }] },
+        {
+          fields: [
+            { crop: 100, variety: 110 },
+            { crop: 100, variety: 110 },
+          ],
+          plots: [
+            { crop: 100, note: 'a' },
+            { crop: 100, note: 'b' },
+          ],
+        },
       );
       const panels = (model.getQuestionByName('fields') as unknown as { panels: { getQuestionByName(n: string): Question }[] }).panels;
       panels[1].getQuestionByName('crop').value = 101;
-      expect(model.getValue('fields')).toEqual([{ crop: 100, variety: 110 }, { crop: 101, variety: '' }]);
+      expect(model.getValue('fields')).toEqual([
+        { crop: 100, variety: 110 },
+        { crop: 101, variety: '' },
+      ]);
       const rows = (model.getQuestionByName('plots') as unknown as { visibleRows: { cells: { question: Question }[] }[] }).visibleRows;
       rows[0].cells[0].question.value = 101;
       expect(model.getValue('plots')).toEqual([{ crop: 101 }, { crop: 100, note: 'b' }]);

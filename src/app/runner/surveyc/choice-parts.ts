@@ -168,7 +168,10 @@ export class ChoiceParts {
       const page = source.page(skip, take);
       // Once the page is shown, the whole table is read for the keystrokes to come.
       const readAll = () => void this.listOf(source).catch(() => undefined);
-      page.then(() => afterNextPaint(readAll), () => undefined);
+      page.then(
+        () => afterNextPaint(readAll),
+        () => undefined,
+      );
       return page;
     }
     return (await this.listOf(source)).page(typed, skip, take);
@@ -220,7 +223,11 @@ export class ChoiceParts {
   private dropdownTableSource(model: SurveyModel, q: Question, table: number): ChoiceSource | null {
     const parentName = prop(q, 'selectedparentdropdowntablequestion');
     if (isEmpty(parentName)) {
-      return { key: keyOf('table', [table]), read: () => this.db.getDdtablesChoicesbyfkid(table), page: (skip, take) => this.db.getDdtablesChoicePagebyfkid(table, skip, take) };
+      return {
+        key: keyOf('table', [table]),
+        read: () => this.db.getDdtablesChoicesbyfkid(table),
+        page: (skip, take) => this.db.getDdtablesChoicePagebyfkid(table, skip, take),
+      };
     }
     const parent = parentAnswer(model, q, String(parentName));
     if (isEmpty(parent)) return null;
@@ -293,7 +300,10 @@ export class ChoiceParts {
     }
   }
 
-  readonly onDynamicPanelValueChanged: EngineHandler = (_sender, options: { question: Question; panel?: { getQuestionByName(n: string): Question | null; questions: Question[] }; name: string; panelIndex: number }) => {
+  readonly onDynamicPanelValueChanged: EngineHandler = (
+    _sender,
+    options: { question: Question; panel?: { getQuestionByName(n: string): Question | null; questions: Question[] }; name: string; panelIndex: number },
+  ) => {
     const changed = options.panel?.getQuestionByName(options.name);
     if (!options.panel || !changed || !positive(prop(changed, 'selecteddropdowntableid'))) return;
     const list = Array.isArray(options.question.value) ? [...options.question.value] : [];
@@ -319,7 +329,10 @@ export class ChoiceParts {
     options.question.value = list;
   };
 
-  readonly onMatrixCellValueChanged: EngineHandler = (_sender, options: { columnName: string; row: { cells: { question: Question }[] }; getCellQuestion?(name: string): Question }) => {
+  readonly onMatrixCellValueChanged: EngineHandler = (
+    _sender,
+    options: { columnName: string; row: { cells: { question: Question }[] }; getCellQuestion?(name: string): Question },
+  ) => {
     const changed = options.getCellQuestion?.(options.columnName);
     if (!changed || changed.getType() !== 'dropdown' || !positive(prop(changed, 'selecteddropdowntableid'))) return;
     for (const cell of options.row.cells) {

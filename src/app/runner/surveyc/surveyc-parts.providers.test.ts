@@ -21,10 +21,10 @@ describe('merging the host parts', () => {
     let first = false;
     let second = false;
     const processed = { modifiedSurvey: {}, extractedElements: [] };
-    const merged = mergeParts(
-      { pendingWrites: () => new Promise((r) => setTimeout(() => r(void (first = true)), 5)), processSurveyData: () => processed },
-      { pendingWrites: async () => void (second = true), processSurveyData: () => ({ modifiedSurvey: { other: 1 }, extractedElements: [] }) } satisfies SurveycParts,
-    );
+    const merged = mergeParts({ pendingWrites: () => new Promise((r) => setTimeout(() => r(void (first = true)), 5)), processSurveyData: () => processed }, {
+      pendingWrites: async () => void (second = true),
+      processSurveyData: () => ({ modifiedSurvey: { other: 1 }, extractedElements: [] }),
+    } satisfies SurveycParts);
     await merged.pendingWrites!();
     expect([first, second]).toEqual([true, true]);
     expect(merged.processSurveyData!({})).toBe(processed);

@@ -77,10 +77,11 @@ describe('form host', () => {
       "INSERT INTO surveydefinition (id, fksurveyregdefid, name, description, surveyjson, theme, version) VALUES (?, ?, 'Visit', '', ?, NULL, 1)",
       [SURVEY_DEF, REGISTER_DEF, JSON.stringify(SURVEY_FORM)],
     );
-    await t.bridge.run(
-      "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1, ?, 5, 0, 0)",
-      [ENTRY, REGISTER_DEF, JSON.stringify({ farmer: 'Bo' })],
-    );
+    await t.bridge.run('INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, ?, 1, ?, 5, 0, 0)', [
+      ENTRY,
+      REGISTER_DEF,
+      JSON.stringify({ farmer: 'Bo' }),
+    ]);
     const surveyService = new SurveyService(() => Promise.resolve(), t.state, t.db, null, null, null, null, null, null, [registerHostQuestionModels]);
     await surveyService.InitialiseSurvey();
     synchronise = vi.fn(() => Promise.resolve(undefined));
@@ -128,7 +129,12 @@ describe('form host', () => {
     );
   }
 
-  async function storeAttachment(table: 'storagefiles' | 'storageimages', id: string, status: number, owner: { result?: string | null; run?: string | null; entry?: string }) {
+  async function storeAttachment(
+    table: 'storagefiles' | 'storageimages',
+    id: string,
+    status: number,
+    owner: { result?: string | null; run?: string | null; entry?: string },
+  ) {
     await t.bridge.run(
       `INSERT INTO ${table} (id, fksurveyresultsid, fksurveyresultspausedid, fksurveyregisterid, link, content, sync, status, deleted, updatesequence)
        VALUES (?, ?, ?, ?, ?, 'data:x', 0, ?, 0, 0)`,
@@ -145,7 +151,10 @@ describe('form host', () => {
       const count = () =>
         new Promise((resolve) => FunctionFactory.Instance.run('countanswers', ['Farms.farmer', 'Bo'], { survey: new Model({}), returnResult: resolve }, []));
       expect(await count()).toBe(1);
-      await t.bridge.run("INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, deleted, archive) VALUES ('second', ?, 0, '{\"farmer\":\"Bo\"}', 0, 0)", [REGISTER_DEF]);
+      await t.bridge.run(
+        'INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, deleted, archive) VALUES (\'second\', ?, 0, \'{"farmer":"Bo"}\', 0, 0)',
+        [REGISTER_DEF],
+      );
       expect(await count()).toBe(1);
       await open(1, surveyInputs());
       expect(await count()).toBe(2);
@@ -281,7 +290,7 @@ describe('form host', () => {
       ['nl', 'Verzenden', 'Dit is een vereiste vraag'],
       ['pt', 'Finalizar', 'Por favor, responda à pergunta.'],
       ['zh-cn', '提交问卷', '请填写此问题'],
-    ])('shows the engine\'s own buttons and messages in the language %s', async (language, complete, required) => {
+    ])("shows the engine's own buttons and messages in the language %s", async (language, complete, required) => {
       await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', isRequired: true }] })]);
       t.state.language = language;
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
@@ -290,7 +299,7 @@ describe('form host', () => {
       expect(q(model, 'site').errors.map((e) => e.getText())).toEqual([required]);
     });
 
-    it('switches the engine\'s texts of an open form when the language changes', async () => {
+    it("switches the engine's texts of an open form when the language changes", async () => {
       t.state.language = 'en';
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
       expect(model.pageNextText).toBe('Next');
@@ -301,8 +310,8 @@ describe('form host', () => {
 
     it.each([
       ['a language the text has', 'es', 'Nombre'],
-      ['the definition\'s language when the chosen one is missing', 'fr', 'Nombre'],
-      ['the definition\'s language for English, which the text lacks', 'en', 'Nombre'],
+      ["the definition's language when the chosen one is missing", 'fr', 'Nombre'],
+      ["the definition's language for English, which the text lacks", 'en', 'Nombre'],
     ])('shows a text in %s', async (_label, language, shown) => {
       const form = { locale: 'es', title: { de: 'Besuch', es: 'Visita' }, elements: [{ type: 'text', name: 'site', title: { de: 'Name', es: 'Nombre' } }] };
       await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify(form)]);
@@ -317,7 +326,14 @@ describe('form host', () => {
       ['English', { es: 'Sitio', en: 'Site' }, 'Site'],
       ['the first version present', { es: 'Sitio', de: 'Ort' }, 'Sitio'],
     ])('without a language of the definition, falls back to %s', async (_label, title, shown) => {
-      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'text', name: 'site', title }, { type: 'dropdown', name: 'crop', choices: [{ value: 1, text: title }] }] })]);
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({
+          elements: [
+            { type: 'text', name: 'site', title },
+            { type: 'dropdown', name: 'crop', choices: [{ value: 1, text: title }] },
+          ],
+        }),
+      ]);
       t.state.language = 'fr';
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
       expect(q(model, 'site').locTitle.renderedHtml).toBe(shown);
@@ -400,7 +416,9 @@ describe('form host', () => {
     });
 
     it('leaves an image address written in the definition as it stands', async () => {
-      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [JSON.stringify({ elements: [{ type: 'image', name: 'photo', imageLink: 'assets/icon/favicon.png' }] })]);
+      await t.bridge.run('UPDATE surveydefinition SET surveyjson = ?', [
+        JSON.stringify({ elements: [{ type: 'image', name: 'photo', imageLink: 'assets/icon/favicon.png' }] }),
+      ]);
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
       expect((q(model, 'photo') as Question & { locImageLink: { renderedHtml: string } }).locImageLink.renderedHtml).toBe('assets/icon/favicon.png');
     });
@@ -412,7 +430,16 @@ describe('form host', () => {
         { sql: 'INSERT INTO ddtablesvalues (id, fkdropdowntablesid, fkdropdowntablesvaluesid, text) VALUES (204, 20, 0, ?)', params: [markup] },
         {
           sql: 'UPDATE surveydefinition SET surveyjson = ?',
-          params: [JSON.stringify({ pages: [{ name: 'p1', elements: [{ type: 'dropdown', name: 'dwelling', title: '**Dwelling**', choicesLazyLoadEnabled: true, selecteddropdowntableid: 20 }] }] })],
+          params: [
+            JSON.stringify({
+              pages: [
+                {
+                  name: 'p1',
+                  elements: [{ type: 'dropdown', name: 'dwelling', title: '**Dwelling**', choicesLazyLoadEnabled: true, selecteddropdowntableid: 20 }],
+                },
+              ],
+            }),
+          ],
         },
       ]);
       await storeResult('r-1', { dwelling: 204 });
@@ -451,7 +478,14 @@ describe('form host', () => {
 
     it('opens every dropdown list as a pop-up, as on a touch tablet', async () => {
       const { model } = await open(SurveyAction.AddResult, surveyInputs());
-      const options = { question: q(model, 'soil'), deviceType: 'mobile' as const, hasTouchScreen: false, menuType: 'dropdown' as const, screenHeight: 800, screenWidth: 400 };
+      const options = {
+        question: q(model, 'soil'),
+        deviceType: 'mobile' as const,
+        hasTouchScreen: false,
+        menuType: 'dropdown' as const,
+        screenHeight: 800,
+        screenWidth: 400,
+      };
       model.onOpenDropdownMenu.fire(model, options);
       expect(options).toMatchObject({ deviceType: 'tablet', hasTouchScreen: true, menuType: 'popup' });
     });
@@ -482,8 +516,14 @@ describe('form host', () => {
     });
 
     it('resumes a paused run on its stored page, and on the first page when that page is gone', async () => {
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 2, '{\"site\":\"A\"}')", [ENTRY, SURVEY_DEF]);
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-2', ?, ?, 'Visit', 7, '{}')", [ENTRY, SURVEY_DEF]);
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 2, '{\"site\":\"A\"}')",
+        [ENTRY, SURVEY_DEF],
+      );
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-2', ?, ?, 'Visit', 7, '{}')",
+        [ENTRY, SURVEY_DEF],
+      );
       const first = await open(SurveyAction.ResumePaused, surveyInputs({ surveyresultsid: 'p-1' }));
       expect(first.model.currentPageNo).toBe(2);
       expect(first.host.surveyresultspausedid).toBe('p-1');
@@ -609,7 +649,10 @@ describe('form host', () => {
       expect(JSON.parse(String(result['surveyjson']))).toEqual({ site: 'South', hidden: { kept: true }, hasSite: 1 });
       expect(JSON.parse(String(result['updatejson']))).toEqual({ old: 1, site: 'South', hasSite: 1 });
       expect(result['sync']).toBe(0);
-      expect((await rows('storagefiles')).map((r) => [r['id'], r['status'], r['deleted'], r['content']])).toEqual([['f-removed', 1, 0, 'data:x'], ['f-removed-now', 1, 1, '']]);
+      expect((await rows('storagefiles')).map((r) => [r['id'], r['status'], r['deleted'], r['content']])).toEqual([
+        ['f-removed', 1, 0, 'data:x'],
+        ['f-removed-now', 1, 1, ''],
+      ]);
       expect((await rows('storageimages')).map((r) => [r['id'], r['status']])).toEqual([['i-new-now', 1]]);
     });
 
@@ -640,7 +683,7 @@ describe('form host', () => {
 
     it('edit entry: changing one answer keeps every other, dropdowns whose choices are not offered included, byte for byte', async () => {
       const households = JSON.parse(readFileSync(join(process.cwd(), 'devserver/demo/households-entry.json'), 'utf8'));
-      await t.bridge.run("UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = ?", [JSON.stringify(households), REGISTER_DEF]);
+      await t.bridge.run('UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = ?', [JSON.stringify(households), REGISTER_DEF]);
       // The village's lookup value was withdrawn and the dwelling's table never reached the device.
       const stored = '{"household_name":"Okafor","village":101,"dwelling":202,"members":4,"notes":"Two rooms","extra":{"kept":[1,"x"]}}';
       await t.bridge.run('UPDATE surveyregister SET registerjson = ? WHERE id = ?', [stored, ENTRY]);
@@ -652,7 +695,10 @@ describe('form host', () => {
     });
 
     it('resume: the result takes the paused run id and the paused row goes', async () => {
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 1, '{\"site\":\"A\"}')", [ENTRY, SURVEY_DEF]);
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 1, '{\"site\":\"A\"}')",
+        [ENTRY, SURVEY_DEF],
+      );
       const opened = await open(SurveyAction.ResumePaused, surveyInputs({ surveyresultsid: 'p-1' }));
       await complete(opened);
       expect((await rows('surveyresults')).map((r) => [r['id'], r['surveyjson']])).toEqual([['p-1', '{"site":"A","hasSite":1}']]);
@@ -718,7 +764,10 @@ describe('form host', () => {
     });
 
     it('resume mode: a pause overwrites the paused row it came from', async () => {
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 0, '{}')", [ENTRY, SURVEY_DEF]);
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 0, '{}')",
+        [ENTRY, SURVEY_DEF],
+      );
       const opened = await open(SurveyAction.ResumePaused, surveyInputs({ surveyresultsid: 'p-1' }));
       opened.model.setValue('site', 'B');
       opened.model.currentPageNo = 2;

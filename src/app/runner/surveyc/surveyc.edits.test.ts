@@ -95,7 +95,12 @@ describe('form host: edits of stored runs', () => {
       const answers = await stored('r-1');
       expect(answers.docs).toHaveLength(2);
       expect(answers.docs[0]).toEqual(old);
-      expect(answers.docs[1]).toMatchObject({ name: 'new.txt', type: 'text/plain', user: 'ana', date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/) });
+      expect(answers.docs[1]).toMatchObject({
+        name: 'new.txt',
+        type: 'text/plain',
+        user: 'ana',
+        date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/),
+      });
       expect(JSON.parse(String((await resultRow('r-1'))['updatejson']))).toEqual({ docs: answers.docs });
       const newRow = (await rows('storagefiles')).find((r) => r['link'] === answers.docs[1].content)!;
       expect(newRow).toMatchObject({ name: 'new.txt', status: 1, deleted: 0, fksurveyresultsid: 'r-1' });
@@ -104,11 +109,10 @@ describe('form host: edits of stored runs', () => {
     it('keeps a file added in a resumed paused run, and stamps the stored file that had no stamps only once it changes', async () => {
       const unstamped: FileItem = { name: 'a.txt', type: 'text/plain', content: 'acct/files/2/a.txt' };
       await storeFileRow(unstamped.content, { result: 'p-1', paused: 'p-1' });
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 0, ?)", [
-        HOST_ENTRY,
-        HOST_SURVEY_DEF,
-        JSON.stringify({ docs: [unstamped] }),
-      ]);
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) VALUES ('p-1', ?, ?, 'Visit', 0, ?)",
+        [HOST_ENTRY, HOST_SURVEY_DEF, JSON.stringify({ docs: [unstamped] })],
+      );
       const run = await bed.open(SurveyAction.ResumePaused, { surveyresultsid: 'p-1' });
       // Showing the form writes nothing into the stored answer.
       expect(docs(run)).toEqual([unstamped]);
@@ -125,7 +129,7 @@ describe('form host: edits of stored runs', () => {
       ]);
     });
 
-    it('refuses a file over the limit saying the limit, in the user\'s language', async () => {
+    it("refuses a file over the limit saying the limit, in the user's language", async () => {
       const translate = TestBed.inject(TranslateService);
       translate.setTranslation('de', JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/de.json'), 'utf8')));
       await firstValueFrom(translate.use('de'));
@@ -163,7 +167,13 @@ describe('form host: edits of stored runs', () => {
       });
 
       it('in an edit makes that file alone a tombstone and keeps the other downloadable', async () => {
-        const items: FileItem[] = ['a', 'b'].map((k) => ({ name: 'plan.txt', type: 'text/plain', content: `acct/files/2/${k}.txt`, date: '01/01/2026 10:00 AM', user: 'bo' }));
+        const items: FileItem[] = ['a', 'b'].map((k) => ({
+          name: 'plan.txt',
+          type: 'text/plain',
+          content: `acct/files/2/${k}.txt`,
+          date: '01/01/2026 10:00 AM',
+          user: 'bo',
+        }));
         await storeFileRow(items[0].content, { result: 'r-1' }, 'data:text/plain;base64,b25l');
         await storeFileRow(items[1].content, { result: 'r-1' }, 'data:text/plain;base64,dHdv');
         await storeResult('r-1', { docs: items });
@@ -173,7 +183,12 @@ describe('form host: edits of stored runs', () => {
 
         expect((await stored('r-1')).docs).toEqual([items[keptIndex]]);
         const byLink = Object.fromEntries((await rows('storagefiles')).map((r) => [r['link'], r]));
-        expect(byLink[items[keptIndex].content]).toMatchObject({ deleted: 0, sync: 1, status: 1, content: ['data:text/plain;base64,b25l', 'data:text/plain;base64,dHdv'][keptIndex] });
+        expect(byLink[items[keptIndex].content]).toMatchObject({
+          deleted: 0,
+          sync: 1,
+          status: 1,
+          content: ['data:text/plain;base64,b25l', 'data:text/plain;base64,dHdv'][keptIndex],
+        });
         expect(byLink[items[removed].content]).toMatchObject({ deleted: 1, sync: 0, status: 1, content: '' });
         expect(await selectUnsentAttachmentIds(t.bridge, 'storagefiles')).toEqual([`id-${items[removed].content}`]);
 
@@ -188,7 +203,12 @@ describe('form host: edits of stored runs', () => {
   });
 
   describe('the change record', () => {
-    const FORM = { elements: [{ type: 'text', name: 'site' }, { type: 'checkbox', name: 'crops', choices: ['a', 'b'] }] };
+    const FORM = {
+      elements: [
+        { type: 'text', name: 'site' },
+        { type: 'checkbox', name: 'crops', choices: ['a', 'b'] },
+      ],
+    };
     const ANSWERS = { site: 'North', crops: ['x', 'a'] };
 
     beforeEach(async () => {
@@ -239,7 +259,8 @@ describe('form host: edits of stored runs', () => {
       ],
     };
     const row = (secret: string) => ({ crop: 101, variety: 111, secret, soil: 'withdrawn', note: 'kept', extra: 'x' });
-    const member = (run: RenderedHost, index: number, name: string) => (run.model.getQuestionByName('plots') as QuestionPanelDynamicModel).panels[index].getQuestionByName(name);
+    const member = (run: RenderedHost, index: number, name: string) =>
+      (run.model.getQuestionByName('plots') as QuestionPanelDynamicModel).panels[index].getQuestionByName(name);
     const storedPlots = async () => JSON.stringify((await stored('r-1')).plots);
 
     beforeEach(async () => {
@@ -269,7 +290,9 @@ describe('form host: edits of stored runs', () => {
     });
 
     it('a pause keeps the rows the same way', async () => {
-      await t.bridge.run("INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) SELECT id, fksurveyregid, fksurveydefid, '', 0, surveyjson FROM surveyresults");
+      await t.bridge.run(
+        "INSERT INTO surveyresultspaused (id, fksurveyregid, fksurveydefid, surveyname, currentpagenumber, surveyjson) SELECT id, fksurveyregid, fksurveydefid, '', 0, surveyjson FROM surveyresults",
+      );
       const run = await bed.open(SurveyAction.ResumePaused, { surveyresultsid: 'r-1' });
       member(run, 1, 'soil').value = 'sand';
       expect(await run.host.savePausedsurveyAgain()).toBe(true);
@@ -299,11 +322,25 @@ describe('form host: edits of stored runs', () => {
           ? String((await resultRow('r-1'))['surveyjson'])
           : (await t.bridge.query<{ registerjson: string }>('SELECT registerjson FROM surveyregister WHERE id = ?', [HOST_ENTRY]))[0].registerjson;
       const saved = JSON.parse(text) as Record<string, unknown>;
-      const storedPart = Object.fromEntries(Object.keys(saved).filter((k) => k in answers).map((k) => [k, saved[k]]));
+      const storedPart = Object.fromEntries(
+        Object.keys(saved)
+          .filter((k) => k in answers)
+          .map((k) => [k, saved[k]]),
+      );
       expect(JSON.stringify(storedPart)).toBe(JSON.stringify(answers));
       // Anything more is what the definition computes.
-      const computed = new Set([...run.model.calculatedValues.map((v) => v.name), ...run.model.getAllQuestions().filter((q) => q.getType() === 'expression').map((q) => q.getValueName())]);
-      expect(Object.keys(saved).filter((k) => !(k in answers)).every((k) => computed.has(k))).toBe(true);
+      const computed = new Set([
+        ...run.model.calculatedValues.map((v) => v.name),
+        ...run.model
+          .getAllQuestions()
+          .filter((q) => q.getType() === 'expression')
+          .map((q) => q.getValueName()),
+      ]);
+      expect(
+        Object.keys(saved)
+          .filter((k) => !(k in answers))
+          .every((k) => computed.has(k)),
+      ).toBe(true);
       if (action === SurveyAction.EditResult) {
         expect(Object.keys(JSON.parse(String((await resultRow('r-1'))['updatejson']))).every((k) => computed.has(k))).toBe(true);
       }

@@ -184,7 +184,7 @@ describe('form host: triggers meet only what the user changes', () => {
     expect(model.getValue('where')).toEqual({ latitude: 1.5, longitude: 2.5, tag: '' });
   });
 
-  describe('a register form reads its own entry, not the last survey form\'s', () => {
+  describe("a register form reads its own entry, not the last survey form's", () => {
     beforeEach(async () => {
       // A survey form of e-1 was the last one opened.
       await farmerShown(await result(SurveyAction.ViewResult));

@@ -29,13 +29,24 @@ function reopen(definition: Record<string, unknown>, stored: Record<string, unkn
  * only what the definition computes into its result (expressions and calculated values).
  */
 function expectStoredKept(saved: Record<string, unknown>, stored: Record<string, unknown>, model: SurveyModel) {
-  const storedPart = Object.fromEntries(Object.keys(saved).filter((k) => k in stored).map((k) => [k, saved[k]]));
+  const storedPart = Object.fromEntries(
+    Object.keys(saved)
+      .filter((k) => k in stored)
+      .map((k) => [k, saved[k]]),
+  );
   expect(JSON.stringify(storedPart)).toBe(JSON.stringify(stored));
   const computed = [
     ...model.calculatedValues.filter((v) => v.includeIntoResult).map((v) => v.name),
-    ...model.getAllQuestions().filter((q) => q.getType() === 'expression').map((q) => q.getValueName()),
+    ...model
+      .getAllQuestions()
+      .filter((q) => q.getType() === 'expression')
+      .map((q) => q.getValueName()),
   ];
-  expect(Object.keys(saved).filter((k) => !(k in stored)).every((k) => computed.includes(k))).toBe(true);
+  expect(
+    Object.keys(saved)
+      .filter((k) => !(k in stored))
+      .every((k) => computed.includes(k)),
+  ).toBe(true);
 }
 
 describe('answers the user did not change', () => {
@@ -96,7 +107,12 @@ describe('answers the user did not change', () => {
   });
 
   it('lets an expression take the value the engine computes', () => {
-    const definition = { elements: [{ type: 'text', name: 'site' }, { type: 'expression', name: 'hasSite', expression: 'iif({site} notempty, 1, 0)' }] };
+    const definition = {
+      elements: [
+        { type: 'text', name: 'site' },
+        { type: 'expression', name: 'hasSite', expression: 'iif({site} notempty, 1, 0)' },
+      ],
+    };
     const { model, guard } = reopen(definition, { site: 'N', hasSite: 0 });
     model.doComplete();
     expect(guard.answers()).toEqual({ site: 'N', hasSite: 1 });

@@ -95,7 +95,12 @@ describe('value changes of the form host', () => {
               elements: [
                 { type: 'text', name: 'a' },
                 { type: 'text', name: 'hidden', visible: false },
-                { type: 'panel', name: 'inner', title: 'Inner', elements: [{ type: 'panel', name: 'deep', title: 'Deep', titlecolor: true, elements: [{ type: 'text', name: 'd' }] }] },
+                {
+                  type: 'panel',
+                  name: 'inner',
+                  title: 'Inner',
+                  elements: [{ type: 'panel', name: 'deep', title: 'Deep', titlecolor: true, elements: [{ type: 'text', name: 'd' }] }],
+                },
               ],
             },
             { type: 'text', name: 'elsewhere' },
@@ -144,7 +149,11 @@ describe('value changes of the form host', () => {
             { type: 'expression', name: 'trigger', expression: "iif({pick} = 'num', 2, iif({pick} = 'text', '2', {pick}))", isloadtrigger: true },
             { type: 'text', name: 'pick' },
             indicator('a1', { loaddynamic: 'A' }),
-            { type: 'panel', name: 'box', elements: [{ type: 'text', name: 'first' }, indicator('a2', { loaddynamic: 'A' }), indicator('b1', { loaddynamic: 'B' })] },
+            {
+              type: 'panel',
+              name: 'box',
+              elements: [{ type: 'text', name: 'first' }, indicator('a2', { loaddynamic: 'A' }), indicator('b1', { loaddynamic: 'B' })],
+            },
             { type: 'paneldynamic', name: 'dyn', templateElements: [indicator('inside', { loaddynamic: 'A' })] },
             indicator('a3', { loaddynamic: 'A' }),
             indicator('always'),
@@ -236,7 +245,11 @@ describe('value changes of the form host', () => {
       pages: [
         {
           name: 'p',
-          elements: [indicator('olvu', { zplquestion: 'zpl' }), { type: 'zplindicator', name: 'zpl', option1: 'One', loaddynamic: 'Z' }, { type: 'text', name: 'trigger' }],
+          elements: [
+            indicator('olvu', { zplquestion: 'zpl' }),
+            { type: 'zplindicator', name: 'zpl', option1: 'One', loaddynamic: 'Z' },
+            { type: 'text', name: 'trigger' },
+          ],
         },
       ],
     };

@@ -8,7 +8,15 @@ import { setPanelTitleColor, setTitleColor, setTitleColorPage } from './title-co
 const INDICATOR_TYPES = ['indicator', 'zplindicator'];
 
 /** The audit members an indicator hands on to the question named by its `zplquestion`. */
-export const MIRRORED_MEMBERS = ['commentauditor', 'commentolvu', 'commentselfassessor', 'choicesauditor', 'choicesselfassessor', 'scoreauditor', 'scoreselfassessor'] as const;
+export const MIRRORED_MEMBERS = [
+  'commentauditor',
+  'commentolvu',
+  'commentselfassessor',
+  'choicesauditor',
+  'choicesselfassessor',
+  'scoreauditor',
+  'scoreselfassessor',
+] as const;
 
 type Json = Record<string, unknown>;
 

@@ -1,9 +1,7 @@
 import type { SurveydefinitionSummary, SurveyregisterdefinitionExtended } from '../../store/definitions';
 
 /** The ten tile colours, picked by survey definition id. */
-export const METRO_PALETTE = [
-  '#00ABA9', '#F09609', '#8CBF26', '#E671B8', '#9966CC', '#1BA1E2', '#339933', '#FF8A00', '#A200FF', '#00CC6A',
-] as const;
+export const METRO_PALETTE = ['#00ABA9', '#F09609', '#8CBF26', '#E671B8', '#9966CC', '#1BA1E2', '#339933', '#FF8A00', '#A200FF', '#00CC6A'] as const;
 
 type Delist = Pick<SurveydefinitionSummary, 'delist'>;
 
@@ -23,11 +21,9 @@ export function tileColor(surveydefid: number): string {
 /** An empty count of sent rows counts as none. */
 const sent = (synccount: unknown) => Number(synccount ?? 0) || 0;
 
-export const unsentEntries = (d: Pick<SurveyregisterdefinitionExtended, 'count' | 'synccount'>): number =>
-  Number(d.count) - sent(d.synccount);
+export const unsentEntries = (d: Pick<SurveyregisterdefinitionExtended, 'count' | 'synccount'>): number => Number(d.count) - sent(d.synccount);
 
-export const unsentResults = (s: Pick<SurveydefinitionSummary, 'allsurveys' | 'synccount'>): number =>
-  Number(s.allsurveys) - sent(s.synccount);
+export const unsentResults = (s: Pick<SurveydefinitionSummary, 'allsurveys' | 'synccount'>): number => Number(s.allsurveys) - sent(s.synccount);
 
 /** Shown by the switch: the listed ones while it is off, the others while it is on. */
 export const isShown = (s: Delist, showDelisted: boolean): boolean => showDelisted !== isListed(s);

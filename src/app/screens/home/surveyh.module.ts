@@ -1,18 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonListHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SurveyhPageRoutingModule } from './surveyh-routing.module';
 import { SurveyhPage } from './surveyh.page';

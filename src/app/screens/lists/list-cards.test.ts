@@ -15,12 +15,7 @@ describe('list cards', () => {
   });
 
   it('sorts by group value, then order text, keeping the order of equal keys', () => {
-    const list = [
-      ...grouped('w2', 'b', ['r-b2', 'r-b1']),
-      ...grouped('w1', 'B', ['x']),
-      ...grouped('w3', 'b'),
-      ...grouped('w4', ''),
-    ];
+    const list = [...grouped('w2', 'b', ['r-b2', 'r-b1']), ...grouped('w1', 'B', ['x']), ...grouped('w3', 'b'), ...grouped('w4', '')];
     const noGroup = { ...entryItem({ id: 'w5' }), modifiedregisterjson: undefined } as unknown as SurveyregisterItem;
     expect(ids(sortListItems([...list, noGroup]))).toEqual(['w4', 'w5', 'w1', 'w1/x', 'w3', 'w2', 'w2/r-b1', 'w2/r-b2']);
   });
@@ -60,7 +55,14 @@ describe('list cards', () => {
   });
 
   it('writes a register title line with the question names when the switch is on, also before empty texts', () => {
-    const groups = [[{ index: 'name', value: 'Well', qid: 0 }], [], [{ index: 'depth', value: 12, qid: 3 }, { index: 'tag', value: { rc1: 'A', rc2: 'B', rc3: '' }, qid: 4 }]];
+    const groups = [
+      [{ index: 'name', value: 'Well', qid: 0 }],
+      [],
+      [
+        { index: 'depth', value: 12, qid: 3 },
+        { index: 'tag', value: { rc1: 'A', rc2: 'B', rc3: '' }, qid: 4 },
+      ],
+    ];
     expect(registerTitleLine(groups, false)).toBe('Well  A B ');
     expect(registerTitleLine(groups, true)).toBe('name: Well depth:  tag: A B ');
     expect(registerTitleLine(undefined, true)).toBe('');
@@ -68,7 +70,7 @@ describe('list cards', () => {
 
   it('shows result values in their plain text forms, labelled with the question name when the switch is on', () => {
     const values = [
-      { index: 'a', value: 7.50, qid: 0 },
+      { index: 'a', value: 7.5, qid: 0 },
       { index: 'b', value: false, qid: 1 },
       { index: 'c', value: [1, 'x', true], qid: 2 },
       { index: 'd', value: null, qid: 3 },

@@ -26,7 +26,10 @@ function cards(layout: 'row' | 'rows' = 'row') {
   entry.modifiedregisterjson.subheader = [[{ index: 'n', value: 12, qid: 1 }], [], []];
   entry.modifiedregisterjson.alertheader = [[{ index: 'a', value: 'Dry', qid: 2 }], [], []];
   result.surveyresultsmodifiedresultsjson = {
-    header: [{ index: 'score', value: MARKUP, qid: 0 }, { index: 'depth', value: 3.5, qid: 1 }],
+    header: [
+      { index: 'score', value: MARKUP, qid: 0 },
+      { index: 'depth', value: 3.5, qid: 1 },
+    ],
     subheader: [],
     alertheader: [{ index: 'leak', value: true, qid: 2 }],
   };

@@ -24,8 +24,12 @@ const LINE_TITLES = { header: 'header', subheader: 'subheader', alert: 'alerthea
     <div class="list-card entry-card">
       <div class="status" [attr.data-status]="status()"></div>
       <div class="body">
-        <div class="line heading"><span class="number">{{ number() }}.</span> <span class="title">{{ line('header') }}</span></div>
-        <div class="line recorder"><ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().mobileuser_name }}</span></div>
+        <div class="line heading">
+          <span class="number">{{ number() }}.</span> <span class="title">{{ line('header') }}</span>
+        </div>
+        <div class="line recorder">
+          <ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().mobileuser_name }}</span>
+        </div>
         <div class="line subheader">{{ line('subheader') }}</div>
         <div class="line alert">{{ line('alert') }}</div>
       </div>
@@ -64,7 +68,9 @@ export class ListEntryCard {
       <div class="status" [attr.data-status]="status()"></div>
       <div class="body">
         <div class="line heading">{{ item().surveyresultssurveyname }}</div>
-        <div class="line recorder"><ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().surveyresultsmobileuser_name }}</span></div>
+        <div class="line recorder">
+          <ion-icon name="person" aria-hidden="true"></ion-icon><span>{{ item().surveyresultsmobileuser_name }}</span>
+        </div>
         @if (item().surveyresultsmodifiedresultsjson) {
           @if (layout() === 'row') {
             @for (line of lines; track line) {

@@ -52,7 +52,11 @@ export abstract class ListPageBase<Segment extends string> {
    * their rows with, so a page opened by a reload reads nothing before it.
    */
   protected whenStoreReady<T>(source: Observable<T>): Observable<T> {
-    return this.db.dbState().pipe(filter(Boolean), take(1), switchMap(() => source));
+    return this.db.dbState().pipe(
+      filter(Boolean),
+      take(1),
+      switchMap(() => source),
+    );
   }
 
   abstract segmentModel: Segment;

@@ -1,14 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ListEntryCard, ListResultCard, ListSearchSegments } from './list-components';
 import { RowHeightsVirtualScroll } from './row-heights-scroll';

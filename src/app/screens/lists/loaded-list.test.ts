@@ -5,7 +5,7 @@ import { LoadedList } from './loaded-list';
 
 /** A small deterministic generator, so a failing case can be run again. */
 function random(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 /** Entries and results of a few groups in any order, with repeated entry items and results without their entry. */

@@ -30,20 +30,17 @@ export const tabsRoutes: Routes = [
       {
         path: 'surveyh/surveyregister/surveyregisterview/:surveyregisterdefinitionid/:surveyregisterid',
         pathMatch: 'full',
-        loadChildren: () =>
-          import('../../runner/surveyregisterview/surveyregisterview.module').then((m) => m.SurveyregisterviewPageModule),
+        loadChildren: () => import('../../runner/surveyregisterview/surveyregisterview.module').then((m) => m.SurveyregisterviewPageModule),
       },
       {
         path: 'surveyh/surveyregister/surveyregisteredit/:surveyregisterdefinitionid/:surveyregisterid',
         pathMatch: 'full',
-        loadChildren: () =>
-          import('../../runner/surveyregisteredit/surveyregisteredit.module').then((m) => m.SurveyregistereditPageModule),
+        loadChildren: () => import('../../runner/surveyregisteredit/surveyregisteredit.module').then((m) => m.SurveyregistereditPageModule),
       },
       {
         path: 'surveyh/surveyregister/surveyregisteradd/:id',
         pathMatch: 'full',
-        loadChildren: () =>
-          import('../../runner/surveyregisteradd/surveyregisteradd.module').then((m) => m.SurveyregisteraddPageModule),
+        loadChildren: () => import('../../runner/surveyregisteradd/surveyregisteradd.module').then((m) => m.SurveyregisteraddPageModule),
       },
       {
         path: 'surveyh/surveyregister/surveyview/:surveyregisterid/:surveydefinitionid/:surveyresultsid/:surveyregisterdefinitionid',
@@ -78,8 +75,7 @@ export const tabsRoutes: Routes = [
       {
         path: 'surveyh/surveydetails/surveyeditpaused/:surveyregisterid/:surveydefinitionid/:surveyresultsid/:surveyregisterdefinitionid',
         pathMatch: 'full',
-        loadChildren: () =>
-          import('../../runner/surveyeditpaused/surveyeditpaused.module').then((m) => m.SurveyeditpausedPageModule),
+        loadChildren: () => import('../../runner/surveyeditpaused/surveyeditpaused.module').then((m) => m.SurveyeditpausedPageModule),
       },
       {
         path: 'settinghome',

@@ -110,10 +110,7 @@ describe('translation tables', () => {
 
   it('hold every key the screens translate', () => {
     const used = new Set<string>();
-    const patterns = [
-      /(['"])((?:(?!\1)[^\\\n]|\\.)+)\1\s*\|\s*translate\b/g,
-      /\binstant\(\s*(['"])((?:(?!\1)[^\\\n]|\\.)+)\1/g,
-    ];
+    const patterns = [/(['"])((?:(?!\1)[^\\\n]|\\.)+)\1\s*\|\s*translate\b/g, /\binstant\(\s*(['"])((?:(?!\1)[^\\\n]|\\.)+)\1/g];
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);

@@ -156,7 +156,7 @@ describe('survey details page', () => {
     await settled();
     expect(ids(page.shownsurveyregister)).toEqual(['e3', 'e3/p2']);
     expect(listReads).not.toHaveBeenCalled();
-    expect(await bed.t.bridge.query("SELECT id FROM surveyresultspaused")).toEqual([{ id: 'p2' }]);
+    expect(await bed.t.bridge.query('SELECT id FROM surveyresultspaused')).toEqual([{ id: 'p2' }]);
   });
 
   it('keeps the paused list when the deletion fails', async () => {

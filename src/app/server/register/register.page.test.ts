@@ -51,7 +51,16 @@ describe('RegisterPage against the stand-in server', () => {
 
     expect(toast.shown).toEqual([{ message: 'Device registered for Fiona Field', durationMs: 10_000, position: 'top' }]);
     const authkey = [...server.org.users[0].authkeys].pop()!;
-    expect(t.state.account).toMatchObject({ user_id: 42, username: TEST_USER.username, fname: 'Fiona', lname: 'Field', role: 2, registered: true, canselfunregister: 1, authkey });
+    expect(t.state.account).toMatchObject({
+      user_id: 42,
+      username: TEST_USER.username,
+      fname: 'Fiona',
+      lname: 'Field',
+      role: 2,
+      registered: true,
+      canselfunregister: 1,
+      authkey,
+    });
     const [row] = await t.bridge.query<{ authkey: string; registered: number }>('SELECT authkey, registered FROM register WHERE id = 1');
     expect(row.registered).toBe(1);
     expect(row.authkey).toMatch(/^v1:/);

@@ -57,39 +57,53 @@ describe('Sync data page against the stand-in server', () => {
   const shown = () => toasts.map(([message]) => message);
   const logLines = async () => (await t.db.getLog()).map((r) => r.log).reverse();
 
-  it('shows its card, and "Sync now" checks the server, runs and shows the translated message and alert on two lines', async () => {
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('de', { 'Sync started': 'Sync gestartet', 'Internet connection checked': 'Internetverbindung geprüft', 'Sync done': 'Sync fertig' });
-    await firstValueFrom(translate.use('de'));
-    server.org.alert = 'A new app version is available';
-    const fixture = open();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Data synchronization');
-    expect(el.querySelector('.sync-now')?.textContent?.trim()).toBe('Sync now');
-    expect(el.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/tabs/settinghome');
+  it(
+    'shows its card, and "Sync now" checks the server, runs and shows the translated message and alert on two lines',
+    async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('de', {
+        'Sync started': 'Sync gestartet',
+        'Internet connection checked': 'Internetverbindung geprüft',
+        'Sync done': 'Sync fertig',
+      });
+      await firstValueFrom(translate.use('de'));
+      server.org.alert = 'A new app version is available';
+      const fixture = open();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Data synchronization');
+      expect(el.querySelector('.sync-now')?.textContent?.trim()).toBe('Sync now');
+      expect(el.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/tabs/settinghome');
 
-    (el.querySelector('.sync-now') as HTMLElement).click();
-    await vi.waitFor(() => expect(toasts).toHaveLength(3), { timeout: RUN_WAIT_MS });
-    expect(toasts).toEqual([
-      ['Sync gestartet', SYNC_PAGE_TOAST_MS, 'top'],
-      ['Internetverbindung geprüft', SYNC_PAGE_TOAST_MS, 'top'],
-      ['Sync fertig\nA new app version is available', SYNC_PAGE_TOAST_MS, 'top'],
-    ]);
-    expect(server.requests.map((r) => r.endpoint)).toContain('checkinternet/hasinternet');
-  }, RUN_TEST_MS);
+      (el.querySelector('.sync-now') as HTMLElement).click();
+      await vi.waitFor(() => expect(toasts).toHaveLength(3), { timeout: RUN_WAIT_MS });
+      expect(toasts).toEqual([
+        ['Sync gestartet', SYNC_PAGE_TOAST_MS, 'top'],
+        ['Internetverbindung geprüft', SYNC_PAGE_TOAST_MS, 'top'],
+        ['Sync fertig\nA new app version is available', SYNC_PAGE_TOAST_MS, 'top'],
+      ]);
+      expect(server.requests.map((r) => r.endpoint)).toContain('checkinternet/hasinternet');
+    },
+    RUN_TEST_MS,
+  );
 
-  it('a run that leaves work unsent is done, and says in the chosen language how much waits for the next run', async () => {
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('de', JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')));
-    await firstValueFrom(translate.use('de'));
-    await t.db.insertTrigger('email', '{"title":"t"}');
-    server.inject({ endpoint: 'sync/sendtriggers', kind: 'drop' });
-    await open().componentInstance.synchronisedata();
-    expect(shown().at(-1)).toBe('Synchronisierung abgeschlossen\nWarten auf die nächste Synchronisierung (Einträge und Ergebnisse, Dateien, E-Mail-Anfragen): 0, 0, 1');
-    server.clearFaults();
-    await open().componentInstance.synchronisedata();
-    expect(shown().at(-1)).toBe('Synchronisierung abgeschlossen');
-  }, RUN_TEST_MS);
+  it(
+    'a run that leaves work unsent is done, and says in the chosen language how much waits for the next run',
+    async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('de', JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')));
+      await firstValueFrom(translate.use('de'));
+      await t.db.insertTrigger('email', '{"title":"t"}');
+      server.inject({ endpoint: 'sync/sendtriggers', kind: 'drop' });
+      await open().componentInstance.synchronisedata();
+      expect(shown().at(-1)).toBe(
+        'Synchronisierung abgeschlossen\nWarten auf die nächste Synchronisierung (Einträge und Ergebnisse, Dateien, E-Mail-Anfragen): 0, 0, 1',
+      );
+      server.clearFaults();
+      await open().componentInstance.synchronisedata();
+      expect(shown().at(-1)).toBe('Synchronisierung abgeschlossen');
+    },
+    RUN_TEST_MS,
+  );
 
   it('a run stopped at the cycle limit says that the synchronisation is not finished', async () => {
     const def = { surveyregdef: regdefRecord(3), ...noTables };
@@ -98,17 +112,21 @@ describe('Sync data page against the stand-in server', () => {
     expect(shown()).toEqual(['Sync started', 'Internet connection checked', SYNC_NOT_FINISHED]);
   }, 60_000);
 
-  it('during an active run shows the first two toasts and nothing else', async () => {
-    const sync = TestBed.inject(SyncService);
-    let release!: () => void;
-    server.before('sync/getupdates', () => new Promise<void>((r) => (release = r)));
-    const running = sync.synchronisedata();
-    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: RUN_WAIT_MS });
-    await open().componentInstance.synchronisedata();
-    expect(shown()).toEqual(['Sync started', 'Internet connection checked']);
-    release();
-    await running;
-  }, RUN_TEST_MS);
+  it(
+    'during an active run shows the first two toasts and nothing else',
+    async () => {
+      const sync = TestBed.inject(SyncService);
+      let release!: () => void;
+      server.before('sync/getupdates', () => new Promise<void>((r) => (release = r)));
+      const running = sync.synchronisedata();
+      await vi.waitFor(() => expect(release).toBeDefined(), { timeout: RUN_WAIT_MS });
+      await open().componentInstance.synchronisedata();
+      expect(shown()).toEqual(['Sync started', 'Internet connection checked']);
+      release();
+      await running;
+    },
+    RUN_TEST_MS,
+  );
 
   it('a failed run is logged in two lines and its text shown as it is', async () => {
     server.inject({ endpoint: 'sync/checkuserstatus', kind: 'status401' });

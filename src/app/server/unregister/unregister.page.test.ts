@@ -41,7 +41,16 @@ describe('UnregisterPage against the stand-in server', () => {
     t = await startTestDb();
     t.state.apiurllocationlocal = true;
     await t.db.updateIpaddress(server.url);
-    await t.db.updateAccount({ user_id: 42, username: TEST_USER.username, role: 2, fname: 'Fiona', lname: 'Field', registered: true, canselfunregister: 1, authkey: TEST_AUTHKEY });
+    await t.db.updateAccount({
+      user_id: 42,
+      username: TEST_USER.username,
+      role: 2,
+      fname: 'Fiona',
+      lname: 'Field',
+      registered: true,
+      canselfunregister: 1,
+      authkey: TEST_AUTHKEY,
+    });
     await t.bridge.batch([
       { sql: "INSERT INTO surveyregisterdefinition (id, name, description, version) VALUES (1, 'Wells', '', 1)" },
       { sql: "INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted) VALUES ('e1', 1, 1, '{}', 1, 0)" },
@@ -180,10 +189,7 @@ describe('UnregisterPage on screen', () => {
 
   beforeEach(async () => {
     t = await startTestDb();
-    configurePageTestBed(UnregisterPageModule, [
-      ...provideTestDb(t),
-      { provide: HTTP_PORT, useValue: new FetchHttp() },
-    ]);
+    configurePageTestBed(UnregisterPageModule, [...provideTestDb(t), { provide: HTTP_PORT, useValue: new FetchHttp() }]);
   });
 
   async function shown() {
