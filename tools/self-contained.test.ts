@@ -46,7 +46,7 @@ describe('the packages', () => {
   const declared = { ...pkg['dependencies'], ...pkg['devDependencies'] };
 
   it('each name one exact version', () => {
-    expect(Object.entries(declared).filter(([, v]) => !/^(npm:[^@]+@)?\d+\.\d+\.\d+$/.test(v))).toEqual([]);
+    expect(Object.entries(declared).filter(([, v]) => !/^(npm:[^@]+@)?\d+\.\d+\.\d+(-[0-9A-Za-z.]+)?$/.test(v))).toEqual([]);
   });
 
   it('include every package the code, the tests, the tools and the benchmarks import', () => {
