@@ -41,7 +41,7 @@ function layerRule(level) {
 }
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'www/', '.angular/', 'out-tsc/', 'android/', 'bench/.out/'] },
+  { ignores: ['node_modules/', 'www/', '.angular/', 'out-tsc/', 'android/', 'bench/.out/', 'vendor/'] },
   {
     files: ['**/*.ts', '**/*.mts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -45,12 +45,26 @@ describe('the packages', () => {
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as Record<string, Record<string, string>>;
   const declared = { ...pkg['dependencies'], ...pkg['devDependencies'] };
 
+  const EXACT = /^(npm:[^@]+@)?\d+\.\d+\.\d+(-[0-9A-Za-z.]+)?$/;
+
   it('each name one exact version', () => {
-    expect(Object.entries(declared).filter(([, v]) => !/^(npm:[^@]+@)?\d+\.\d+\.\d+(-[0-9A-Za-z.]+)?$/.test(v))).toEqual([]);
+    expect(Object.entries(declared).filter(([, v]) => !EXACT.test(v) && !v.startsWith('file:vendor/'))).toEqual([]);
+  });
+
+  it('kept in the repository are the package they name, at an exact version, with its licence', () => {
+    const vendored = Object.entries(declared).filter(([, v]) => v.startsWith('file:'));
+    expect(vendored.length).toBeGreaterThan(0);
+    for (const [name, spec] of vendored) {
+      const folder = spec.slice('file:'.length);
+      expect(folder).toMatch(/^vendor\/[^/]+$/);
+      const manifest = JSON.parse(readFileSync(`${folder}/package.json`, 'utf8')) as { name: string; version: string; engines?: unknown };
+      expect([manifest.name, EXACT.test(manifest.version), manifest.engines]).toEqual([name, true, undefined]);
+      expect(repositoryFiles().some((f) => f.startsWith(`${folder}/`) && /LICEN[CS]E/i.test(f))).toBe(true);
+    }
   });
 
   it('include every package the code, the tests, the tools and the benchmarks import', () => {
-    const code = repositoryFiles().filter((f) => /\.(ts|mts|mjs|js)$/.test(f) && !f.startsWith('android/'));
+    const code = repositoryFiles().filter((f) => /\.(ts|mts|mjs|js)$/.test(f) && !f.startsWith('android/') && !f.startsWith('vendor/'));
     const missing = new Set<string>();
     for (const file of code) {
       for (const m of readFileSync(file, 'utf8').matchAll(IMPORTED)) {
