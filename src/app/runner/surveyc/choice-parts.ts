@@ -1,6 +1,7 @@
 import type { Question, SurveyModel } from 'survey-core';
 import type { DbService } from '../../store/db.service';
 import type { ChoiceColumns } from '../../store/choice-lists';
+import { LoweredTexts } from '../../store/lowered-texts';
 import type { DdtablesvaluesRow, RegtablesRow } from '../../store/lookups';
 import type { EngineHandler, SurveycContext, SurveycParts } from './host-parts';
 
@@ -60,23 +61,13 @@ export function filterChoices(items: readonly ChoiceItem[], typed: string | unde
   return ChoiceList.of(items).page(typed, 0, Infinity).items;
 }
 
-/** Stands between the lower-cased texts; a typed text without it is found within one text only. */
-const BETWEEN = '\u0000';
-/** Below this share of the list, the last match is narrowed text by text rather than searched anew. */
-const NARROWED_SHARE = 1 / 8;
-
 /**
  * One source's choices, filtered on every keystroke of a dropdown that may hold 100,000 of
- * them. The lower-cased texts are made once, into one text, so that a keystroke is a few
- * searches of it and allocates little: the positions of the matches, and the one page of
+ * them: their lower-cased texts are made once, and a keystroke makes only the one page of
  * choice items asked for.
  */
 export class ChoiceList {
-  private lowered = '';
-  /** Where each lower-cased text starts in `lowered`; one more at the end, past the last. */
-  private starts: Int32Array | null = null;
-  /** Where a keystroke's matches are gathered before they are copied out. */
-  private found: Int32Array | null = null;
+  private texts: LoweredTexts | null = null;
   private last: { needle: string; indices: Int32Array } | null = null;
 
   private constructor(
@@ -104,19 +95,7 @@ export class ChoiceList {
 
   /** Makes the lower-cased texts now, so that the first keystroke finds them made. */
   prepare(): this {
-    if (this.starts) return this;
-    const lower: string[] = new Array<string>(this.count);
-    const starts = new Int32Array(this.count + 1);
-    let at = 0;
-    for (let i = 0; i < this.count; i++) {
-      lower[i] = this.textAt(i).toLowerCase();
-      starts[i] = at;
-      at += lower[i].length + BETWEEN.length;
-    }
-    starts[this.count] = at;
-    this.lowered = lower.join(BETWEEN);
-    this.starts = starts;
-    this.found = new Int32Array(this.count);
+    this.texts ??= new LoweredTexts(this.count, this.textAt);
     return this;
   }
 
@@ -140,38 +119,11 @@ export class ChoiceList {
 
   private matching(needle: string): Int32Array {
     if (this.last?.needle === needle) return this.last.indices;
-    this.prepare();
     // Typing on narrows the last match, since a text that holds "abc" holds "ab".
-    const last = this.last && needle.includes(this.last.needle) && this.last.indices.length < this.count * NARROWED_SHARE ? this.last.indices : null;
-    const indices = last || needle.includes(BETWEEN) ? this.eachHolding(needle, last) : this.searched(needle);
+    const among = this.last && needle.includes(this.last.needle) ? this.last.indices : null;
+    const indices = this.prepare().texts!.holding(needle, among);
     this.last = { needle, indices };
     return indices;
-  }
-
-  /** The texts holding the needle, by searching the joined text: the needle never spans two texts. */
-  private searched(needle: string): Int32Array {
-    const starts = this.starts!;
-    const found = this.found!;
-    let n = 0;
-    let i = 0;
-    for (let at = this.lowered.indexOf(needle); at >= 0; at = this.lowered.indexOf(needle, starts[i + 1])) {
-      while (starts[i + 1] <= at) i++;
-      found[n++] = i;
-    }
-    return found.slice(0, n);
-  }
-
-  /** The texts holding the needle among `among` (all when null), one text at a time. */
-  private eachHolding(needle: string, among: Int32Array | null): Int32Array {
-    const starts = this.starts!;
-    const size = among ? among.length : this.count;
-    const found = this.found!;
-    let n = 0;
-    for (let k = 0; k < size; k++) {
-      const i = among ? among[k] : k;
-      if (this.lowered.slice(starts[i], starts[i + 1] - BETWEEN.length).includes(needle)) found[n++] = i;
-    }
-    return found.slice(0, n);
   }
 }
 
