@@ -1,5 +1,6 @@
 import { quietConsoleLog } from '../../testing/quiet-console';
 import { TestDb, startTestDb } from '../../testing/test-db';
+import { inRowidOrder } from './choice-lists';
 
 describe('choice lists from stored answers', () => {
   quietConsoleLog();
@@ -75,6 +76,30 @@ describe('choice lists from stored answers', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.bridge.run('DROP TABLE surveyresults');
     await expect(t.db.getSurveyresultgetdropdownlist(5, 'crop', '', '')).rejects.toBeTruthy();
+  });
+
+  describe("a dropdown table's choices as columns", () => {
+    it('come in the order of the pages, a missing text as an empty one, and nothing of other tables', async () => {
+      await t.db.updateLookuptables({
+        dropdowntablesvalues: [
+          { id: 30, fkdropdowntablesid: 7, fkdropdowntablesvaluesid: null, text: 'Zeta' },
+          { id: 10, fkdropdowntablesid: 7, fkdropdowntablesvaluesid: null, text: null },
+          { id: 20, fkdropdowntablesid: 8, fkdropdowntablesvaluesid: null, text: 'Other' },
+          { id: 5, fkdropdowntablesid: 7, fkdropdowntablesvaluesid: null, text: 'Alpha "quoted" \\ ünïcode' },
+        ],
+      });
+      const page = await t.db.getDdtablesChoicePagebyfkid(7, 0, 10);
+      const columns = await t.db.getDdtablesChoiceColumnsbyfkid(7);
+      expect(columns).toEqual({ values: [30, 10, 5], texts: ['Zeta', '', 'Alpha "quoted" \\ ünïcode'] });
+      expect(page.items).toEqual(columns.values.map((value, i) => ({ value, text: columns.texts[i] })));
+      expect(await t.db.getDdtablesChoiceColumnsbyfkid(99)).toEqual({ values: [], texts: [] });
+    });
+
+    it('are put in rowid order when SQLite visits the rows in another', () => {
+      const columns = { values: [3, 1, 2], texts: ['c', 'a', 'b'] };
+      expect(inRowidOrder([30, 10, 20], columns)).toEqual({ values: [1, 2, 3], texts: ['a', 'b', 'c'] });
+      expect(inRowidOrder([1, 2, 3], columns)).toBe(columns);
+    });
   });
 
   describe('kept lists of the lazy dropdowns', () => {

@@ -62,6 +62,36 @@ export function readEntryChoices(db: SqliteBridge, regdefid: SqlParam, question:
   return distinctAnswers(db, ENTRIES, regdefid, question, { filterQuestion, filterValue });
 }
 
+/** A dropdown table's choices as two lists of the same length: the values' ids and their texts. */
+export interface ChoiceColumns {
+  values: number[];
+  texts: string[];
+}
+
+/**
+ * One dropdown table's choices in the order of its pages (by rowid), as JSON lists made by
+ * SQLite: a large table crosses the bridge as a few texts, not as one object per value. The
+ * lists of one pass share its order; they are put in rowid order here when SQLite's was
+ * another, which costs less than having SQLite order them.
+ */
+export async function readDdtablesChoiceColumns(db: SqliteBridge, tableId: SqlParam): Promise<ChoiceColumns> {
+  const [row] = await db.query<{ rowids: string; ids: string; texts: string }>(
+    `SELECT json_group_array(rowid) AS rowids, json_group_array(id) AS ids, json_group_array(CAST(IFNULL(text, '') AS TEXT)) AS texts
+      FROM ddtablesvalues WHERE fkdropdowntablesid = ?`,
+    [tableId],
+  );
+  return inRowidOrder(JSON.parse(row.rowids) as number[], { values: JSON.parse(row.ids) as number[], texts: JSON.parse(row.texts) as string[] });
+}
+
+/** The columns in ascending order of their rows' rowids. */
+export function inRowidOrder(rowids: readonly number[], columns: ChoiceColumns): ChoiceColumns {
+  let ordered = true;
+  for (let i = 1; i < rowids.length && ordered; i++) ordered = rowids[i - 1] < rowids[i];
+  if (ordered) return columns;
+  const order = rowids.map((_, i) => i).sort((a, b) => rowids[a] - rowids[b]);
+  return { values: order.map((i) => columns.values[i]), texts: order.map((i) => columns.texts[i]) };
+}
+
 const KEPT_LISTS = 8;
 
 /**
@@ -70,11 +100,11 @@ const KEPT_LISTS = 8;
  * through the connection forgets them all, so a list is never older than the tables.
  */
 export class ChoiceListCache {
-  private readonly lists = new Map<string, Promise<readonly unknown[]>>();
+  private readonly lists = new Map<string, Promise<unknown>>();
 
   /** The kept list under `key`, or the one `read` gives; holders must not change it. */
-  get<T>(key: string, read: () => Promise<T[]>): Promise<readonly T[]> {
-    let list = this.lists.get(key) as Promise<readonly T[]> | undefined;
+  get<T>(key: string, read: () => Promise<T>): Promise<T> {
+    let list = this.lists.get(key) as Promise<T> | undefined;
     if (list) {
       // The latest used goes to the end: the oldest is the first to go.
       this.lists.delete(key);

@@ -777,9 +777,9 @@ export class DbService {
     return reported('Error getDdtablesvaluesbyfkid error: ', lookups.readDdtablesvaluesOfTable(this.db, tableid));
   }
 
-  /** One dropdown table's values as choices {`value`, `text`}, in the order of `getDdtablesvaluesbyfkid`. */
-  getDdtablesChoicesbyfkid(tableid: SqlParam) {
-    return reported('Error getDdtablesChoicesbyfkid error: ', lookups.readDdtablesChoicesOfTable(this.db, tableid));
+  /** One dropdown table's choices as ids and texts, in the order of `getDdtablesvaluesbyfkid`. */
+  getDdtablesChoiceColumnsbyfkid(tableid: SqlParam) {
+    return reported('Error getDdtablesChoiceColumnsbyfkid error: ', choiceLists.readDdtablesChoiceColumns(this.db, tableid));
   }
 
   /** A page of those choices and the table's count of values. */
@@ -814,7 +814,7 @@ export class DbService {
    * A lazy dropdown's list as `read` gives it, kept under `key` until the next write through
    * this connection. The caller must not change it.
    */
-  keptChoiceList<T>(key: string, read: () => Promise<T[]>): Promise<readonly T[]> {
+  keptChoiceList<T>(key: string, read: () => Promise<T>): Promise<T> {
     return this.keptLists.get(key, read);
   }
 

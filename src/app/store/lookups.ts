@@ -210,14 +210,6 @@ export function readDdtablesvaluesOfTable(db: SqliteBridge, tableId: SqlParam) {
   return db.query<DdtablesvaluesRow>(`SELECT ${DD_VALUE_COLUMNS} FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`, [tableId]);
 }
 
-/** One dropdown table's values as choices, in the order first stored. */
-export function readDdtablesChoicesOfTable(db: SqliteBridge, tableId: SqlParam) {
-  return db.query<{ value: number; text: string }>(
-    `SELECT id AS value, IFNULL(text, '') AS text FROM ddtablesvalues WHERE fkdropdowntablesid = ? ORDER BY rowid`,
-    [tableId],
-  );
-}
-
 /** A page of one dropdown table's choices, in the same order, and how many the table holds. */
 export async function readDdtablesChoicePage(db: SqliteBridge, tableId: SqlParam, skip: number, take: number) {
   // Both issued at once: what the caller queues next runs after them.

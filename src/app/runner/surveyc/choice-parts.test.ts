@@ -2,8 +2,9 @@ import { Model, Question, SurveyModel, settings } from 'survey-core';
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { TestDb, startTestDb } from '../../../testing/test-db';
 import { FIRST_GROUP_PROPERTIES, SECOND_GROUP_PROPERTIES, declareProperties } from '../../extensions/custom-properties';
+import type { ChoiceColumns } from '../../store/choice-lists';
 import { lookupTableSetStatements } from '../../store/lookups';
-import { ChoiceItem, ChoiceParts, ChoiceStore, filterChoices } from './choice-parts';
+import { ChoiceItem, ChoiceList, ChoiceParts, ChoiceStore, filterChoices } from './choice-parts';
 import { SurveyAction, SurveyMode } from './host-modes';
 import type { SurveycContext } from './host-parts';
 import { UntouchedAnswers } from './untouched-answers';
@@ -186,10 +187,10 @@ describe('choices of the form host', () => {
     });
 
     it('answers only the latest request of a question when an earlier read completes after it', async () => {
-      const reads: ((rows: { value: number; text: string }[]) => void)[] = [];
+      const reads: ((columns: ChoiceColumns) => void)[] = [];
       const store = {
-        getDdtablesChoicesbyfkid: () => new Promise((resolve) => reads.push(resolve)),
-        keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+        getDdtablesChoiceColumnsbyfkid: () => new Promise((resolve) => reads.push(resolve)),
+        keptChoiceList: (_key: string, read: () => Promise<unknown>) => read(),
       } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 })] });
       const parts = new ChoiceParts(host(), store);
@@ -197,11 +198,8 @@ describe('choices of the form host', () => {
       const setItems = (items: ChoiceItem[]) => answers.push(texts(items) as string[]);
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'm', setItems });
       parts.onChoicesLazyLoad(model, { question: model.getQuestionByName('crop'), filter: 'ma', setItems });
-      reads[1]([{ value: 1, text: 'Maize' }]);
-      reads[0]([
-        { value: 1, text: 'Maize' },
-        { value: 2, text: 'Millet' },
-      ]);
+      reads[1]({ values: [1], texts: ['Maize'] });
+      reads[0]({ values: [1, 2], texts: ['Maize', 'Millet'] });
       await new Promise((r) => setTimeout(r));
       expect(answers).toEqual([['Maize']]);
     });
@@ -209,9 +207,9 @@ describe('choices of the form host', () => {
     it('a failed read answers an empty list; a question naming no source gets one too', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const store = {
-        getDdtablesChoicesbyfkid: () => Promise.reject(new Error('disk')),
+        getDdtablesChoiceColumnsbyfkid: () => Promise.reject(new Error('disk')),
         getDdtablesChoicePagebyfkid: () => Promise.reject(new Error('disk')),
-        keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+        keptChoiceList: (_key: string, read: () => Promise<unknown>) => read(),
       } as unknown as ChoiceStore;
       const model = new Model({ elements: [dd('crop', { selecteddropdowntableid: 10 }), dd('plain')] });
       const parts = new ChoiceParts(host(), store);
@@ -269,7 +267,7 @@ describe('choices of the form host', () => {
         const model = villageModel();
         const parts = new ChoiceParts(host(), t.db);
         const q = model.getQuestionByName('village');
-        const read = vi.spyOn(t.db, 'getDdtablesChoicesbyfkid');
+        const read = vi.spyOn(t.db, 'getDdtablesChoiceColumnsbyfkid');
         await askPage(parts, model, q, 0, 25);
         await askPage(parts, model, q, 25, 25);
         await askPage(parts, model, q, 0, 25, 'v');
@@ -292,8 +290,8 @@ describe('choices of the form host', () => {
           new Promise((resolve) => reads.push(() => resolve({ items: rows.slice(skip, skip + take), total: rows.length })));
         const store = {
           getDdtablesChoicePagebyfkid: page,
-          getDdtablesChoicesbyfkid: async () => rows,
-          keptChoiceList: (_key: string, read: () => Promise<unknown[]>) => read(),
+          getDdtablesChoiceColumnsbyfkid: async () => ({ values: rows.map((r) => r.value), texts: rows.map((r) => r.text) }),
+          keptChoiceList: (_key: string, read: () => Promise<unknown>) => read(),
         } as unknown as ChoiceStore;
         const model = villageModel();
         const parts = new ChoiceParts(host(), store);
@@ -358,6 +356,39 @@ describe('choices of the form host', () => {
     it('filters stored values by their text form', () => {
       expect(filterChoices([3, 'x3', 'Y', { value: 1, text: 'ABC' }], '3')).toEqual([3, 'x3']);
       expect(filterChoices([{ value: 1, text: 'ABC' }], 'b')).toEqual([{ value: 1, text: 'ABC' }]);
+    });
+
+    describe('filtering a kept list keystroke by keystroke', () => {
+      // Texts whose lower-cased forms change length, hold the separator or end in a final sigma,
+      // among many alike so that typing on narrows the last match.
+      const TEXTS = ['ab', 'cd', '', 'İİ x', 'y', 'ΟΔΟΣ', 'b\u0000c', 'Straße', ...Array.from({ length: 100 }, (_, i) => `Village ${i}`)];
+      const expected = (typed: string) => TEXTS.filter((t) => t.toLowerCase().includes(typed.toLowerCase()));
+      it.each([
+        [['v', 'vi', 'village 1', 'village 12', 'village 1']],
+        [['b', 'bc', 'b\u0000c', 'b\u0000', '\u0000']],
+        [['x', 'y', 'i̇i̇ x', 'İİ X']],
+        [['ς', 'οδος', 'ΟΔΟΣ', 'σ']],
+        [['9', '99', 'ge 9', 'e', 'ß', 'strasse']],
+      ])('typing %j finds what each text holds, and no match spans two texts', (typing) => {
+        const list = ChoiceList.ofColumns({ values: TEXTS.map((_, i) => i), texts: TEXTS });
+        const plain = ChoiceList.of(TEXTS);
+        for (const typed of typing) {
+          const page = list.page(typed, 0, Infinity);
+          expect(
+            page.items.map((c) => TEXTS[(c as { value: number }).value]),
+            typed,
+          ).toEqual(expected(typed));
+          expect(page.total).toBe(expected(typed).length);
+          expect(plain.page(typed, 0, Infinity).items, typed).toEqual(expected(typed));
+        }
+      });
+
+      it('answers a page of the matches and their count', () => {
+        const list = ChoiceList.of(TEXTS);
+        expect(list.page('village 1', 3, 4)).toEqual({ items: ['Village 12', 'Village 13', 'Village 14', 'Village 15'], total: 11 });
+        expect(list.page('village 1', 10, 4)).toEqual({ items: ['Village 19'], total: 11 });
+        expect(list.page('', 106, 5)).toEqual({ items: ['Village 98', 'Village 99'], total: TEXTS.length });
+      });
     });
   });
 

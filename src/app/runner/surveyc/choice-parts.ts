@@ -1,5 +1,7 @@
 import type { Question, SurveyModel } from 'survey-core';
 import type { DbService } from '../../store/db.service';
+import type { ChoiceColumns } from '../../store/choice-lists';
+import { LoweredTexts } from '../../store/lowered-texts';
 import type { DdtablesvaluesRow, RegtablesRow } from '../../store/lookups';
 import type { EngineHandler, SurveycContext, SurveycParts } from './host-parts';
 
@@ -9,7 +11,7 @@ export type ChoiceStore = Pick<
   | 'getSurveyresultgetselfdropdownlist'
   | 'getSurveyresultgetdropdownlist'
   | 'getSurveyreggetdropdownlist'
-  | 'getDdtablesChoicesbyfkid'
+  | 'getDdtablesChoiceColumnsbyfkid'
   | 'getDdtablesChoicePagebyfkid'
   | 'getDdtablesValuesbyparentvalueid'
   | 'getDropdowntablevaluebygroupid'
@@ -56,44 +58,70 @@ const choiceText = (item: ChoiceItem): string => (typeof item === 'object' ? (it
 
 /** The items whose text holds the typed text, case aside, in the source's order. */
 export function filterChoices(items: readonly ChoiceItem[], typed: string | undefined): ChoiceItem[] {
-  const list = new ChoiceList(items);
-  return list.page(typed, 0, Infinity).items;
+  return ChoiceList.of(items).page(typed, 0, Infinity).items;
 }
 
 /**
- * One source's items, with their lower-cased texts made once. Typing on narrows the last
- * match, since a text that holds "abc" holds "ab".
+ * One source's choices, filtered on every keystroke of a dropdown that may hold 100,000 of
+ * them: their lower-cased texts are made once, and a keystroke makes only the one page of
+ * choice items asked for.
  */
 export class ChoiceList {
-  private lower: string[] | null = null;
-  private last: { needle: string; indices: number[] } | null = null;
+  private texts: LoweredTexts | null = null;
+  private last: { needle: string; indices: Int32Array } | null = null;
 
-  constructor(readonly items: readonly ChoiceItem[]) {}
+  private constructor(
+    readonly count: number,
+    private readonly itemAt: (i: number) => ChoiceItem,
+    private readonly textAt: (i: number) => string,
+  ) {}
+
+  static of(items: readonly ChoiceItem[]): ChoiceList {
+    return new ChoiceList(
+      items.length,
+      (i) => items[i],
+      (i) => choiceText(items[i]),
+    );
+  }
+
+  /** A table's choices kept as ids and texts; each choice item is made when a page shows it. */
+  static ofColumns({ values, texts }: ChoiceColumns): ChoiceList {
+    return new ChoiceList(
+      Math.min(values.length, texts.length),
+      (i) => ({ value: values[i], text: texts[i] }),
+      (i) => texts[i],
+    );
+  }
 
   /** Makes the lower-cased texts now, so that the first keystroke finds them made. */
   prepare(): this {
-    this.lower ??= this.items.map((item) => choiceText(item).toLowerCase());
+    this.texts ??= new LoweredTexts(this.count, this.textAt);
     return this;
+  }
+
+  /** Every choice item, in the source's order. */
+  all(): ChoiceItem[] {
+    return Array.from({ length: this.count }, (_, i) => this.itemAt(i));
   }
 
   /** The items from `skip` on (at most `take`) of those that hold the typed text, and how many hold it. */
   page(typed: string | undefined, skip: number, take: number): ChoicePage {
     const needle = (typed ?? '').toLowerCase();
-    if (!needle) return { items: this.items.slice(skip, skip + take), total: this.items.length };
+    const items: ChoiceItem[] = [];
+    if (!needle) {
+      for (let i = skip; i < Math.min(this.count, skip + take); i++) items.push(this.itemAt(i));
+      return { items, total: this.count };
+    }
     const indices = this.matching(needle);
-    return { items: indices.slice(skip, skip + take).map((i) => this.items[i]), total: indices.length };
+    for (let k = skip; k < Math.min(indices.length, skip + take); k++) items.push(this.itemAt(indices[k]));
+    return { items, total: indices.length };
   }
 
-  private matching(needle: string): number[] {
+  private matching(needle: string): Int32Array {
     if (this.last?.needle === needle) return this.last.indices;
-    const lower = this.prepare().lower!;
-    const from = this.last && needle.includes(this.last.needle) ? this.last.indices : null;
-    const indices: number[] = [];
-    if (from) {
-      for (const i of from) if (lower[i].includes(needle)) indices.push(i);
-    } else {
-      for (let i = 0; i < lower.length; i++) if (lower[i].includes(needle)) indices.push(i);
-    }
+    // Typing on narrows the last match, since a text that holds "abc" holds "ab".
+    const among = this.last && needle.includes(this.last.needle) ? this.last.indices : null;
+    const indices = this.prepare().texts!.holding(needle, among);
     this.last = { needle, indices };
     return indices;
   }
@@ -121,7 +149,7 @@ export class ChoiceParts {
   /** Per question: the count of first-page requests, and the last answer given. */
   private readonly requests = new WeakMap<Question, { starts: number; answered: Promise<void> }>();
   /** The prepared list of each kept store list. */
-  private readonly prepared = new WeakMap<readonly unknown[], ChoiceList>();
+  private readonly prepared = new WeakMap<object, ChoiceList>();
 
   constructor(
     private readonly host: SurveycContext,
@@ -179,10 +207,10 @@ export class ChoiceParts {
 
   /** The prepared list of a source, kept by the store until its next write. */
   private async listOf(source: ChoiceSource): Promise<ChoiceList> {
-    const kept = await this.db.keptChoiceList(source.key, source.read);
+    const kept = await this.db.keptChoiceList<object>(source.key, source.read);
     let list = this.prepared.get(kept);
     if (!list) {
-      list = new ChoiceList(source.items ? source.items(kept) : (kept as readonly ChoiceItem[])).prepare();
+      list = (source.list ? source.list(kept) : ChoiceList.of(kept as ChoiceItem[])).prepare();
       this.prepared.set(kept, list);
     }
     return list;
@@ -191,7 +219,7 @@ export class ChoiceParts {
   /** The choices of a lazily loading question, from the first source that applies. */
   async choicesOf(model: SurveyModel, q: Question): Promise<ChoiceItem[]> {
     const source = this.sourceOf(model, q);
-    return source ? [...(await this.listOf(source)).items] : [];
+    return source ? (await this.listOf(source)).all() : [];
   }
 
   /** Where a question's choices come from: the first source that applies, as a store read and its key. */
@@ -225,7 +253,8 @@ export class ChoiceParts {
     if (isEmpty(parentName)) {
       return {
         key: keyOf('table', [table]),
-        read: () => this.db.getDdtablesChoicesbyfkid(table),
+        read: () => this.db.getDdtablesChoiceColumnsbyfkid(table),
+        list: (kept) => ChoiceList.ofColumns(kept as ChoiceColumns),
         page: (skip, take) => this.db.getDdtablesChoicePagebyfkid(table, skip, take),
       };
     }
@@ -234,7 +263,7 @@ export class ChoiceParts {
     return {
       key: keyOf('children', [table, parent]),
       read: async () => (await this.db.getDdtablesValuesbyparentvalueid(parent as number)).filter((v) => Number(v.fkdropdowntablesid) === table),
-      items: (rows) => (rows as DdtablesvaluesRow[]).map((v) => ({ value: v.id, text: v.text ?? '' })),
+      list: (rows) => ChoiceList.of((rows as DdtablesvaluesRow[]).map((v) => ({ value: v.id, text: v.text ?? '' }))),
     };
   }
 
@@ -356,11 +385,11 @@ const NO_PAGE: ChoicePage = { items: [], total: 0 };
 
 interface ChoiceSource {
   key: string;
-  read: () => Promise<unknown[]>;
+  read: () => Promise<object>;
   /** An unfiltered page read straight from the store, where a whole list is large. */
   page?: (skip: number, take: number) => Promise<ChoicePage>;
-  /** The choice items of what the read gives, when they are not the read's values themselves. */
-  items?: (rows: readonly unknown[]) => ChoiceItem[];
+  /** The choices of what the read gives, when they are not the read's values themselves. */
+  list?: (kept: object) => ChoiceList;
 }
 
 /** A source's key in the store's kept lists: its kind and the read's arguments, types kept (3 and "3" differ). */

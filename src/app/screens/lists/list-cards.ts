@@ -21,9 +21,17 @@ export function groupKey(item: SurveyregisterItem): string {
   return String(item.isheaderitem ? item.id : item.surveyresultsfksurveyregid);
 }
 
-/** Each item's group number, the groups numbered in the order their keys first occur. */
-export function groupNumbers(items: readonly SurveyregisterItem[]): { groupOf: Int32Array; groups: number } {
+/** The groups of a list: each item's group number, the groups numbered in the order their keys first occur. */
+export interface ListGroups {
+  groupOf: Int32Array;
+  groups: number;
+  /** 1 for an entry item, 0 for any other. */
+  entries: Uint8Array;
+}
+
+export function groupNumbers(items: readonly SurveyregisterItem[]): ListGroups {
   const groupOf = new Int32Array(items.length);
+  const entries = new Uint8Array(items.length);
   const numbers = new Map<string, number>();
   let lastKey: string | undefined;
   let g = -1;
@@ -37,8 +45,9 @@ export function groupNumbers(items: readonly SurveyregisterItem[]): { groupOf: I
       g = known;
     }
     groupOf[i] = g;
+    if (items[i].isheaderitem) entries[i] = 1;
   }
-  return { groupOf, groups: numbers.size };
+  return { groupOf, groups: numbers.size, entries };
 }
 
 /**
@@ -47,7 +56,7 @@ export function groupNumbers(items: readonly SurveyregisterItem[]): { groupOf: I
  * Runs on every keystroke over the whole list, so it allocates nothing per group: a counting
  * sort by group number.
  */
-export function regroupSelection(items: readonly SurveyregisterItem[], groupOf: Int32Array, groups: number, selection: Int32Array): SurveyregisterItem[] {
+export function regroupSelection(items: readonly SurveyregisterItem[], { groupOf, groups, entries }: ListGroups, selection: Int32Array): SurveyregisterItem[] {
   const rank = new Int32Array(groups).fill(-1);
   const entryAt = new Int32Array(groups).fill(-1);
   const groupAtRank = new Int32Array(groups);
@@ -56,14 +65,14 @@ export function regroupSelection(items: readonly SurveyregisterItem[], groupOf: 
   for (const i of selection) {
     const g = groupOf[i];
     if (rank[g] < 0) groupAtRank[(rank[g] = ranks++)] = g;
-    if (items[i].isheaderitem) entryAt[g] = i;
+    if (entries[i]) entryAt[g] = i;
     else start[rank[g] + 1]++;
   }
   // Where each group's other items start in `others`, then the items in their order.
   for (let r = 0; r < ranks; r++) start[r + 1] += start[r];
   const fill = start.slice(0, ranks);
   const others = new Int32Array(start[ranks]);
-  for (const i of selection) if (!items[i].isheaderitem) others[fill[rank[groupOf[i]]]++] = i;
+  for (const i of selection) if (!entries[i]) others[fill[rank[groupOf[i]]]++] = i;
   const out: SurveyregisterItem[] = [];
   for (let r = 0; r < ranks; r++) {
     const entry = entryAt[groupAtRank[r]];
@@ -78,10 +87,9 @@ export function regroupSelection(items: readonly SurveyregisterItem[], groupOf: 
  * first occurs; a later entry item of a group replaces an earlier one.
  */
 export function rebuildGroupedList(items: readonly SurveyregisterItem[]): SurveyregisterItem[] {
-  const { groupOf, groups } = groupNumbers(items);
   const all = new Int32Array(items.length);
   for (let i = 0; i < all.length; i++) all[i] = i;
-  return regroupSelection(items, groupOf, groups, all);
+  return regroupSelection(items, groupNumbers(items), all);
 }
 
 /** The title text of a register title value: a text, or a tag answer's three values; nothing else. */

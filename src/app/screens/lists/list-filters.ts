@@ -1,7 +1,7 @@
 import type { SurveyregisterItem } from '../../store/list-items';
 import { rebuildGroupedList } from './list-cards';
-import { hasSurveyViewAccess, matchesTagExactly, searchTokens } from './list-search';
-import { LoadedList } from './loaded-list';
+import { matchesTagExactly, searchTokens } from './list-search';
+import { ItemKind, LoadedList, entryOrViewable } from './loaded-list';
 
 export type DetailsSegment = 'All' | 'Surveyed' | 'Not_surveyed' | 'Paused';
 export type RegisterSegment = 'Register' | 'Surveys';
@@ -12,8 +12,10 @@ export interface ShownList {
   endsNfcSearch: boolean;
 }
 
-const isEntry = (item: SurveyregisterItem) => item.isheaderitem;
-const isEntryOfRegister = (item: SurveyregisterItem) => !item.surveyresultsid;
+const ofRegister = (kind: number) => (kind & ItemKind.OfRegister) !== 0;
+const ofRegisterOrViewable = (kind: number) => (kind & (ItemKind.OfRegister | ItemKind.Viewable)) !== 0;
+const notSurveyed = (kind: number) => (kind & ItemKind.Surveyed) === 0;
+const surveyedAndViewable = (kind: number) => (kind & ItemKind.Surveyed) !== 0 && entryOrViewable(kind);
 
 /** Each paused run as an entry card (without rights) followed by its own card. */
 export function transformPausedSurveyData(items: readonly SurveyregisterItem[]): SurveyregisterItem[] {
@@ -35,17 +37,11 @@ export interface DetailsFilter {
 export function detailsShownList({ loaded, paused, segment, searchTerm, isNFCSearch }: DetailsFilter): ShownList {
   const endsNfcSearch = segment !== 'Paused';
   if (isNFCSearch && searchTerm && segment !== 'Paused') {
-    return { shown: loaded.shown(null, 'all', (item) => matchesTagExactly(item, searchTerm) && (isEntry(item) || hasSurveyViewAccess(item))), endsNfcSearch };
+    return { shown: loaded.shown(null, 'all', entryOrViewable, (item) => matchesTagExactly(item, searchTerm)), endsNfcSearch };
   }
   if (segment === 'Paused') return { shown: rebuildGroupedList(paused), endsNfcSearch };
-  const tokens = searchTokens(searchTerm);
-  const test: (item: SurveyregisterItem) => boolean =
-    segment === 'Not_surveyed'
-      ? (item) => !item.isssurveyed
-      : segment === 'Surveyed'
-        ? (item) => item.isssurveyed && (isEntry(item) || hasSurveyViewAccess(item))
-        : (item) => isEntry(item) || hasSurveyViewAccess(item);
-  return { shown: loaded.shown(tokens, 'all', test), endsNfcSearch };
+  const keeps = segment === 'Not_surveyed' ? notSurveyed : segment === 'Surveyed' ? surveyedAndViewable : entryOrViewable;
+  return { shown: loaded.shown(searchTokens(searchTerm), 'all', keeps), endsNfcSearch };
 }
 
 export interface RegisterFilter {
@@ -60,14 +56,12 @@ export interface RegisterFilter {
  * as on the survey details page.
  */
 export function registerShownList({ loaded, segment, searchTerm, isNFCSearch }: RegisterFilter): ShownList {
-  const visible = (item: SurveyregisterItem) => isEntryOfRegister(item) || hasSurveyViewAccess(item);
   let shown: SurveyregisterItem[];
   if (isNFCSearch && searchTerm) {
-    const kept = segment === 'Register' ? isEntryOfRegister : visible;
-    shown = loaded.shown(null, 'all', (item) => matchesTagExactly(item, searchTerm) && kept(item));
+    shown = loaded.shown(null, 'all', segment === 'Register' ? ofRegister : ofRegisterOrViewable, (item) => matchesTagExactly(item, searchTerm));
   } else {
     const tokens = searchTokens(searchTerm);
-    shown = segment === 'Register' ? loaded.shown(tokens, 'register', isEntryOfRegister) : loaded.shown(tokens, 'all', visible);
+    shown = segment === 'Register' ? loaded.shown(tokens, 'register', ofRegister) : loaded.shown(tokens, 'all', ofRegisterOrViewable);
   }
   return { shown, endsNfcSearch: true };
 }

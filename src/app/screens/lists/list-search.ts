@@ -27,11 +27,6 @@ export function searchTokens(term: string | null | undefined): string[] | null {
   return term ? term.toLowerCase().split(' ') : null;
 }
 
-export function containsAll(text: string, tokens: readonly string[]): boolean {
-  for (const token of tokens) if (!text.includes(token)) return false;
-  return true;
-}
-
 /** Whether the item's entry has a title piece equal to the tag text (whole piece, case-sensitive). */
 export function matchesTagExactly(item: SurveyregisterItem, term: string): boolean {
   const wanted = term.trim();
