@@ -18,8 +18,8 @@ bridgeContract('the browser adapter (SQLite WebAssembly on OPFS, in a worker)', 
 
 describe('the browser store on OPFS', () => {
   const open: SqliteBridge[] = [];
-  const bridge = (directory: string, lockWaitMs?: number) => {
-    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs });
+  const bridge = (directory: string, lockWaitMs?: number, prestart?: string) => {
+    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs, prestart });
     open.push(b);
     return b;
   };
@@ -38,6 +38,32 @@ describe('the browser store on OPFS', () => {
     const second = bridge(dir);
     await second.open('same.db');
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('a store started ahead holds the lock from then on, and opens under the name it started with', async () => {
+    const dir = folder();
+    const early = bridge(dir, undefined, 'early.db');
+    await expect.poll(async () => (await navigator.locks.query()).held?.some((l) => l.name === `tarnova-store:${dir}`)).toBe(true);
+    // Not yet asked to open, it already keeps a second tab out.
+    await expect(bridge(dir, 1_500).open('early.db')).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+    await early.open('early.db');
+    await early.run('CREATE TABLE t (v TEXT)');
+    await early.run('INSERT INTO t VALUES (?)', ['written']);
+    await early.close();
+    const later = bridge(dir);
+    await later.open('early.db');
+    expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'written' }]);
+  });
+
+  it('a store started ahead under one name and asked for another opens the one asked for', async () => {
+    const dir = folder();
+    const early = bridge(dir, undefined, 'guessed.db');
+    await early.open('asked.db');
+    await early.run('CREATE TABLE asked (v TEXT)');
+    await early.close();
+    const later = bridge(dir);
+    await later.open('asked.db');
+    expect(await later.query("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([{ name: 'asked' }]);
   });
 
   it('a new file gets pages of 16 KB', async () => {
@@ -106,15 +132,18 @@ describe('the browser store on OPFS', () => {
     }
   });
 
-  it('a file in the store that SQLite refuses: open fails, the bytes stay and a copy is kept aside', async () => {
+  it.each([
+    ['opened when asked', false],
+    ['started ahead', true],
+  ])('a file in the store that SQLite refuses (%s): open fails, the bytes stay and a copy is kept aside', async (_how, ahead) => {
     const dir = folder();
-    const name = `broken-${run}.db`;
+    const name = `broken-${run}-${ahead}.db`;
     const first = bridge(dir);
     await first.open(name);
     await first.run('CREATE TABLE t (v TEXT)');
     await first.close();
     const damaged = await damagePoolFile(dir, name);
-    const second = bridge(dir);
+    const second = bridge(dir, undefined, ahead ? name : undefined);
     await expect(second.open(name)).rejects.toBeInstanceOf(StoredDatabaseUnreadableError);
     const aside = await new IndexedDbDatabaseFileStore().load(asideName(name));
     expect(aside && new TextDecoder().decode(aside.slice(0, 16))).toBe('not a database!!');
