@@ -124,7 +124,8 @@ async function main() {
           bare.push(answer);
           await browser.close();
         }
-        const mb = (bare[0].bytes / 1e6).toFixed(0);
+        // The earlier build's file, and the store's after the move gave it pages of 16 KB.
+        const mb = `${(seed.length / 1e6).toFixed(0)} MB (${(bare[0].bytes / 1e6).toFixed(1)} MB in the store)`;
         const span = (from: string, to: string) => medianOf(marks.map((m) => m[to] - m[from]));
         const navReady = medianOf(marks.map((m) => m['store-ready']));
         const askedReady = span('store-asked', 'store-ready');
@@ -133,13 +134,13 @@ async function main() {
         const parts = ['store-asked', 'store-worker', 'store-locked', 'store-opened', 'store-ready'].filter((n) => marks.every((m) => n in m));
         const timeline = parts.map((n) => `${n.slice(6)} ${medianOf(marks.map((m) => m[n])).toFixed(0)}`).join(', ');
         console.log(
-          `# store start-up at ${mb} MB (release build, browser started anew, median of ${RUNS}): from asking the store to open to ready ${askedReady.toFixed(0)} ms, of which the page's main thread was held by long tasks of the app's own start ${medianOf(busy).toFixed(0)} ms; from navigation to ready ${navReady.toFixed(0)} ms (marks from navigation: ${timeline})`,
+          `# store start-up at ${mb} (release build, browser started anew, median of ${RUNS}): from asking the store to open to ready ${askedReady.toFixed(0)} ms, of which the page's main thread was held by long tasks of the app's own start ${medianOf(busy).toFixed(0)} ms; from navigation to ready ${navReady.toFixed(0)} ms (marks from navigation: ${timeline})`,
         );
         console.log(
-          `# bound at ${mb} MB: the bare engine in a worker opening the same file and answering one query: ${bareWorker.toFixed(0)} ms from starting the worker, ${bareNav.toFixed(0)} ms from navigation; the store ${(askedReady / bareWorker).toFixed(2)}x from asking, ${(navReady / bareNav).toFixed(2)}x from navigation`,
+          `# bound at ${mb}: the bare engine in a worker opening the same file and answering one query: ${bareWorker.toFixed(0)} ms from starting the worker, ${bareNav.toFixed(0)} ms from navigation; the store ${(askedReady / bareWorker).toFixed(2)}x from asking, ${(navReady / bareNav).toFixed(2)}x from navigation`,
         );
         console.log(
-          `# the first start at ${mb} MB, moving the earlier build's file over: ${(move['store-ready'] - move['store-asked']).toFixed(0)} ms from asking the store to open`,
+          `# the first start at ${mb}, moving the earlier build's file over: ${(move['store-ready'] - move['store-asked']).toFixed(0)} ms from asking the store to open`,
         );
       } finally {
         profile.remove();
