@@ -1,8 +1,8 @@
 // The browser's store in Chromium, on the built app: one durable write at 2, 20 and 100 MB
-// beside the engine's own bare write on the same VFS (timed inside its worker), the store's
-// start-up at 20 MB, the upload pass of 1,000 entries at 2 and 20 MB against the same calls made bare,
+// beside the engine's own bare write on the same VFS (timed inside its worker), the upload pass of 1,000 entries at 2 and 20 MB against the same calls made bare,
 // and a completion with 20 photos of 1 MB against the raw writes of the same rows; beside them
 // the earlier build's engine (sql.js, its whole file written to IndexedDB) at the same sizes.
+// The store's start-up is measured in browser-store-startup.bench.ts.
 // Needs chromium (as the browser tests do) and builds the app when www/ is missing.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
@@ -104,46 +104,6 @@ async function openBare(profile: Profile, url: string, journalMode = 'PERSIST'):
   return call;
 }
 
-/**
- * Cold starts of the app on the profile (the browser started anew each time): from the store
- * being asked to open (its engine has loaded while the app started) to the ready flag, with
- * the parts of it: waiting for the lock, opening the pool and the file, then createTables and
- * the state load.
- */
-async function coldStarts(profile: string, url: string, runs: number): Promise<{ total: number; lock: number; open: number; tables: number }> {
-  const samples: { total: number; lock: number; open: number; tables: number }[] = [];
-  for (let run = 0; run < runs; run++) {
-    const browser = await startOnProfile(profile);
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { tarnovaDev?: { db: { isDbReady: boolean } }; readyAt?: number };
-        const ready = w.tarnovaDev?.db.isDbReady === true;
-        if (ready) w.readyAt ??= performance.now();
-        return ready;
-      },
-      undefined,
-      { polling: 1, timeout: 30_000 },
-    );
-    samples.push(
-      await page.evaluate(() => {
-        const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
-        const ready = (window as unknown as { readyAt: number }).readyAt;
-        return {
-          total: ready - at('store-open'),
-          lock: at('store-locked') - at('store-open'),
-          open: at('store-opened') - at('store-locked'),
-          tables: ready - at('store-opened'),
-        };
-      }),
-    );
-    await browser.close();
-  }
-  const pick = (key: keyof (typeof samples)[0]) => medianOf(samples.map((s) => s[key]));
-  return { total: pick('total'), lock: pick('lock'), open: pick('open'), tables: pick('tables') };
-}
-
 async function bareSite(): Promise<{ root: string; remove(): void }> {
   const root = mkdtempSync(join(tmpdir(), 'tarnova-bare-'));
   await build({
@@ -224,17 +184,6 @@ async function main() {
         `# one durable write at ${(bytes / 1e6).toFixed(0)} MB: through the app's bridge median ${s.toFixed(2)} ms; the engine's own bare write ${b.toFixed(2)} ms; ${(s / b).toFixed(2)}x (goal at most 1.5x)`,
       );
       await profile.stop();
-      if (mb === 20) {
-        const start = await coldStarts(profile.folder, app.url, 5);
-        const empty = newProfileFolder();
-        const emptyStart = await coldStarts(empty.path, app.url, 5);
-        empty.remove();
-        const parts = (t: typeof start) =>
-          `median ${t.total.toFixed(0)} ms (the worker up and the lock ${t.lock.toFixed(0)}, pool and file ${t.open.toFixed(0)}, createTables and state load ${t.tables.toFixed(0)})`;
-        console.log(
-          `# start-up of the store (from asking it to open to the ready flag) at ${(bytes / 1e6).toFixed(0)} MB, the browser started anew each time: ${parts(start)}; on an empty store: ${parts(emptyStart)}`,
-        );
-      }
       profile.remove();
     }
 

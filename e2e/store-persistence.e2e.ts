@@ -90,15 +90,16 @@ describe('local store in the browser', () => {
   it.each([
     ['bytes SQLite refuses', 'bytes', 'damaged bytes, not a database'],
     ['a value that is no byte array', 'text', null],
-  ] as const)('a stored file of %s is kept as it was, and the home page says so', async (_what, kind, aside) => {
+  ] as const)("an earlier build's stored file of %s is kept as it was at the move, and the home page says so", async (_what, kind, aside) => {
     const page = await app.newPage();
-    await page.goto(app.url);
-    await waitForStoreReady(page);
+    // A page of the app's origin that does not start the app: the file is there before the first start.
+    await page.goto(`${app.url}/assets/i18n/en.json`);
     const files = (action: 'damage' | 'read') =>
       page.evaluate(
         async ({ act, kind }) => {
           const db = await new Promise<IDBDatabase>((resolve, reject) => {
             const open = indexedDB.open('tarnova-sqlite', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('files');
             open.onsuccess = () => resolve(open.result);
             open.onerror = () => reject(open.error);
           });
@@ -120,10 +121,11 @@ describe('local store in the browser', () => {
         { act: action, kind },
       );
     await files('damage');
-    await page.reload();
+    await page.goto(app.url);
     const notice = page.locator('app-surveyh .start-error');
     await notice.waitFor({ state: 'visible' });
     expect(await notice.innerText()).toContain('The stored data could not be opened');
+    await page.goto(`${app.url}/assets/i18n/en.json`);
     expect(await files('read')).toEqual({ main: 'damaged bytes, not a database', aside });
   });
 });

@@ -50,7 +50,7 @@ async function earlierBuildsFile(): Promise<Uint8Array> {
 }
 
 /** Reads or writes the earlier build's file store from a page of the app's origin that does not run the app. */
-function legacyFile(page: Page, put?: number[]): Promise<number | null> {
+function legacyFile(page: Page, put?: number[], name = DATABASE_NAME): Promise<number | null> {
   return page.evaluate(
     async ({ name, bytes }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -66,8 +66,24 @@ function legacyFile(page: Page, put?: number[]): Promise<number | null> {
       db.close();
       return stored instanceof Uint8Array ? stored.length : null;
     },
-    { name: DATABASE_NAME, bytes: put ?? null },
+    { name, bytes: put ?? null },
   );
+}
+
+/** The keys of the earlier build's file store. */
+function legacyKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tarnova-sqlite', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('files');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const req = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+    db.close();
+    return keys.map(String).sort();
+  });
 }
 
 const logTexts = async (page: Page) => (await queryStore(page, 'SELECT log FROM log ORDER BY id')).map((r) => r['log']).filter((t) => t !== GPS_PLUGIN_MISSING);
@@ -118,8 +134,9 @@ describe('the browser store on a browser profile', () => {
       log: ['kept by the earlier build'],
     };
     expect(await seen()).toEqual(expected);
-    // The file was moved as it was, pages and all.
-    expect(await queryStore(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+    // The earlier build's pages of 4 KB were rebuilt as the store's own of 16 KB on the move.
+    expect(await queryStore(page, 'PRAGMA page_size')).toEqual([{ page_size: 16384 }]);
+    expect(await queryStore(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     // The home list shows them, in the stored layout, with the one unsent entry counted.
     const register = page.locator('app-surveyh ion-list.register-group[data-register="1"]');
     await register.waitFor({ state: 'visible' });
@@ -136,6 +153,47 @@ describe('the browser store on a browser profile', () => {
     await page.goto(server.url);
     await waitForStoreReady(page);
     expect(await seen()).toEqual(expected);
+  });
+
+  it("an earlier build's file written again after the move never goes over the store: it is kept aside, each copy", async () => {
+    profile = newProfileFolder();
+    const bytes = await earlierBuildsFile();
+    let page = await start();
+    await page.goto(outsideTheApp());
+    await legacyFile(page, Array.from(bytes));
+    await page.goto(server.url);
+    await waitForStoreReady(page);
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.saveLog('written after the move'));
+    await page.evaluate(() => (window as unknown as Dev).tarnovaDev.db.db.run("UPDATE surveyregister SET sync = 1 WHERE id = 'e-unsent'"));
+
+    // A tab of the earlier build, still open, stores its whole file again; later once more, changed.
+    await page.goto(outsideTheApp());
+    await legacyFile(page, Array.from(bytes));
+    const changed = Uint8Array.from(bytes);
+    changed[changed.length - 1] ^= 1;
+    for (const again of [undefined, changed]) {
+      if (again) {
+        await page.goto(outsideTheApp());
+        await legacyFile(page, Array.from(again));
+      }
+      await browser!.close();
+      page = await start();
+      await page.goto(server.url);
+      await waitForStoreReady(page);
+      expect(await logTexts(page)).toEqual(['kept by the earlier build', 'written after the move']);
+      expect(await queryStore(page, 'SELECT id, sync FROM surveyregister ORDER BY id')).toEqual([
+        { id: 'e-sent', sync: 1 },
+        { id: 'e-unsent', sync: 1 },
+      ]);
+    }
+    // Both copies are kept, apart from the name a next start would move.
+    await page.goto(outsideTheApp());
+    const keys = await legacyKeys(page);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(`${DATABASE_NAME}.earlier-build`);
+    expect(keys[1]).toMatch(new RegExp(`^${DATABASE_NAME.replace('.', '\\.')}\\.earlier-build\\.\\d+$`));
+    expect(await legacyFile(page, undefined, keys[0])).toBe(bytes.length);
+    expect(await legacyFile(page, undefined, keys[1])).toBe(bytes.length);
   });
 
   it('a write reported done survives the browser being killed; a failed write leaves nothing behind', async () => {

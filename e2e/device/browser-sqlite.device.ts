@@ -4,7 +4,7 @@ import { IndexedDbDatabaseFileStore } from '../../src/app/platform/indexed-db-fi
 import { SqliteBridge } from '../../src/app/platform/sqlite-bridge';
 import { bridgeContract } from '../../src/app/platform/sqlite-bridge.contract';
 import { StoreOpenElsewhereError } from '../../src/app/platform/store-open-elsewhere';
-import { StoredDatabaseUnreadableError, asideName } from '../../src/app/platform/stored-database';
+import { StoredDatabaseUnreadableError, asideName, earlierBuildName } from '../../src/app/platform/stored-database';
 
 // Served by Vite from the package itself.
 const wasmUrl = new URL('/node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', location.href).href;
@@ -18,8 +18,8 @@ bridgeContract('the browser adapter (SQLite WebAssembly on OPFS, in a worker)', 
 
 describe('the browser store on OPFS', () => {
   const open: SqliteBridge[] = [];
-  const bridge = (directory: string, lockWaitMs?: number) => {
-    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs });
+  const bridge = (directory: string, lockWaitMs?: number, prestart?: string) => {
+    const b = createBrowserSqliteBridge({ wasmUrl, directory, lockWaitMs, prestart });
     open.push(b);
     return b;
   };
@@ -38,6 +38,76 @@ describe('the browser store on OPFS', () => {
     const second = bridge(dir);
     await second.open('same.db');
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('a store started ahead holds the lock from then on, and opens under the name it started with', async () => {
+    const dir = folder();
+    const early = bridge(dir, undefined, 'early.db');
+    await expect.poll(async () => (await navigator.locks.query()).held?.some((l) => l.name === `tarnova-store:${dir}`)).toBe(true);
+    // Not yet asked to open, it already keeps a second tab out.
+    await expect(bridge(dir, 1_500).open('early.db')).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+    await early.open('early.db');
+    await early.run('CREATE TABLE t (v TEXT)');
+    await early.run('INSERT INTO t VALUES (?)', ['written']);
+    await early.close();
+    const later = bridge(dir);
+    await later.open('early.db');
+    expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'written' }]);
+  });
+
+  it('a store started ahead under one name and asked for another opens the one asked for', async () => {
+    const dir = folder();
+    const early = bridge(dir, undefined, 'guessed.db');
+    await early.open('asked.db');
+    await early.run('CREATE TABLE asked (v TEXT)');
+    await early.close();
+    const later = bridge(dir);
+    await later.open('asked.db');
+    expect(await later.query("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([{ name: 'asked' }]);
+  });
+
+  it.each([
+    ['a move was under way: the old bytes are moved again, over what the interrupted move left', true],
+    ['no move was under way: the store is newer, and the old bytes are kept aside', false],
+  ])('old bytes found beside a file in the store, when %s', async (_what, moving) => {
+    const files = new IndexedDbDatabaseFileStore();
+    const name = `again-${run}-${moving}.db`;
+    // Bytes as the earlier build kept them: a database with a table of its own.
+    const sourceDir = folder();
+    const source = bridge(sourceDir);
+    await source.open('source.db');
+    await source.run('CREATE TABLE earlier (v TEXT)');
+    await source.run("INSERT INTO earlier VALUES ('from the old bytes')");
+    await source.close();
+    const old = await poolFileBytes(sourceDir, 'source.db');
+    const dir = folder();
+    const first = bridge(dir);
+    await first.open(name);
+    await first.run('CREATE TABLE newer (v TEXT)');
+    await first.close();
+    await files.save(name, old);
+    if (moving) await files.save(`${name}.moving`, new Uint8Array([1]));
+
+    const second = bridge(dir);
+    await second.open(name);
+    const tables = (await second.query<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'")).map((t) => t.name);
+    expect(tables).toEqual(moving ? ['earlier'] : ['newer']);
+    expect(await files.load(name)).toBeNull();
+    expect(await files.load(`${name}.moving`)).toBeNull();
+    expect(await files.load(earlierBuildName(name))).toEqual(moving ? null : old);
+  });
+
+  it("the earlier build's file goes only while it holds the bytes moved: one stored again meanwhile stays", async () => {
+    const files = new IndexedDbDatabaseFileStore();
+    const name = `race-${run}.db`;
+    const moved = new Uint8Array([1, 2, 3]);
+    const storedAgain = new Uint8Array([1, 2, 4]);
+    await files.save(name, storedAgain);
+    expect(await files.removeIfSame(name, moved)).toBe(false);
+    expect(await files.load(name)).toEqual(storedAgain);
+    await files.save(name, moved);
+    expect(await files.removeIfSame(name, moved)).toBe(true);
+    expect(await files.load(name)).toBeNull();
   });
 
   it('a new file gets pages of 16 KB', async () => {
@@ -106,15 +176,18 @@ describe('the browser store on OPFS', () => {
     }
   });
 
-  it('a file in the store that SQLite refuses: open fails, the bytes stay and a copy is kept aside', async () => {
+  it.each([
+    ['opened when asked', false],
+    ['started ahead', true],
+  ])('a file in the store that SQLite refuses (%s): open fails, the bytes stay and a copy is kept aside', async (_how, ahead) => {
     const dir = folder();
-    const name = `broken-${run}.db`;
+    const name = `broken-${run}-${ahead}.db`;
     const first = bridge(dir);
     await first.open(name);
     await first.run('CREATE TABLE t (v TEXT)');
     await first.close();
     const damaged = await damagePoolFile(dir, name);
-    const second = bridge(dir);
+    const second = bridge(dir, undefined, ahead ? name : undefined);
     await expect(second.open(name)).rejects.toBeInstanceOf(StoredDatabaseUnreadableError);
     const aside = await new IndexedDbDatabaseFileStore().load(asideName(name));
     expect(aside && new TextDecoder().decode(aside.slice(0, 16))).toBe('not a database!!');
@@ -135,6 +208,12 @@ async function poolFile(dir: string, name: string): Promise<FileSystemFileHandle
     if (new TextDecoder().decode(head.slice(0, head.indexOf(0))) === `/${name}`) return handle as FileSystemFileHandle;
   }
   throw new Error(`no pool file holds ${name}`);
+}
+
+/** The database's own bytes, as a whole file. */
+async function poolFileBytes(dir: string, name: string): Promise<Uint8Array> {
+  const file = await (await poolFile(dir, name)).getFile();
+  return new Uint8Array(await file.slice(HEADER).arrayBuffer());
 }
 
 async function poolFileContents(dir: string, name: string): Promise<string> {

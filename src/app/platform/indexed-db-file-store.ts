@@ -1,4 +1,5 @@
 import { IndexedDbStore } from './indexed-db';
+import { sameBytes } from './stored-database';
 import type { DatabaseFileStore } from './stored-database';
 
 /** The IndexedDB database where earlier builds kept the whole database file, and where unreadable files are kept aside. */
@@ -23,5 +24,10 @@ export class IndexedDbDatabaseFileStore implements DatabaseFileStore {
 
   remove(name: string): Promise<void> {
     return this.store.delete(name);
+  }
+
+  /** Removes the file only while it holds `bytes`: a file stored again meanwhile stays. */
+  removeIfSame(name: string, bytes: Uint8Array): Promise<boolean> {
+    return this.store.deleteIf(name, (value) => (value instanceof Uint8Array || value instanceof ArrayBuffer) && sameBytes(new Uint8Array(value), bytes));
   }
 }

@@ -26,6 +26,22 @@ export class IndexedDbStore {
     await completion(tx);
   }
 
+  /** Deletes the value under `key` only if `check` passes on it, in one transaction: nothing written meanwhile goes. */
+  async deleteIf(key: string, check: (value: unknown) => boolean): Promise<boolean> {
+    const db = await this.database();
+    const tx = db.transaction(this.storeName, 'readwrite');
+    const store = tx.objectStore(this.storeName);
+    let deleted = false;
+    const read = store.get(key);
+    read.onsuccess = () => {
+      if (read.result === undefined || !check(read.result)) return;
+      store.delete(key);
+      deleted = true;
+    };
+    await completion(tx);
+    return deleted;
+  }
+
   private database(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
       this.dbPromise = new Promise<IDBDatabase>((resolve, reject) => {

@@ -2,12 +2,14 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkChanged } from './engine-statement';
 import type { EngineStatement, RunResult, SqlRow, SqlValue } from './sqlite-bridge';
-import { StoredDatabaseUnreadableError, errorText, keepAside } from './stored-database';
+import { StoredDatabaseUnreadableError, earlierBuildName, errorText, keepAside } from './stored-database';
 import type { DatabaseFileStore } from './stored-database';
 
 /** A whole-file store of an earlier build, read once and emptied when the new store holds its file. */
 export interface LegacyFileStore extends DatabaseFileStore {
   remove(name: string): Promise<void>;
+  /** Removes the file only while it holds `bytes`. */
+  removeIfSame(name: string, bytes: Uint8Array): Promise<boolean>;
 }
 
 export interface OpfsOpenOptions {
@@ -44,7 +46,7 @@ export class OpfsSqliteDatabase {
 
   static async open(name: string, options: OpfsOpenOptions): Promise<OpfsSqliteDatabase> {
     // The earlier build's store is looked at while the pool's handles are taken.
-    const legacy = readLegacyFile(name, options.legacy);
+    const legacy = readLegacyStore(name, options.legacy);
     legacy.catch(() => undefined);
     const api = await loadSqlite(options.wasmUrl);
     const pool = await installPool(api, options.directory);
@@ -66,7 +68,7 @@ export class OpfsSqliteDatabase {
     }
     // A new file gets pages of 16 KB: a photo of a megabyte then takes a quarter of the file
     // operations, which the private-window variant of the file system pays for one by one. A
-    // file moved over from an earlier build keeps its pages.
+    // file moved over from an earlier build was given them on the move.
     if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     db.exec('PRAGMA foreign_keys = OFF');
     // The journal is kept between commits and only its header cleared: of the rollback journals
@@ -169,33 +171,100 @@ async function acquirePool(api: Sqlite3Static, directory: string): Promise<SAHPo
   }
 }
 
+/** Set while a move is under way: old bytes found beside it mean the move has to be made again. */
+function movingName(name: string): string {
+  return `${name}.moving`;
+}
+
 /**
- * Moves the file an earlier build kept whole in IndexedDB into the pool. The old bytes go
- * only once the pool holds a file SQLite opens; until then nothing else is written to the
- * pool's file, so finding old bytes at a start means the move has to be made (again).
+ * Moves the file an earlier build kept whole in IndexedDB into the pool, once. The old bytes
+ * go only once the pool holds a file SQLite opens. Old bytes found when the pool already holds
+ * the database and no move was under way are newer than nothing: a tab of the earlier build
+ * wrote them again after the move. They never go over the store; they are kept aside.
  */
-async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, bytes: Uint8Array | null, legacy: LegacyFileStore): Promise<void> {
-  if (!bytes) return;
+async function moveLegacyFile(pool: SAHPoolUtil, path: string, name: string, found: LegacyStore, legacy: LegacyFileStore): Promise<void> {
+  const { bytes, moving } = found;
+  if (!bytes) {
+    if (moving) await legacy.remove(movingName(name));
+    return;
+  }
+  if (bytes.length > 0 && !moving && holdsDatabase(pool, path)) {
+    await keepAside(legacy, name, bytes, earlierBuildName(name));
+    await legacy.removeIfSame(name, bytes);
+    console.warn(`An earlier build's copy of ${name} was found after the move; it was kept aside as ${earlierBuildName(name)}, the store was left as it is.`);
+    return;
+  }
   if (bytes.length > 0) {
+    if (!moving) await legacy.save(movingName(name), new Uint8Array([1]));
     try {
+      // A journal left by an interrupted move belongs to bytes about to be replaced.
+      pool.unlink(`${path}-journal`);
       await pool.importDb(path, bytes);
-      const check = new pool.OpfsSAHPoolDb(path);
-      try {
-        check.exec('PRAGMA schema_version');
-      } finally {
-        check.close();
-      }
+      await givePages(pool, path, bytes);
     } catch (err) {
       await keepAside(legacy, name, bytes).catch((copyErr) => console.error('The unreadable database could not be copied aside:', errorText(copyErr)));
       throw new StoredDatabaseUnreadableError(name, errorText(err));
     }
   }
-  await legacy.remove(name);
+  // The mark goes first: old bytes found without it are never moved over the store. And only
+  // the bytes moved go: a tab of the earlier build that stored its file meanwhile has it kept.
+  await legacy.remove(movingName(name));
+  await legacy.removeIfSame(name, bytes);
 }
 
-async function readLegacyFile(name: string, legacy: LegacyFileStore): Promise<Uint8Array | null> {
+/**
+ * Gives a moved file the store's page size (a rebuild by VACUUM, which SQLite's journal keeps
+ * all or nothing), and checks what it opens. When the rebuild fails, the file is moved as it was.
+ */
+async function givePages(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Promise<void> {
+  const db = new pool.OpfsSAHPoolDb(path);
   try {
-    return await legacy.load(name);
+    db.exec('PRAGMA schema_version');
+    if (db.selectValue('PRAGMA page_size') === PAGE_SIZE) return;
+    try {
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}; VACUUM`);
+      const check = db.selectValue('PRAGMA quick_check');
+      if (check !== 'ok') throw new Error(`the rebuilt file fails its check: ${String(check)}`);
+      return;
+    } catch (err) {
+      console.warn('The moved database keeps its pages:', errorText(err));
+    }
+  } finally {
+    db.close();
+  }
+  pool.unlink(`${path}-journal`);
+  await pool.importDb(path, bytes);
+  const again = new pool.OpfsSAHPoolDb(path);
+  try {
+    again.exec('PRAGMA schema_version');
+  } finally {
+    again.close();
+  }
+}
+
+/** The pool holds a file under the name that is more than an empty database (or that SQLite refuses). */
+function holdsDatabase(pool: SAHPoolUtil, path: string): boolean {
+  if (!pool.getFileNames().includes(path)) return false;
+  let db: Database | null = null;
+  try {
+    db = new pool.OpfsSAHPoolDb(path);
+    return Number(db.selectValue('PRAGMA page_count')) > 0;
+  } catch {
+    return true;
+  } finally {
+    db?.close();
+  }
+}
+
+interface LegacyStore {
+  bytes: Uint8Array | null;
+  moving: boolean;
+}
+
+async function readLegacyStore(name: string, legacy: LegacyFileStore): Promise<LegacyStore> {
+  try {
+    const [bytes, moving] = await Promise.all([legacy.load(name), legacy.load(movingName(name))]);
+    return { bytes, moving: moving !== null };
   } catch (err) {
     // Starting without it would leave the data behind: the start fails with nothing written.
     throw new StoredDatabaseUnreadableError(name, errorText(err));

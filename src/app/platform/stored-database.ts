@@ -20,15 +20,19 @@ export class StoredDatabaseUnreadableError extends Error {
   }
 }
 
-/** Copies bytes that cannot be opened aside; an older copy of different bytes is kept as well. */
-export async function keepAside(files: DatabaseFileStore, name: string, stored: Uint8Array): Promise<void> {
-  const aside = asideName(name);
+/** An earlier build's file found after the move, when the new store holds the data, is kept here. */
+export function earlierBuildName(name: string): string {
+  return `${name}.earlier-build`;
+}
+
+/** Copies bytes aside (by default as unreadable ones); an older copy of different bytes is kept as well. */
+export async function keepAside(files: DatabaseFileStore, name: string, stored: Uint8Array, aside = asideName(name)): Promise<void> {
   const earlier = await files.load(aside).catch(() => null);
   if (earlier && sameBytes(earlier, stored)) return;
   await files.save(earlier ? `${aside}.${Date.now()}` : aside, stored);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -1,5 +1,6 @@
 import type { EngineStatement, RunResult, SqlRow, SqlValue, SqliteEngine } from './sqlite-bridge';
 import { StoreOpenElsewhereError } from './store-open-elsewhere';
+import type { StartedStoreWorker } from './store-worker';
 import { WorkerReply, WorkerRequest, fromWire } from './worker-protocol';
 
 export interface WorkerEngineOptions {
@@ -26,28 +27,63 @@ export class WorkerSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(err: unknown): void }>();
   private nextId = 1;
-  private locked: (() => void) | null = null;
+  private lockGranted: Promise<void> = new Promise(() => undefined);
+  private onLocked: (() => void) | null = null;
   private answering: BroadcastChannel | null = null;
+  /** An open sent before the store was asked for it, by `prestart`. */
+  private early: { name: string; opened: Promise<void> } | null = null;
 
   constructor(private readonly options: WorkerEngineOptions) {}
 
   /** Starts the worker and has it load the engine, before the store is asked to open. */
   prepare(): void {
     if (this.worker) return;
-    const worker = this.options.createWorker();
-    this.worker = worker;
-    worker.onmessage = (event: MessageEvent<WorkerReply | { event: 'locked' }>) => this.receive(event.data);
-    worker.onerror = (event) => this.failAll(new Error(`The database worker failed: ${event.message || 'no reason given'}`));
+    performance.mark('store-worker');
+    this.attach(this.options.createWorker());
     // A failure here shows again, with its reason, when the store opens.
     this.call({ op: 'load', wasmUrl: this.options.wasmUrl }).catch(() => undefined);
   }
 
-  async open(name: string): Promise<void> {
-    performance.mark('store-open');
+  /**
+   * Starts the worker and has it take the store's lock and open `name` at once, for a tab that
+   * will open it: the engine's load, the lock and the file's open then run while the app loads.
+   * A later `open` of the same name takes this one over; what it finds is reported there.
+   */
+  prestart(name: string): void {
+    if (this.early || this.worker) return;
     this.prepare();
-    const locked = new Promise<void>((resolve) => (this.locked = resolve));
-    const opened = this.call<void>({ op: 'open', name, wasmUrl: this.options.wasmUrl, directory: this.options.directory });
-    const holder = askHolder(this.channelName, locked, this.options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    const opened = this.sendOpen(name);
+    opened.catch(() => undefined);
+    this.early = { name, opened };
+  }
+
+  /** Takes over a worker started before the app (see `startStoreWorker`), as `prestart` would have started it. */
+  adopt(started: StartedStoreWorker): void {
+    if (this.worker) return;
+    this.nextId = Math.max(started.loadId, started.openId) + 1;
+    this.pending.set(started.loadId, { resolve: () => undefined, reject: () => undefined });
+    const opened = new Promise<unknown>((resolve, reject) => this.pending.set(started.openId, { resolve, reject })).then(
+      () => void performance.mark('store-opened'),
+    );
+    opened.catch(() => undefined);
+    this.early = { name: started.name, opened };
+    this.attach(started.worker);
+    for (const said of started.heard) {
+      if ('data' in said) this.receive(said.data as WorkerReply | { event: 'locked' });
+      else this.failAll(workerFailure(said.failed));
+    }
+  }
+
+  async open(name: string): Promise<void> {
+    const early = this.early;
+    this.early = null;
+    if (early && early.name !== name) {
+      // The worker that opened the other file ends; a new one takes the store over.
+      this.stop(new Error('Database is not open'));
+    }
+    this.prepare();
+    const opened = early?.name === name ? early.opened : this.sendOpen(name);
+    const holder = askHolder(this.channelName, this.lockGranted, this.options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
     try {
       const elsewhere = await Promise.race([opened.then(() => null), holder.answer]);
       if (elsewhere) throw new StoreOpenElsewhereError(elsewhere.language);
@@ -59,7 +95,6 @@ export class WorkerSqliteEngine implements SqliteEngine {
       holder.cancel();
     }
     this.answerHolderQuestions();
-    performance.mark('store-opened');
   }
 
   run(sql: string, params: SqlValue[]): Promise<RunResult> {
@@ -87,6 +122,18 @@ export class WorkerSqliteEngine implements SqliteEngine {
     return `tarnova-store:${this.options.directory}`;
   }
 
+  private attach(worker: Worker): void {
+    this.worker = worker;
+    this.lockGranted = new Promise<void>((resolve) => (this.onLocked = resolve));
+    worker.onmessage = (event: MessageEvent<WorkerReply | { event: 'locked' }>) => this.receive(event.data);
+    worker.onerror = (event) => this.failAll(workerFailure(event.message));
+  }
+
+  private sendOpen(name: string): Promise<void> {
+    const opened = this.call<void>({ op: 'open', name, wasmUrl: this.options.wasmUrl, directory: this.options.directory });
+    return opened.then(() => void performance.mark('store-opened'));
+  }
+
   private call<T>(request: WorkerRequest): Promise<T> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('Database is not open'));
@@ -100,7 +147,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
   private receive(message: WorkerReply | { event: 'locked' }): void {
     if ('event' in message) {
       performance.mark('store-locked');
-      this.locked?.();
+      this.onLocked?.();
       return;
     }
     const waiting = this.pending.get(message.id);
@@ -134,6 +181,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
     };
     this.answering = channel;
   }
+}
+
+function workerFailure(reason: string | undefined): Error {
+  return new Error(`The database worker failed: ${reason || 'no reason given'}`);
 }
 
 /**

@@ -79,15 +79,16 @@ describe('database start-up and shared state', () => {
 
   it('names the failing step on the console', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // An index that holds the log table's name: creating the table fails, whichever way the start runs it.
     const { db } = await startTestDb({
-      wrap: (bridge) => {
-        const run = bridge.run.bind(bridge);
-        bridge.run = (sql, params) => (/CREATE TABLE IF NOT EXISTS log/.test(sql) ? Promise.reject(new Error('boom')) : run(sql, params));
-        return bridge;
+      before: async (old) => {
+        await old.run('CREATE TABLE other (v TEXT)');
+        await old.run('CREATE INDEX log ON other (v)');
       },
     });
     expect(db.isDbReady).toBe(false);
-    expect(error).toHaveBeenCalledWith('Error creating log table:', expect.anything());
+    expect(error).toHaveBeenCalledWith('Error creating log table:', expect.objectContaining({ message: expect.stringMatching(/already an index named log/) }));
+    expect(error).toHaveBeenCalledTimes(2);
   });
 
   describe('stored settings', () => {

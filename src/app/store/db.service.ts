@@ -53,6 +53,24 @@ import * as valueQueries from './value-queries';
 import type { NamedDefinition } from './value-queries';
 import { UPLOAD_SERVER, UploadAnswer, UploadServer } from './upload-server';
 
+/** Every CREATE and default row of the start, in the order the steps run them. */
+const SCHEMA_STATEMENTS: readonly SqlStatement[] = [
+  ...['storagefiles', 'storageimages', 'register'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  INSERT_DEFAULT_ROW.register,
+  { sql: CREATE_TABLE['ipaddress'] },
+  INSERT_DEFAULT_ROW.ipaddress,
+  { sql: CREATE_TABLE['langsettings'] },
+  INSERT_DEFAULT_ROW.langsettings,
+  ...['appsettings', 'log', 'surveyregisterdefinition'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  { sql: CREATE_INDEX_NAME },
+  ...['surveydefinition', 'surveyregister'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  { sql: CREATE_INDEX_REGISTERJSON },
+  ...TABLE_NAMES.slice(TABLE_NAMES.indexOf('surveyresults')).map((t) => ({ sql: CREATE_TABLE[t] })),
+  ...SUPPORTING_INDEXES.map((sql) => ({ sql })),
+];
+
+const TITLE_KEYS = Object.values(settings.TITLE_SETTING_KEYS).flatMap((lines) => Object.values(lines));
+
 /** The part of the translation service the start-up uses. */
 export type LanguageSwitcher = Pick<TranslateService, 'setFallbackLang' | 'use'>;
 
@@ -102,8 +120,11 @@ export class DbService {
   private async start(platformReady: PlatformReady): Promise<void> {
     try {
       await platformReady();
+      // Marks for the start-up benchmarks, which time the release build from outside.
+      performance.mark('store-asked');
       await this.db.open(DATABASE_NAME);
       await this.createTables();
+      performance.mark('store-ready');
       this.ready.next(true);
     } catch (err) {
       console.error('Initialization error:', err);
@@ -114,7 +135,48 @@ export class DbService {
 
   // ---- Schema and start-up ----
 
+  /**
+   * Creates what is missing and loads the shared state. A start sends the store a handful of
+   * messages: every CREATE and default row in one transaction, one look at the columns the
+   * migrations add, and the state's reads together. When the transaction fails, the steps run
+   * one by one, so the console names the one that fails.
+   */
   async createTables(): Promise<void> {
+    const created = await this.db.batch(SCHEMA_STATEMENTS).then(
+      () => true,
+      () => false,
+    );
+    if (!created) return this.createTablesStepByStep();
+    const columns = await reported(
+      MIGRATION_METADATA.failure,
+      this.db.query<{ tbl: string; name: string }>(
+        [MIGRATION_METADATA, MIGRATION_ARCHIVE].map((m) => `SELECT '${m.table}' AS tbl, name FROM pragma_table_info('${m.table}')`).join(' UNION ALL '),
+      ),
+    );
+    for (const m of [MIGRATION_METADATA, MIGRATION_ARCHIVE])
+      await this.migrate(
+        m,
+        columns.filter((c) => c.tbl === m.table),
+      );
+    const results = await Promise.allSettled([
+      this.setAccountstate(),
+      this.setIpaddressstate(),
+      this.setLanguagestate(),
+      settings.getAppsettings(this.db, [settings.SURVEYLAYOUT_KEY, ...TITLE_KEYS]).then(async (stored) => {
+        const read = async (key: string) => stored.get(key) ?? null;
+        await this.setSurveylayoutstate(read);
+        await this.setTitlestates(read);
+      }),
+      reported('Error getSurveyregisterdefinitiondata error: ', this.getSurveyregisterdefinitiondata()).then(
+        (rows) => (this.state.surveyregisterdefinition = rows),
+      ),
+      reported('Error getSurveydefinitiondata error: ', this.getSurveydefinitiondata()).then((rows) => (this.state.surveydefinition = rows)),
+    ]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async createTablesStepByStep(): Promise<void> {
     const step = (sql: string, consoleText: string, params?: readonly SqlParam[]) => reported(consoleText, this.db.run(sql, params));
     await step(CREATE_TABLE['storagefiles'], 'Error creating storagefiles table:');
     await this.migrate(MIGRATION_METADATA);
@@ -147,9 +209,10 @@ export class DbService {
     for (const sql of SUPPORTING_INDEXES) await step(sql, 'Error creating index:');
   }
 
-  private async migrate(m: ColumnMigration): Promise<void> {
+  /** Adds the column when the table lacks it; `known` are the table's columns when they have been read. */
+  private async migrate(m: ColumnMigration, known?: { name: string }[]): Promise<void> {
     // Error texts differ between platforms, so look at the table before relying on them.
-    const columns = await reported(m.failure, this.db.query<{ name: string }>(`PRAGMA table_info(${m.table})`));
+    const columns = known ?? (await reported(m.failure, this.db.query<{ name: string }>(`PRAGMA table_info(${m.table})`)));
     if (columns.some((c) => c.name === m.column)) {
       console.log(m.alreadyThere);
       return;
@@ -194,17 +257,17 @@ export class DbService {
     return row;
   }
 
-  async setSurveylayoutstate(): Promise<string | null> {
-    const value = await this.getAppsetting(settings.SURVEYLAYOUT_KEY);
+  async setSurveylayoutstate(read: (key: string) => Promise<string | null> = (key) => this.getAppsetting(key)): Promise<string | null> {
+    const value = await read(settings.SURVEYLAYOUT_KEY);
     if (value && (settings.SURVEY_LAYOUTS as readonly string[]).includes(value)) this.state.surveylayout = value;
     return value;
   }
 
-  async setTitlestates(): Promise<void> {
+  async setTitlestates(read: (key: string) => Promise<string | null> = (key) => this.getAppsetting(key)): Promise<void> {
     const apply = async (target: TitleSwitches, keys: Record<keyof TitleSwitches, string>) => {
       await Promise.all(
         (Object.keys(keys) as (keyof TitleSwitches)[]).map(async (line) => {
-          const value = await this.getAppsetting(keys[line]);
+          const value = await read(keys[line]);
           if (value !== null) target[line] = value === '1';
         }),
       );

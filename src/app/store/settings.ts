@@ -18,6 +18,15 @@ export async function getAppsetting(db: SqliteBridge, key: string): Promise<stri
   return rows.length ? rows[0].settingvalue : null;
 }
 
+/** The stored values of several keys, read at once; a key with no row is missing from the map. */
+export async function getAppsettings(db: SqliteBridge, keys: readonly string[]): Promise<Map<string, string | null>> {
+  const rows = await db.query<{ settingkey: string; settingvalue: string | null }>(
+    `SELECT settingkey, settingvalue FROM appsettings WHERE settingkey IN (${keys.map(() => '?').join(', ')})`,
+    keys,
+  );
+  return new Map(rows.map((r) => [r.settingkey, r.settingvalue]));
+}
+
 export function setAppsetting(db: SqliteBridge, key: string, value: string) {
   return db.run('INSERT OR REPLACE INTO appsettings (settingkey, settingvalue) VALUES (?, ?)', [key, value]);
 }

@@ -78,6 +78,8 @@ describe('wipe', () => {
         return bridge;
       },
     });
+    // The start-up's own transaction is not the wipe's.
+    seen.length = 0;
     await db.purgeTables();
     expect(seen).toEqual([`batch:INSERT OR REPLACE|${WIPED_TABLES.map((t) => `DELETE FROM ${t}`).join('|')}`, 'VACUUM']);
   });
