@@ -132,8 +132,8 @@ async function main() {
     };
     const long = await mapPress(LONG_ENTRY, LONG);
     const short = await mapPress({ id: 'bench-short', answers: { hedge: { polyline: longLine.slice(0, 2), distance: 0, datapoints: 2, tag: '' } } }, 2);
-    // The same on a bare page: the map of the same style, size and view given the same points
-    // and line at its load, until the points' source is loaded.
+    // The same on a bare page: the renderer loaded, and its map of the same style, size and view
+    // given the same points and line at its load, until the points' source is loaded.
     const lineArea = await (async () => {
       const page = await newPage();
       await storeRegisterForm(page, app.url, FORM, [LONG_ENTRY]);
@@ -146,11 +146,13 @@ async function main() {
     for (let run = 0; run < 3; run++) {
       const page = await newPage();
       await page.setContent(`<div id="map" style="width:${lineArea}px;height:${Math.round((PHONE.viewport?.height ?? 860) * 0.4)}px"></div>`);
-      for (const s of scripts) await page.addScriptTag({ content: s });
+      await page.evaluate((texts) => ((window as unknown as { libraries: string[] }).libraries = texts), scripts);
       bareLong.push(
         (await page.evaluate(`(async () => {
           const line = ${JSON.stringify(longLine.map((p) => [p.lng, p.lat]))};
           const t0 = performance.now();
+          // The press loads the renderer too.
+          for (const library of window.libraries) (0, eval)(library + '\\n;if (typeof pmtiles !== "undefined") globalThis.pmtiles = pmtiles;');
           maplibregl.addProtocol('pmtiles', new pmtiles.Protocol().tile);
           const map = new maplibregl.Map({ container: 'map', style: ${JSON.stringify(style)}, center: [${LNG}, ${LAT}], zoom: 13 });
           await new Promise((done) => map.once('load', done));
@@ -169,7 +171,7 @@ async function main() {
     console.log(
       `# line question: MAP on a stored line of ${LONG} points to the map drawn with every point, median ${long.toFixed(0)} ms (target at most 1000)`,
     );
-    console.log(`# the same map on a bare page given the same points and line at its load, median ${bare.toFixed(0)} ms`);
+    console.log(`# the renderer loaded on a bare page, its map given the same points and line at its load, median ${bare.toFixed(0)} ms`);
     console.log(`# line question / bare map: ${(long / bare).toFixed(2)}x the time`);
     console.log(`# line question: MAP on a stored line of 2 points, the same way, median ${short.toFixed(0)} ms`);
 
