@@ -15,7 +15,7 @@ import { PHONE } from '../e2e/support/app-in-browser';
 import { launchBrowser } from '../e2e/support/browser';
 import { mapsFromStandIn, navigate, REGISTER_DEF, storeRegisterForm } from '../e2e/support/gps-forms';
 import { serveStatic } from '../e2e/support/static-server';
-import { TAB_SOURCES, mapTabLayers } from '../src/app/location/maptab/map-tab-layers';
+import { TAB_SOURCES, changesOf, mapTabLayers } from '../src/app/location/maptab/map-tab-layers';
 import { basemapStyle } from '../src/app/location/map-style';
 import { liveRow } from '../src/app/store/live-row';
 import { attributesInPage, runBench } from './support';
@@ -91,11 +91,13 @@ function bareSources(list: { id: string; answers: Record<string, unknown> }[]): 
     }
   }
   const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
+  // The tab's layers over each kind's changes need their (empty) sources too.
   return {
     [TAB_SOURCES.positions]: collection(positions),
     [TAB_SOURCES.areas]: collection(areas),
     [TAB_SOURCES.lines]: collection([]),
     [TAB_SOURCES.labels]: collection(labels),
+    ...Object.fromEntries(Object.values(TAB_SOURCES).map((id) => [changesOf(id), collection([])])),
   };
 }
 
@@ -114,8 +116,8 @@ async function main() {
   try {
     const firsts: number[] = [];
     const refreshes: number[] = [];
-    const oneChanged: [number, number][] = [];
-    const hundredChanged: [number, number][] = [];
+    const oneChanged: [number, number, number][] = [];
+    const hundredChanged: [number, number, number][] = [];
     let areaSize = { width: 0, height: 0 };
     const reads: number[] = [];
     const raws: number[] = [];
@@ -158,7 +160,8 @@ async function main() {
       );
       areaSize = (await page.locator('app-surveymapcopy #map_canvas').boundingBox()) ?? areaSize;
       // Entries' positions move; the refresh then has that many features to change. Timed to the
-      // drawing handed to the map, to the overlay closed, and to the map idle with it.
+      // drawing handed to the map, to the overlay closed and the map idle with it, and the
+      // renderer's own part: from the handing over to the map idle.
       for (const [count, into] of [
         [1, oneChanged],
         [100, hundredChanged],
@@ -181,9 +184,13 @@ async function main() {
             document.querySelector('app-surveymapcopy ion-button.map-refresh-button').click();
             while (area.dataset.drawn === before) await new Promise((r) => setTimeout(r, 1));
             const handed = performance.now() - t0;
+            let idle = area.dataset.mapIdle === area.dataset.drawn ? handed : 0;
+            const seen = new MutationObserver(() => { if (!idle && area.dataset.mapIdle === area.dataset.drawn) idle = performance.now() - t0; });
+            seen.observe(area, { attributes: true });
             while (document.querySelector('ion-loading') || area.dataset.mapIdle !== area.dataset.drawn) await new Promise((r) => setTimeout(r, 1));
-            return [handed, performance.now() - t0];
-          })()`)) as unknown as [number, number],
+            seen.disconnect();
+            return [handed, performance.now() - t0, (idle || performance.now() - t0) - handed];
+          })()`)) as unknown as [number, number, number],
         );
       }
       const [read, raw] = (await page.evaluate(`(async () => {
@@ -209,7 +216,7 @@ async function main() {
     );
     const scripts = ['node_modules/maplibre-gl/dist/maplibre-gl.js', 'node_modules/pmtiles/dist/pmtiles.js'].map((f) => readFileSync(resolve(f), 'utf8'));
     const sources = bareSources(rows as { id: string; answers: Record<string, unknown> }[]);
-    const bares: number[] = [];
+    const bares: [number, number, number][] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
@@ -226,13 +233,29 @@ async function main() {
           for (const [id, data] of Object.entries(sources)) map.addSource(id, { type: 'geojson', data, promoteId: 'shapeId' });
           for (const layer of layers) map.addLayer(layer);
           await new Promise((done) => map.once('idle', done));
-          return performance.now() - t0;
-        })()`)) as number,
+          const first = performance.now() - t0;
+          // One position moved, to the map idle with it: once by a diff of the whole source
+          // (which the renderer re-tiles), once hidden there and drawn from the changes' source.
+          const moved = (f) => ({ ...f, geometry: { type: 'Point', coordinates: [f.geometry.coordinates[0], f.geometry.coordinates[1] + 0.001] } });
+          const positions = sources[${JSON.stringify(TAB_SOURCES.positions)}].features;
+          const timed = async (change) => {
+            const t = performance.now();
+            change();
+            await new Promise((done) => map.once('idle', done));
+            return performance.now() - t;
+          };
+          const whole = await timed(() => map.getSource(${JSON.stringify(TAB_SOURCES.positions)}).updateData({ remove: [positions[0].id], add: [moved(positions[0])] }));
+          const beside = await timed(() => {
+            map.setFeatureState({ source: ${JSON.stringify(TAB_SOURCES.positions)}, id: positions[1].id }, { hidden: true });
+            map.getSource(${JSON.stringify(changesOf(TAB_SOURCES.positions))}).updateData({ add: [moved(positions[1])] });
+          });
+          return [first, whole, beside];
+        })()`)) as unknown as [number, number, number],
       );
       await context.close();
     }
     const first = medianOf(firsts);
-    const bare = medianOf(bares);
+    const bare = medianOf(bares.map((b) => b[0]));
     const refresh = medianOf(refreshes);
     console.log(`# Map tab, ${POSITIONS} positions and ${AREAS} areas: opening the tab to the first full drawing, median ${first.toFixed(0)} ms`);
     console.log(`# a bare map of the same size and style drawing the same features from one source per kind, median ${bare.toFixed(0)} ms`);
@@ -242,14 +265,18 @@ async function main() {
     console.log(`# map read / raw query: ${(medianOf(reads) / medianOf(raws)).toFixed(2)}x the time`);
     console.log(`# toolbar refresh with nothing changed, median ${refresh.toFixed(0)} ms`);
     console.log(`# refresh / first drawing: ${(refresh / first).toFixed(3)} (target at most 0.1)`);
+    console.log(
+      `# a bare map moving one of the ${POSITIONS} positions, to idle: by a diff of its source, median ${medianOf(bares.map((b) => b[1])).toFixed(0)} ms; hidden there and drawn beside it, median ${medianOf(bares.map((b) => b[2])).toFixed(0)} ms`,
+    );
     for (const [count, runs] of [
       [1, oneChanged],
       [100, hundredChanged],
     ] as const) {
       const label = count === 1 ? 'one entry' : `${count} entries`;
       console.log(
-        `# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`,
+        `# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the overlay closed and the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`,
       );
+      console.log(`# the renderer's part of it, from the change handed over to the map idle, median ${medianOf(runs.map((r) => r[2])).toFixed(0)} ms`);
     }
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 // The question map in the built app against the same map on a bare page, MAP on a stored line
-// of 10,000 points, and the cost of the 200th point of a line. Needs chromium (as the browser tests do) and builds the app when www/ is missing.
+// of 10,000 points (to the map drawn with every point: the renderer has loaded the points'
+// source) against a bare map given the same points, and the cost of the 200th point of a line. Needs chromium (as the browser tests do) and builds the app when www/ is missing.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -131,9 +132,47 @@ async function main() {
     };
     const long = await mapPress(LONG_ENTRY, LONG);
     const short = await mapPress({ id: 'bench-short', answers: { hedge: { polyline: longLine.slice(0, 2), distance: 0, datapoints: 2, tag: '' } } }, 2);
+    // The same on a bare page: the renderer loaded, and its map of the same style, size and view
+    // given the same points and line at its load, until the points' source is loaded.
+    const lineArea = await (async () => {
+      const page = await newPage();
+      await storeRegisterForm(page, app.url, FORM, [LONG_ENTRY]);
+      await openRegisterForm(page, 'app-surveyregisteredit', LONG_ENTRY.id);
+      const box = await page.locator('app-surveyregisteredit:not(.ion-page-hidden) [data-name="hedge"] .gps-map').boundingBox();
+      await page.context().close();
+      return box?.width ?? 360;
+    })();
+    const bareLong: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const page = await newPage();
+      await page.setContent(`<div id="map" style="width:${lineArea}px;height:${Math.round((PHONE.viewport?.height ?? 860) * 0.4)}px"></div>`);
+      await page.evaluate((texts) => ((window as unknown as { libraries: string[] }).libraries = texts), scripts);
+      bareLong.push(
+        (await page.evaluate(`(async () => {
+          const line = ${JSON.stringify(longLine.map((p) => [p.lng, p.lat]))};
+          const t0 = performance.now();
+          // The press loads the renderer too.
+          for (const library of window.libraries) (0, eval)(library + '\\n;if (typeof pmtiles !== "undefined") globalThis.pmtiles = pmtiles;');
+          maplibregl.addProtocol('pmtiles', new pmtiles.Protocol().tile);
+          const map = new maplibregl.Map({ container: 'map', style: ${JSON.stringify(style)}, center: [${LNG}, ${LAT}], zoom: 13 });
+          await new Promise((done) => map.once('load', done));
+          map.addSource('polyline', { type: 'geojson', data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } } });
+          map.addSource('gps-points', { type: 'geojson', promoteId: 'index', data: { type: 'FeatureCollection', features: line.map((c, index) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: c }, properties: { index } })) } });
+          map.addLayer({ id: 'polyline', type: 'line', source: 'polyline', paint: { 'line-color': '#3FB1CE', 'line-width': 4 } });
+          map.addLayer({ id: 'gps-points', type: 'circle', source: 'gps-points', paint: { 'circle-color': '#3FB1CE', 'circle-radius': 7, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 } });
+          await new Promise((done) => map.on('sourcedata', (e) => e.sourceId === 'gps-points' && e.isSourceLoaded && done()));
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return performance.now() - t0;
+        })()`)) as number,
+      );
+      await page.context().close();
+    }
+    const bare = medianOf(bareLong);
     console.log(
       `# line question: MAP on a stored line of ${LONG} points to the map drawn with every point, median ${long.toFixed(0)} ms (target at most 1000)`,
     );
+    console.log(`# the renderer loaded on a bare page, its map given the same points and line at its load, median ${bare.toFixed(0)} ms`);
+    console.log(`# line question / bare map: ${(long / bare).toFixed(2)}x the time`);
     console.log(`# line question: MAP on a stored line of 2 points, the same way, median ${short.toFixed(0)} ms`);
 
     // The 200th point of a line on an open map: from the GPS press to 200 markers drawn.

@@ -153,6 +153,39 @@ describe('the Map tab in the browser, with the demo map', () => {
     await expect.poll(() => mapPixelsNear(page, map, DOT, 12)).toBeGreaterThan(dots + 80);
   });
 
+  it('a refresh after one entry was deleted and another moved: the deleted dot goes, the moved one shows at its new place and opens its popup there', async () => {
+    const tab = await open(ENTRIES);
+    const map = tab.locator('#map_canvas');
+    // The area's outline is as red as the dots: the areas are hidden while the dots are counted.
+    const dotPixels = async () => {
+      await tab.locator('ion-button.polygon-switch').click();
+      await expect.poll(() => mapPixelsNear(page, map, AREA_FILL, 16)).toBeLessThan(50);
+      return mapPixelsNear(page, map, DOT, 12);
+    };
+    const two = await dotPixels();
+    await storedRows(page, "DELETE FROM surveyregister WHERE id = 'plot-2'");
+    await storedRows(
+      page,
+      "UPDATE surveyregister SET registerjson = json_set(registerjson, '$.where.latitude', ?, '$.where.longitude', ?) WHERE id = 'plot-1'",
+      [LAT - 0.05, LNG + 0.2],
+    );
+    await tab.locator('ion-button.map-refresh-button').click();
+    await expect.poll(() => shown(map, 'positions'), { timeout: 15_000 }).toBe('1');
+    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10_000 });
+    await idle(tab);
+    // One dot of the two: neither the deleted one nor the moved one's old place is drawn.
+    const one = await dotPixels();
+    expect(one).toBeLessThan(two * 0.75);
+    expect(one).toBeGreaterThan(two * 0.25);
+    // East of the map's middle, where plot-1 was west of it.
+    const dot = (await dotOnPage(page, map, DOT))!;
+    const box = (await map.boundingBox())!;
+    expect(dot.x).toBeGreaterThan(box.x + box.width / 2 + 20);
+    await page.mouse.click(dot.x, dot.y);
+    const popup = page.locator('.maplibregl-popup-content');
+    await expect.poll(() => popup.textContent()).toContain('Plot name: North <b>plot</b>');
+  });
+
   it('the map settings dialog lists the item; unchecked and Done, its markers go; Cancel keeps the map as it was', async () => {
     const tab = await open(ENTRIES);
     const map = tab.locator('#map_canvas');

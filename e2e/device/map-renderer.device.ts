@@ -1,7 +1,10 @@
-import type { GeoJSONSource, Map as MaplibreMap } from 'maplibre-gl';
+import { Map as MaplibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
+import { describe, expect, it } from 'vitest';
 import { mapRendererContract } from '../../src/app/location/map-renderer.contract';
 import type { LngLatPair, MapView } from '../../src/app/location/map-renderer';
 import { maplibreRenderer } from '../../src/app/location/maplibre-renderer';
+import { basemapStyle, buildQuestionMapStyle } from '../../src/app/location/map-style';
 
 const mapOf = (view: MapView) => (view as unknown as { map: MaplibreMap }).map;
 
@@ -54,3 +57,24 @@ mapRendererContract(
     return area;
   },
 );
+
+describe("the app's map styles", () => {
+  // The adapter skips the renderer's style check at every opening; it is made here once.
+  it.each<[string, () => StyleSpecification]>([
+    ['a question map', () => buildQuestionMapStyle()],
+    ['the Map tab', () => basemapStyle('Outdoors')],
+  ])("%s: the renderer's own check of the style finds nothing and the style loads", async (_name, style) => {
+    const area = document.createElement('div');
+    area.style.cssText = 'width:200px;height:100px;position:relative';
+    document.body.appendChild(area);
+    const map = new MaplibreMap({ container: area, style: style(), validateStyle: true });
+    const errors: string[] = [];
+    map.on('error', (e) => errors.push(String(e.error?.message)));
+    await new Promise<void>((done, failed) => {
+      map.once('style.load', () => done());
+      setTimeout(() => failed(new Error(`the style did not load: ${errors.join('; ')}`)), 10_000);
+    });
+    map.remove();
+    expect(errors).toEqual([]);
+  });
+});

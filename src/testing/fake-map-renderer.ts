@@ -102,6 +102,9 @@ export class FakeMapView implements MapView {
     else this.sourceHandlers.push(handler as (e: MapSourceEvent) => void);
   }
 
+  /** What `isSourceLoaded` answers for a source there is. */
+  sourcesLoaded = true;
+
   fireLoad(): void {
     const handlers = this.loadHandlers;
     this.loadHandlers = [];
@@ -186,6 +189,16 @@ export class FakeMapView implements MapView {
     const promoteId = this.sourceOptions.get(source)?.promoteId;
     return this.features(source).find((f) => idOf(f, promoteId) === id);
   }
+  isSourceLoaded(id: string): boolean {
+    if (!this.sources.has(id)) throw new Error(`no source ${id}`);
+    return this.sourcesLoaded;
+  }
+
+  /** The source has prepared its data, as the renderer tells after a change. */
+  fireSourceLoaded(id: string): void {
+    this.sourceHandlers.forEach((h) => h({ sourceId: id, isSourceLoaded: true }));
+  }
+
   removeSource(id: string): void {
     if (this.layers.some((l) => (l as { source?: string }).source === id)) throw new Error(`source ${id} is in use`);
     this.sources.delete(id);
@@ -260,7 +273,7 @@ export class FakeMapView implements MapView {
     const source = (this.layers.find((l) => l.id === layer) as { source?: string } | undefined)?.source;
     const feature = source === undefined ? undefined : this.feature(source, id);
     if (!feature) throw new Error(`layer ${layer} draws no feature ${id}`);
-    return { at: at ?? firstPoint(feature), featureId: id, properties: { ...feature.properties } };
+    return { at: at ?? firstPoint(feature), featureId: id, properties: { ...feature.properties }, featureIds: [id] };
   }
 
   /**
@@ -285,7 +298,7 @@ export class FakeMapView implements MapView {
       h.handler(id === undefined ? { at: [0, 0] } : this.hitOn(layer, id));
   }
 
-  /** The topmost drawn feature of each shown layer at this point, top layer first. */
+  /** The drawn features of each shown layer at this point (the later drawn over the earlier), top layer first. */
   private hitsAt(at: LngLatPair): { layer: string; hit: LayerHit }[] {
     const out: { layer: string; hit: LayerHit }[] = [];
     for (const layer of [...this.layers].reverse()) {
@@ -293,8 +306,13 @@ export class FakeMapView implements MapView {
       if (source === undefined || this.layoutProps.get(`${layer.id} visibility`) === 'none') continue;
       const filter = this.filters.has(layer.id) ? this.filters.get(layer.id) : (layer as { filter?: unknown }).filter;
       const promoteId = this.sourceOptions.get(source)?.promoteId;
-      const feature = [...this.features(source)].reverse().find((f) => passes(filter, f) && meets(f, at));
-      if (feature) out.push({ layer: layer.id, hit: { at, featureId: idOf(feature, promoteId), properties: { ...feature.properties } } });
+      const met = [...this.features(source)].reverse().filter((f) => passes(filter, f) && meets(f, at));
+      const feature = met[0];
+      if (feature)
+        out.push({
+          layer: layer.id,
+          hit: { at, featureId: idOf(feature, promoteId), properties: { ...feature.properties }, featureIds: met.map((f) => idOf(f, promoteId)!) },
+        });
     }
     return out;
   }

@@ -208,6 +208,39 @@ describe('the line and area map', () => {
     ]);
   });
 
+  it('draws the stored points as soon as the map loads, says "drawn" once the renderer has them, and sends nothing for a change of the tag alone', async () => {
+    const stored = { polyline: SQUARE.map(([lat, lng]) => ({ lat, lng })), distance: 445, datapoints: 4, area: 12364, tag: '' };
+    const view = render('gpspolygon', stored);
+    view.press('map');
+    await vi.advanceTimersByTimeAsync(0);
+    const map = bed.renderer.last;
+    map.sourcesLoaded = false;
+    map.fireLoad();
+    const area = view.element.querySelector<HTMLElement>('.gps-map')!;
+    expect([shownPoints(map).length, map.sources.has('polygon'), area.dataset['points']]).toEqual([4, true, '4']);
+    map.fireIdle();
+    expect(area.dataset['mapState']).toBe('loaded');
+    map.fireSourceLoaded('polygon');
+    expect(area.dataset['mapState']).toBe('loaded');
+    map.fireSourceLoaded(SHAPE_IDS.points);
+    expect(area.dataset['mapState']).toBe('drawn');
+    await vi.advanceTimersByTimeAsync(300);
+    const edits = map.edits.length;
+    commitText(view.tag, 'Meadow');
+    expect(view.question.value.tag).toBe('Meadow');
+    expect(map.edits.length).toBe(edits);
+    capture(view, 0.002, 0.002);
+    expect(map.edits.slice(edits)).toEqual([
+      '=source gps-points',
+      '-layer polygon-outline',
+      '-layer polygon-fill',
+      '-source polygon',
+      '+source polygon',
+      '+layer polygon-fill',
+      '+layer polygon-outline',
+    ]);
+  });
+
   it('a dragged point follows the pointer as the one marker there is, and edits its own point after the others were rebuilt', async () => {
     const view = render('gpspolyline', {
       polyline: [

@@ -114,42 +114,31 @@ export const SHAPE_IDS = {
 
 const lngLat = (p: GpsPoint): LngLatPair => [Number(p.lng), Number(p.lat)];
 
-/**
- * Removes the question's shape from the map (layers before their source) and draws it anew
- * when it has enough points, under the points. Points off the globe are left out of it.
- */
-export function drawShape(view: MapView, kind: ShapeKind, allPoints: readonly GpsPoint[]): void {
+/** The question's shape as a source and its layers; none with too few points. Points off the globe are left out of it. */
+export function shapeLayers(kind: ShapeKind, allPoints: readonly GpsPoint[]): { source: string; data: Feature; layers: LayerSpecification[] } | undefined {
   const points = allPoints.filter(onGlobe);
+  if (points.length < kind.drawnFrom) return undefined;
   const ring = points.map(lngLat);
-  const under = view.hasLayer(SHAPE_IDS.points) ? SHAPE_IDS.points : undefined;
-  const drop = (layers: string[], source: string) => {
-    for (const id of layers) if (view.hasLayer(id)) view.removeLayer(id);
-    if (view.hasSource(source)) view.removeSource(source);
-  };
   if (kind.area) {
-    drop([SHAPE_IDS.areaOutline, SHAPE_IDS.areaFill], SHAPE_IDS.areaSource);
-    if (points.length < kind.drawnFrom) return;
-    view.addGeoJsonSource(SHAPE_IDS.areaSource, { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] } });
-    const fill: LayerSpecification = {
-      id: SHAPE_IDS.areaFill,
-      type: 'fill',
+    return {
       source: SHAPE_IDS.areaSource,
-      paint: { 'fill-color': '#3FB1CE', 'fill-opacity': 0.5 },
+      data: { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] } },
+      layers: [
+        { id: SHAPE_IDS.areaFill, type: 'fill', source: SHAPE_IDS.areaSource, paint: { 'fill-color': '#3FB1CE', 'fill-opacity': 0.5 } },
+        {
+          id: SHAPE_IDS.areaOutline,
+          type: 'line',
+          source: SHAPE_IDS.areaSource,
+          layout: { 'line-join': 'round', 'line-cap': 'round' },
+          paint: { 'line-color': '#2980b9', 'line-width': 3, 'line-opacity': 0.8 },
+        },
+      ],
     };
-    const outline: LayerSpecification = {
-      id: SHAPE_IDS.areaOutline,
-      type: 'line',
-      source: SHAPE_IDS.areaSource,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': '#2980b9', 'line-width': 3, 'line-opacity': 0.8 },
-    };
-    view.addLayer(fill, under);
-    view.addLayer(outline, under);
-  } else {
-    drop([SHAPE_IDS.lineLayer], SHAPE_IDS.lineSource);
-    if (points.length < kind.drawnFrom) return;
-    view.addGeoJsonSource(SHAPE_IDS.lineSource, { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: ring } });
-    view.addLayer(
+  }
+  return {
+    source: SHAPE_IDS.lineSource,
+    data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: ring } },
+    layers: [
       {
         id: SHAPE_IDS.lineLayer,
         type: 'line',
@@ -157,9 +146,25 @@ export function drawShape(view: MapView, kind: ShapeKind, allPoints: readonly Gp
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: { 'line-color': '#3FB1CE', 'line-width': 4, 'line-opacity': 0.8 },
       },
-      under,
-    );
-  }
+    ],
+  };
+}
+
+/** Removes the question's shape from the map (layers before their source) and draws it anew when it has enough points, under the points. */
+export function drawShape(view: MapView, kind: ShapeKind, allPoints: readonly GpsPoint[]): void {
+  const under = view.hasLayer(SHAPE_IDS.points) ? SHAPE_IDS.points : undefined;
+  const [layers, source] = kind.area ? [[SHAPE_IDS.areaOutline, SHAPE_IDS.areaFill], SHAPE_IDS.areaSource] : [[SHAPE_IDS.lineLayer], SHAPE_IDS.lineSource];
+  for (const id of layers) if (view.hasLayer(id)) view.removeLayer(id);
+  if (view.hasSource(source)) view.removeSource(source);
+  const shape = shapeLayers(kind, allPoints);
+  if (!shape) return;
+  view.addGeoJsonSource(shape.source, shape.data);
+  for (const layer of shape.layers) view.addLayer(layer, under);
+}
+
+/** Whether two point lists hold the same coordinates in the same order. */
+function samePoints(a: readonly GpsPoint[] | undefined, b: readonly GpsPoint[]): boolean {
+  return !!a && a.length === b.length && a.every((p, i) => Number(p.lat) === Number(b[i].lat) && Number(p.lng) === Number(b[i].lng));
 }
 
 /** The question's points as map features, each with its index in the working copy; points off the globe are left out. */
@@ -187,6 +192,9 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   /** The one marker there is: the point being dragged, under the pointer. */
   dragged: MapMarker | undefined;
   private tagEdited = false;
+  /** The points the map was last given, for its points and for its shape: a drawing that changes nothing is not sent again. */
+  private shown: { points?: GpsPoint[]; shape?: GpsPoint[] } = {};
+  private pointsWired = false;
   private readonly count: HTMLInputElement;
   private readonly distance: HTMLInputElement;
   private readonly area: HTMLInputElement | null;
@@ -260,10 +268,15 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   redraw(): void {
     const view = this.map.loaded ? this.map.view : undefined;
     if (!view) return;
-    const points = pointFeatures(this.points);
     if (!view.hasSource(SHAPE_IDS.points)) {
-      view.addGeoJsonSource(SHAPE_IDS.points, points, { promoteId: 'index' });
+      view.addGeoJsonSource(SHAPE_IDS.points, pointFeatures(this.points), { promoteId: 'index' });
       view.addLayer(POINT_LAYER);
+    } else if (!samePoints(this.shown.points, this.points)) {
+      view.setGeoJsonData(SHAPE_IDS.points, pointFeatures(this.points));
+    }
+    this.shown.points = this.points.map((p) => ({ ...p }));
+    if (!this.pointsWired) {
+      this.pointsWired = true;
       view.onLayer('mousemove', SHAPE_IDS.points, () => view.setCursor(this.question.isReadOnly ? '' : 'grab'));
       view.onLayer('mouseleave', SHAPE_IDS.points, () => view.setCursor(''));
       view.onLayerDrag(SHAPE_IDS.points, {
@@ -271,11 +284,10 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
         move: (at) => this.dragged?.setLngLat(at),
         end: (at) => this.endDrag(at),
       });
-    } else {
-      view.setGeoJsonData(SHAPE_IDS.points, points);
     }
-    if (this.map.area) this.map.area.dataset['points'] = String(points.features.length);
+    if (this.map.area) this.map.area.dataset['points'] = String(this.points.filter(onGlobe).length);
     this.drawShape();
+    this.map.markDrawn(SHAPE_IDS.points);
   }
 
   private dragIndex = -1;
@@ -305,7 +317,9 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   }
 
   private drawShape(): void {
-    if (this.map.loaded && this.map.view) drawShape(this.map.view, this.kind, this.points);
+    if (!this.map.loaded || !this.map.view || samePoints(this.shown.shape, this.points)) return;
+    drawShape(this.map.view, this.kind, this.points);
+    this.shown.shape = this.points.map((p) => ({ ...p }));
   }
 
   private readGps(): void {
@@ -365,9 +379,13 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
     }
   }
 
+  /**
+   * The points go to the map at once: the renderer prepares them while it draws its first
+   * frame. The fit follows 300 ms after loading, the resize 100 ms after.
+   */
   protected mapLoaded(): void {
+    this.redraw();
     this.timers.after(100, () => {
-      this.redraw();
       const shown = this.points.filter(onGlobe);
       if (!this.map.fitted && shown.length > 0) this.timers.after(200, () => this.map.fitQuestionMap(shown, false));
       else if (shown.length === 0) this.map.fitted = true;

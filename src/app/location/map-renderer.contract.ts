@@ -87,6 +87,7 @@ export function mapRendererContract(label: string, make: () => MapRendererUnderT
 
     it('changes a source feature by feature through the promoted id: what is removed goes, what is added comes', async () => {
       const { under, view } = await drawn();
+      expect(view.isSourceLoaded('dots')).toBe(true);
       view.updateGeoJsonData('dots', { remove: ['P'], add: [point('R', [0.2, 0.2])] });
       expect(keys(await under.features(view, 'dots'))).toEqual(['Q', 'R']);
       view.updateGeoJsonData('dots', { remove: ['Q'], add: [point('Q', [0.7, 0.7])] });
@@ -111,6 +112,16 @@ export function mapRendererContract(label: string, make: () => MapRendererUnderT
       heard.length = 0;
       await under.tapAt(view, [3, 3]);
       expect(heard).toEqual(['map']);
+    });
+
+    it('a hit names every feature of the layer under the pointer, the one drawn last first', async () => {
+      const { under, view } = await drawn();
+      view.updateGeoJsonData('dots', { add: [point('R', [0, 0])] });
+      await under.settled(view);
+      const hits: LayerHit[] = [];
+      view.onLayer('click', 'dots', (hit) => hits.push(hit));
+      await under.tapAt(view, [0, 0]);
+      expect(hits.map((h) => [h.featureId, h.featureIds])).toEqual([['R', ['R', 'P']]]);
     });
 
     it('a tap misses what a filter or the visibility hides', async () => {

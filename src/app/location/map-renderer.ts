@@ -39,6 +39,8 @@ export interface LayerHit {
   event?: object;
   featureId?: FeatureId;
   properties?: Record<string, unknown>;
+  /** Every feature of the layer there, topmost first (the first is `featureId`). */
+  featureIds?: FeatureId[];
 }
 
 /** A press on a feature of a layer, the pointer's moves while held, and its release. */
@@ -73,6 +75,8 @@ export interface MapView {
   /** Changes only the features named; the source must have been given feature ids. */
   updateGeoJsonData(id: string, diff: FeatureDiff): void;
   removeSource(id: string): void;
+  /** Whether the source has been handed all its data and prepared what the view shows of it. */
+  isSourceLoaded(id: string): boolean;
   hasLayer(id: string): boolean;
   /** Adds the layer on top, or under the layer `beforeId`. */
   addLayer(layer: LayerSpecification, beforeId?: string): void;

@@ -20,7 +20,13 @@ import type {
 
 const hitOf = (e: MapLayerMouseEvent | MapLayerTouchEvent): LayerHit => {
   const feature = e.features?.[0];
-  return { at: [e.lngLat.lng, e.lngLat.lat], event: e, featureId: feature?.id, properties: feature?.properties ?? undefined };
+  return {
+    at: [e.lngLat.lng, e.lngLat.lat],
+    event: e,
+    featureId: feature?.id,
+    properties: feature?.properties ?? undefined,
+    featureIds: (e.features ?? []).flatMap((f) => (f.id === undefined ? [] : [f.id])),
+  };
 };
 
 class MaplibreView implements MapView {
@@ -89,6 +95,10 @@ class MaplibreView implements MapView {
     const user = this.map.getLayersOrder().find((layer) => this.map.getLayer(layer)?.source === id);
     if (user) throw new Error(`Source "${id}" is used by layer "${user}"`);
     this.map.removeSource(id);
+  }
+
+  isSourceLoaded(id: string): boolean {
+    return this.map.isSourceLoaded(id);
   }
 
   hasLayer(id: string): boolean {
@@ -246,6 +256,9 @@ export const maplibreRenderer: MapRenderer = {
       zoom: options.zoom,
       pitch: options.pitch,
       bearing: options.bearing,
+      // The styles are the app's own, checked against the style specification by its tests;
+      // checking the 71 layers again at every map costs each opening some 50 ms.
+      validateStyle: false,
     });
     return new MaplibreView(map);
   },

@@ -63,6 +63,29 @@ describe('openQuestionMap', () => {
     expect(renderer.protocolRegistrations).toBe(1);
   });
 
+  it('a position map says "drawn" once idle after loading; a line or area map once the source of its points is loaded', async () => {
+    const position = await loadedMap(POSITION_MAP);
+    expect(position.area.dataset['mapState']).toBe('loaded');
+    position.view.fireIdle();
+    expect(position.area.dataset['mapState']).toBe('drawn');
+
+    const shape = await loadedMap(SHAPE_MAP);
+    shape.view.fireIdle();
+    expect(shape.area.dataset['mapState']).toBe('loaded');
+    shape.view.addGeoJsonSource('dots', { type: 'FeatureCollection', features: [] });
+    shape.view.sourcesLoaded = false;
+    shape.map.markDrawn('dots');
+    shape.view.fireSourceLoaded('other');
+    expect(shape.area.dataset['mapState']).toBe('loaded');
+    shape.view.fireSourceLoaded('dots');
+    expect(shape.area.dataset['mapState']).toBe('drawn');
+    // Already loaded: at once.
+    const loaded = await loadedMap(SHAPE_MAP);
+    loaded.view.addGeoJsonSource('dots', { type: 'FeatureCollection', features: [] });
+    loaded.map.markDrawn('dots');
+    expect(loaded.area.dataset['mapState']).toBe('drawn');
+  });
+
   it('does nothing without a map area, and makes nothing after the question went away', async () => {
     const renderer = new FakeMapRenderer();
     const noArea = new QuestionMap({ kind: POSITION_MAP, renderer: renderer.source, area: null, status: () => undefined, loaded: () => undefined });

@@ -14,6 +14,11 @@ export interface QuestionMapKind {
   margin(points: number): number;
   mapErrorText: string;
   creationFailureText(err: unknown): string;
+  /**
+   * Whether the map is fully drawn once its style is: the position's marker is an element over
+   * the map, while the points of a line or area are drawn by the map itself.
+   */
+  drawnAtLoad: boolean;
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -25,6 +30,7 @@ export const POSITION_MAP: QuestionMapKind = {
   margin: () => 100,
   mapErrorText: 'Map error occurred: ',
   creationFailureText: () => 'Error loading map',
+  drawnAtLoad: true,
 };
 
 export const SHAPE_MAP: QuestionMapKind = {
@@ -34,6 +40,7 @@ export const SHAPE_MAP: QuestionMapKind = {
   margin: (n) => (n === 1 ? 100 : n > 10 ? 20 : 50),
   mapErrorText: 'Map error occurred',
   creationFailureText: (err) => 'Error loading map: ' + message(err),
+  drawnAtLoad: false,
 };
 
 export interface MapPoint {
@@ -69,6 +76,7 @@ export class QuestionMap {
   /** Set from the first press until the map exists or failed, so a second press cannot put a second map into the area. */
   private creating = false;
   private removed = false;
+  private drawnMarked = false;
 
   constructor(private readonly host: QuestionMapHost) {}
 
@@ -113,7 +121,7 @@ export class QuestionMap {
         area.style.transition = 'height 0.3s';
         area.style.height = MAP_AREA_HEIGHT;
         area.dataset['mapState'] = 'loaded';
-        view.once('idle', () => (area.dataset['mapState'] = 'drawn'));
+        if (this.host.kind.drawnAtLoad) this.markDrawn();
         this.host.loaded();
       });
       view.on('sourcedata', (event) => {
@@ -130,6 +138,25 @@ export class QuestionMap {
     } finally {
       this.creating = false;
     }
+  }
+
+  /**
+   * The area says "drawn" (for tests and measurements) once the renderer has finished the
+   * map's first drawing: for a position map, once idle after loading; for a line or area, once
+   * the source of its points, given to the map, is loaded (idle would wait for the fit's
+   * flight as well).
+   */
+  markDrawn(source?: string): void {
+    const view = this.view;
+    const area = this.host.area;
+    if (!view || !area || this.drawnMarked) return;
+    this.drawnMarked = true;
+    const drawn = () => {
+      if (this.view === view && area.dataset['mapState'] !== 'drawn') area.dataset['mapState'] = 'drawn';
+    };
+    if (source === undefined) return view.once('idle', drawn);
+    if (view.isSourceLoaded(source)) return drawn();
+    view.on('sourcedata', (event) => event.sourceId === source && event.isSourceLoaded && drawn());
   }
 
   fitQuestionMap(points: readonly MapPoint[], forced: boolean): void {

@@ -4,9 +4,10 @@ import { FakeMapRenderer, FakeMapView } from '../../../testing/fake-map-renderer
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { startTestDb, TestDb } from '../../../testing/test-db';
 import { MapTab, MapTabUi } from './map-tab';
-import { TAB_LAYERS, TAB_SOURCES } from './map-tab-layers';
+import { TAB_LAYERS, TAB_SOURCES, changesOf, mapTabLayers } from './map-tab-layers';
 
 const P = TAB_SOURCES.positions;
+const hiddenOr = (value: unknown) => ['case', ['boolean', ['feature-state', 'hidden'], false], 0, value];
 const AREA = 'polygon-register-1-e1-field';
 const UNTAGGED_AREA = 'polygon-register-1-e3-field';
 const HEDGE = 'polyline-register-1-e1-hedge';
@@ -167,12 +168,17 @@ describe('the Map tab', () => {
     return renderer.last;
   }
 
+  /** What a kind shows: the features of its main source that are not hidden, then its changes. */
+  const shown = (view: FakeMapView, source: string) => [
+    ...view.features(source).filter((f) => !view.featureStates.get(`${source} ${f.properties!['shapeId']}`)?.['hidden']),
+    ...view.features(changesOf(source)),
+  ];
+  const shownFeature = (view: FakeMapView, source: string, id: string) => shown(view, source).find((f) => f.properties!['shapeId'] === id);
   /** The positions drawn: where, in which colour, at which scale. */
   const drawnPositions = (view: FakeMapView) =>
-    view.features(P).map((f) => [(f.geometry as GeoJSON.Point).coordinates, f.properties!['color'], f.properties!['scale']]);
+    shown(view, P).map((f) => [(f.geometry as GeoJSON.Point).coordinates, f.properties!['color'], f.properties!['scale']]);
   const ids = (view: FakeMapView, source: string) =>
-    view
-      .features(source)
+    shown(view, source)
       .map((f) => f.properties!['shapeId'])
       .sort();
 
@@ -184,10 +190,12 @@ describe('the Map tab', () => {
       [[5.5, 51.5], '#FF0000', 1],
       [[5.5, 51.5], '#0000FF', 0.7],
     ]);
-    expect([...view.sources.keys()].sort()).toEqual(['current-location-circle', ...Object.values(TAB_SOURCES)].sort());
+    expect([...view.sources.keys()].sort()).toEqual(
+      ['current-location-circle', ...Object.values(TAB_SOURCES), ...Object.values(TAB_SOURCES).map(changesOf)].sort(),
+    );
     expect(ids(view, TAB_SOURCES.areas)).toEqual([AREA, UNTAGGED_AREA]);
     expect(ids(view, TAB_SOURCES.lines)).toEqual([HEDGE, PATH]);
-    const field = view.feature(TAB_SOURCES.areas, AREA) as GeoJSON.Feature<GeoJSON.Polygon>;
+    const field = shownFeature(view, TAB_SOURCES.areas, AREA) as GeoJSON.Feature<GeoJSON.Polygon>;
     expect(field.geometry.coordinates[0]).toEqual([
       [5.5, 51.5],
       [5.51, 51.5],
@@ -195,8 +203,9 @@ describe('the Map tab', () => {
       [5.5, 51.5],
     ]);
     expect(field.properties).toMatchObject({ id: 'e1', tag: 'North field', area: 12364, surveyId: 1, surveyName: 'Farms', color: '#FF0000', type: 'polygon' });
-    // The position circle lies under the data; the data's layers are one per kind, whatever the number of items.
-    expect(view.layers.map((l) => l.id)).toEqual(['current-location-circle', ...Object.values(TAB_LAYERS)]);
+    // The position circle lies under the data; the data's layers are one per kind (and one over its changes), whatever the number of items.
+    expect(view.layers.map((l) => l.id)).toEqual(['current-location-circle', ...Object.values(TAB_LAYERS).flatMap((l) => [l, changesOf(l)])]);
+    expect(mapTabLayers()).toHaveLength(12);
     expect(tab.showmapslist.map((i) => `${i.surveyname} . ${i.name}`)).toEqual(['Farms . register', 'Farms . Soil check']);
     // The "You are here" marker went with the drawing; the circle stays.
     expect(view.liveMarkers).toEqual([]);
@@ -207,9 +216,9 @@ describe('the Map tab', () => {
     const view = await opened();
     // The blank tag of the register's line gets no label.
     expect(ids(view, TAB_SOURCES.labels)).toEqual([AREA, PATH]);
-    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties).toMatchObject({ tag: 'North field', labelColor: '#800000' });
-    expect(view.feature(TAB_SOURCES.labels, PATH)!.properties!['labelColor']).toBe('#000080');
-    expect((view.feature(TAB_SOURCES.labels, PATH)!.geometry as GeoJSON.Point).coordinates).toEqual([6.1, 52.1]);
+    expect(shownFeature(view, TAB_SOURCES.labels, AREA)!.properties).toMatchObject({ tag: 'North field', labelColor: '#800000' });
+    expect(shownFeature(view, TAB_SOURCES.labels, PATH)!.properties!['labelColor']).toBe('#000080');
+    expect((shownFeature(view, TAB_SOURCES.labels, PATH)!.geometry as GeoJSON.Point).coordinates).toEqual([6.1, 52.1]);
     const label = view.layers.find((l) => l.id === TAB_LAYERS.areaLabels) as {
       paint: Record<string, unknown>;
       layout: Record<string, unknown>;
@@ -218,7 +227,7 @@ describe('the Map tab', () => {
     expect([label.paint['text-color'], label.minzoom, label.paint['text-opacity'], label.layout['text-line-height']]).toEqual([
       ['get', 'labelColor'],
       12,
-      ['interpolate', ['linear'], ['zoom'], 12, 0, 14, 0.3, 16, 0.7, 18, 1],
+      ['interpolate', ['linear'], ['zoom'], 12, 0, 14, hiddenOr(0.3), 16, hiddenOr(0.7), 18, hiddenOr(1)],
       1.2,
     ]);
   });
@@ -289,7 +298,7 @@ describe('the Map tab', () => {
     ]);
     tab.togglePolyline();
     expect(visibility(TAB_LAYERS.lines)).toBe('none');
-    expect(view.features(P)).toHaveLength(2);
+    expect(shown(view, P)).toHaveLength(2);
     tab.togglePolygon();
     expect(visibility(TAB_LAYERS.areaFill)).toBe('visible');
   });
@@ -312,7 +321,7 @@ describe('the Map tab', () => {
     view.hover(TAB_LAYERS.lineLabels);
     expect(view.layoutProps.get(`${TAB_LAYERS.lineLabels} text-size`)).toBe(12);
     const fill = view.layers.find((l) => l.id === TAB_LAYERS.areaFill) as { paint: Record<string, unknown> };
-    expect(fill.paint['fill-opacity']).toEqual(['case', ['boolean', ['feature-state', 'hover'], false], 0.5, 0.35]);
+    expect(fill.paint['fill-opacity']).toEqual(hiddenOr(['case', ['boolean', ['feature-state', 'hover'], false], 0.5, 0.35]));
   });
 
   it('the settings dialog: Cancel keeps the changes undrawn, Done draws them, and a refresh rebuilds the items', async () => {
@@ -324,8 +333,8 @@ describe('the Map tab', () => {
     expect(drawnPositions(view)).toHaveLength(2);
     await tab.saveChanges();
     expect(drawnPositions(view)).toEqual([[[5.5, 51.5], '#00FF00', 1]]);
-    expect(view.feature(TAB_SOURCES.lines, PATH)).toBeUndefined();
-    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties!['labelColor']).toBe('#008000');
+    expect(shownFeature(view, TAB_SOURCES.lines, PATH)).toBeUndefined();
+    expect(shownFeature(view, TAB_SOURCES.labels, AREA)!.properties!['labelColor']).toBe('#008000');
     await tab.refreshmap();
     expect(ui.loadings).toEqual(['Refreshing map...']);
     expect(ui.dismissed).toBe(1);
@@ -348,16 +357,60 @@ describe('the Map tab', () => {
       [5.5, 51.5],
       [4, 40],
     ]);
+    // The main sources stay as they were: the changed area and its label are hidden there and drawn from the changes.
     expect(view.edits.length).toBe(before);
+    const hidden = (source: string, id: string) => view.featureStates.get(`${source} ${id}`)?.['hidden'];
     expect(view.diffs.map((d) => [d.source, d.diff.remove, d.diff.add?.map((f) => f.properties!['shapeId'])])).toEqual([
-      [TAB_SOURCES.positions, [], ['position-register-1-e9-where']],
-      [TAB_SOURCES.areas, [AREA], [AREA]],
-      [TAB_SOURCES.labels, [AREA], [AREA]],
+      [changesOf(TAB_SOURCES.positions), [], ['position-register-1-e9-where']],
+      [changesOf(TAB_SOURCES.areas), [], [AREA]],
+      [changesOf(TAB_SOURCES.labels), [], [AREA]],
     ]);
-    expect(view.feature(TAB_SOURCES.labels, AREA)!.properties!['tag']).toBe('South field');
+    expect([hidden(TAB_SOURCES.areas, AREA), hidden(TAB_SOURCES.labels, AREA), hidden(TAB_SOURCES.areas, UNTAGGED_AREA)]).toEqual([true, true, undefined]);
+    expect(shownFeature(view, TAB_SOURCES.labels, AREA)!.properties!['tag']).toBe('South field');
+    expect(area.dataset).toMatchObject({ positions: '3', areas: '2', labels: '2' });
+    // A tap on the area meets its hidden old version too: the shown one answers, once.
+    view.tap({ layer: changesOf(TAB_LAYERS.areaFill), id: AREA }, { layer: TAB_LAYERS.areaFill, id: AREA });
+    expect(view.openPopups.map((p) => p.text)).toEqual([expect.stringContaining('Tag: South field')]);
+    view.tapMap();
+
+    // A removed entry is hidden, and nothing is sent for it; its hidden area takes no tap.
     await t.bridge.run("DELETE FROM surveyregister WHERE id = 'e3'");
     await tab.updateMap();
-    expect(view.diffs.slice(3).map((d) => [d.source, d.diff.remove, d.diff.add])).toEqual([[TAB_SOURCES.areas, [UNTAGGED_AREA], []]]);
+    expect([view.diffs.length, hidden(TAB_SOURCES.areas, UNTAGGED_AREA), ids(view, TAB_SOURCES.areas)]).toEqual([3, true, [AREA]]);
+    view.tap({ layer: TAB_LAYERS.areaFill, id: UNTAGGED_AREA });
+    expect(view.openPopups).toEqual([]);
+    // The change changed again: it is replaced among the changes.
+    await t.bridge.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.field.tag', 'West field') WHERE id = 'e1'");
+    await tab.updateMap();
+    expect(view.diffs.slice(3).map((d) => [d.source, d.diff.remove, d.diff.add?.map((f) => f.properties!['tag'])])).toEqual([
+      [changesOf(TAB_SOURCES.areas), [AREA], ['West field']],
+      [changesOf(TAB_SOURCES.labels), [AREA], ['West field']],
+    ]);
+  });
+
+  it('once the changes grow beyond a quarter of a source (and 64), the source is filled anew and nothing in it stays hidden', async () => {
+    const view = await opened();
+    await t.bridge.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.where.latitude', 51.7) WHERE id = 'e1'");
+    await tab.updateMap();
+    expect([view.featureStates.get(`${P} ${ENTRY_SPOT}`), view.features(changesOf(P)).length]).toEqual([{ hidden: true }, 1]);
+    const edits = view.edits.length;
+    for (let i = 0; i < 70; i++)
+      await t.bridge.run(
+        'INSERT INTO surveyregister (id, fksurveyregdefid, sync, registerjson, updatesequence, deleted, archive) VALUES (?, 1, 0, ?, 0, 0, 0)',
+        [`n${i}`, JSON.stringify({ where: { latitude: 10 + i / 100, longitude: 4 } })],
+      );
+    await t.bridge.run("UPDATE surveyregister SET registerjson = json_set(registerjson, '$.field.tag', 'South field') WHERE id = 'e1'");
+    await tab.updateMap();
+    expect(view.edits.slice(edits)).toEqual([`=source ${P}`, `=source ${changesOf(P)}`]);
+    expect([view.features(P).length, view.features(changesOf(P)).length, view.featureStates.get(`${P} ${ENTRY_SPOT}`), area.dataset['positions']]).toEqual([
+      72,
+      0,
+      { hidden: false },
+      '72',
+    ]);
+    expect((shownFeature(view, P, ENTRY_SPOT)!.geometry as GeoJSON.Point).coordinates).toEqual([5.5, 51.7]);
+    // The small change of the area went beside its source.
+    expect(view.features(changesOf(TAB_SOURCES.areas)).map((f) => f.properties!['tag'])).toEqual(['South field']);
   });
 
   it('a refresh with nothing changed keeps the drawn map, shows the hidden shapes again and closes the popups', async () => {
@@ -377,7 +430,7 @@ describe('the Map tab', () => {
     renderer.last.fireLoad();
     await vi.advanceTimersByTimeAsync(30_000);
     await data;
-    expect([renderer.last.flights, renderer.last.features(P).length, renderer.last.hasSource('current-location-circle')]).toEqual([[], 2, false]);
+    expect([renderer.last.flights, shown(renderer.last, P).length, renderer.last.hasSource('current-location-circle')]).toEqual([[], 2, false]);
   });
 
   it('map errors go to the log and the error line, and the Refresh button creates the map again and redraws', async () => {
@@ -397,7 +450,7 @@ describe('the Map tab', () => {
     expect(view.removed).toBe(true);
     renderer.last.fireLoad();
     await reload;
-    expect([tab.mapLoadError, ui.alerts, renderer.last.features(P).length]).toEqual([false, [], 2]);
+    expect([tab.mapLoadError, ui.alerts, shown(renderer.last, P).length]).toEqual([false, [], 2]);
     expect(renderer.last.flights.at(-1)).toEqual({ center: [4, 50], zoom: 8, duration: 1500 });
   });
 
@@ -411,12 +464,12 @@ describe('the Map tab', () => {
     await reload;
     expect(ui.alerts).toEqual([['Refresh Failed', 'Could not refresh map data. Please check your connection.']]);
     expect([...view.sources.values()]).toEqual(drawn);
-    expect(view.features(P)).toHaveLength(2);
+    expect(shown(view, P)).toHaveLength(2);
   });
 
   it('opened with nothing stored shows the map and draws nothing', async () => {
     for (const table of ['surveyresults', 'surveyregister', 'surveydefinition', 'surveyregisterdefinition']) await t.bridge.run(`DELETE FROM ${table}`);
     const view = await opened('not json');
-    expect([Object.values(TAB_SOURCES).map((s) => view.features(s).length), tab.mapLoadError, tab.showmapslist]).toEqual([[0, 0, 0, 0], false, []]);
+    expect([Object.values(TAB_SOURCES).map((s) => shown(view, s).length), tab.mapLoadError, tab.showmapslist]).toEqual([[0, 0, 0, 0], false, []]);
   });
 });

@@ -35,8 +35,14 @@ export class SurveymapcopyPage implements OnInit, OnDestroy {
       ui: {
         loading: async (message) => {
           const loading = await loadingCtrl.create({ message, spinner: 'crescent' });
-          await loading.present();
-          return loading;
+          // The refresh runs while the overlay comes in; the overlay goes once both are done.
+          const shown = loading.present();
+          return {
+            dismiss: async () => {
+              await shown;
+              return loading.dismiss();
+            },
+          };
         },
         alert: async (header, message) => {
           const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'], backdropDismiss: false });
