@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { DATABASE_NAME } from '../src/app/store/schema';
 import { STORE_DIRECTORY } from '../src/app/platform/browser-sqlite-bridge';
 import { newProfileFolder, startOnProfile } from '../e2e/support/profile-browser';
-import { serveAppWith } from './browser-store/app-site';
+import { seedEarlierBuildsFile, serveAppWith } from './browser-store/app-site';
 import { releaseBuild } from './browser-store/release-build';
 import { earlierBuildsFile } from './browser-store/seed-file';
 import { runBench } from './support';
@@ -41,24 +41,6 @@ const BARE_PAGE = `<!doctype html><title>bare open</title><script type="module">
   worker.onmessage = (e) => (window.bareOpen = { started, answered: performance.now(), ...e.data });
   worker.postMessage({ wasmUrl: '/assets/sqlite3.wasm', directory: ${JSON.stringify(STORE_DIRECTORY)}, file: ${JSON.stringify(`/${DATABASE_NAME}`)} });
 </script>`;
-
-/** Puts the earlier build's file where it kept it, from a page of the origin that does not run the app. */
-async function seedLegacyFile(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/assets/i18n/en.json`);
-  await page.evaluate(async (name) => {
-    const bytes = new Uint8Array(await (await fetch('/seed.db')).arrayBuffer());
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tarnova-sqlite', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('files');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').put(bytes, name);
-    await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = reject)));
-    db.close();
-  }, DATABASE_NAME);
-}
 
 /** Waits for the store's ready mark of the release build, and reads the marks of its start. */
 async function storeStart(page: Page): Promise<Record<string, number>> {
@@ -96,7 +78,7 @@ async function main() {
       try {
         let browser = await startOnProfile(profile.path);
         const first = browser.context.pages()[0] ?? (await browser.context.newPage());
-        await seedLegacyFile(first, site.url);
+        await seedEarlierBuildsFile(first, site.url);
         await first.goto(site.url);
         const move = await storeStart(first);
         await browser.close();

@@ -5,9 +5,8 @@
 // first start. Needs chromium (as the browser tests do); builds the release build (or uses
 // TARNOVA_BENCH_APP).
 import type { Page } from 'playwright-core';
-import { DATABASE_NAME } from '../src/app/store/schema';
 import { newProfileFolder, startOnProfile } from '../e2e/support/profile-browser';
-import { serveAppWith } from './browser-store/app-site';
+import { seedEarlierBuildsFile, serveAppWith } from './browser-store/app-site';
 import { releaseBuild } from './browser-store/release-build';
 import { SEED_REGISTER, earlierBuildsFile } from './browser-store/seed-file';
 import { runBench } from './support';
@@ -54,20 +53,7 @@ async function main() {
   try {
     let browser = await startOnProfile(profile.path);
     const first = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await first.goto(`${site.url}/assets/i18n/en.json`);
-    await first.evaluate(async (name) => {
-      const bytes = new Uint8Array(await (await fetch('/seed.db')).arrayBuffer());
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tarnova-sqlite', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put(bytes, name);
-      await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = reject)));
-      db.close();
-    }, DATABASE_NAME);
+    await seedEarlierBuildsFile(first, site.url);
     await first.addInitScript(watchHomeList, [SEED_REGISTER, String(ENTRIES)] as [number, string]);
     await first.goto(site.url);
     await homeListShown(first);
