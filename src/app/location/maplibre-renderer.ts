@@ -256,7 +256,7 @@ export const maplibreRenderer: MapRenderer = {
       zoom: options.zoom,
       pitch: options.pitch,
       bearing: options.bearing,
-      // The styles are the app's own, checked against the style specification by its tests;
+      // The styles are the app's own, checked by MapLibre's own style validator in their tests;
       // checking the 71 layers again at every map costs each opening some 50 ms.
       validateStyle: false,
     });
