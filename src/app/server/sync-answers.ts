@@ -1,14 +1,15 @@
 import type { SqlParam } from '../platform/sqlite-bridge';
 import type { StorageTable } from '../store/attachments';
 import { LOOKUP_WRITERS, LookupKind } from '../store/lookups';
-import type {
-  SurveydefRecord,
-  SurveyregNotice,
-  SurveyregRecord,
-  SurveyregdefRecord,
-  SurveyregdefUpdate,
-  SurveyresultNotice,
-  SurveyresultRecord,
+import {
+  type SurveydefRecord,
+  type SurveyregNotice,
+  type SurveyregRecord,
+  type SurveyregdefRecord,
+  type SurveyregdefUpdate,
+  type SurveyresultNotice,
+  type SurveyresultRecord,
+  recordKeys,
 } from '../store/sync-updates';
 import { JsonObject, UNREADABLE_ANSWER, isJsonObject, parseJsonText, toInteger } from './answers';
 
@@ -189,71 +190,6 @@ export interface SyncAnswer {
   alert?: string;
 }
 
-const REGISTER_DEFINITION_KEYS: readonly (keyof SurveyregdefRecord)[] = [
-  'surveyregdefid',
-  'surveyjson',
-  'name',
-  'description',
-  'theme',
-  'regtablesvaluesversion',
-  'version',
-  'active',
-  'regtablesversion',
-  'dropdowntablesversion',
-  'canregister',
-  'caneditownregister',
-  'caneditallregister',
-  'fkregtablesid',
-  'fkregtablesvaluesid',
-  'mobileusergroupid',
-  'mobileusergroupversion',
-];
-
-const SURVEY_DEFINITION_KEYS: readonly (keyof SurveydefRecord)[] = [
-  'id',
-  'name',
-  'description',
-  'surveyjson',
-  'surveyjsonmobile',
-  'surveyjsongps',
-  'theme',
-  'version',
-  'active',
-  'fksurveyregdefid',
-  'fksurveydefid',
-  'surveyquestion',
-  'cansurvey',
-  'caneditownsurvey',
-  'caneditallsurvey',
-  'canviewarchived',
-  'canviewsurvey',
-  'delist',
-];
-
-const ENTRY_KEYS: readonly (keyof SurveyregRecord)[] = [
-  'id',
-  'fksurveyregdefid',
-  'fkmobileuserid',
-  'mobileuser_name',
-  'updatesequence',
-  'archive',
-  'deleted',
-  'resultjson',
-];
-
-const RESULT_KEYS: readonly (keyof SurveyresultRecord)[] = [
-  'id',
-  'fksurveyregid',
-  'fksurveydefid',
-  'fkmobileuserid',
-  'mobileuser_name',
-  'surveyname',
-  'surveyjson',
-  'updatesequence',
-  'deleted',
-  'archive',
-];
-
 const ATTACHMENT_KEYS = [
   'id',
   'name',
@@ -271,12 +207,12 @@ const ATTACHMENT_KEYS = [
 const NOTICE_KEYS = ['id', 'deleted', 'updatesequence', 'fksurveydefid', 'fksurveyregdefid'] as const;
 
 function registerDefinition(v: unknown): SurveyregdefRecord {
-  const r = record(v, REGISTER_DEFINITION_KEYS) as unknown as SurveyregdefRecord;
+  const r = record(v, recordKeys('registerDefinition')) as unknown as SurveyregdefRecord;
   return filled({ ...r, surveyregdefid: integer(r.surveyregdefid), version: integer(r.version), name: text(r.name), description: text(r.description) });
 }
 
 function surveyDefinition(v: unknown): SurveydefRecord {
-  const r = record(v, SURVEY_DEFINITION_KEYS) as unknown as SurveydefRecord;
+  const r = record(v, recordKeys('surveyDefinition')) as unknown as SurveydefRecord;
   return filled({
     ...r,
     id: integer(r.id),
@@ -289,7 +225,7 @@ function surveyDefinition(v: unknown): SurveydefRecord {
 
 /** A downloaded register entry; `expectedId` when it answers a notice of that id. */
 export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecord {
-  const r = record(v, ENTRY_KEYS) as unknown as SurveyregRecord;
+  const r = record(v, recordKeys('entry')) as unknown as SurveyregRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
   return filled({
@@ -304,7 +240,7 @@ export function readEntryRecord(v: unknown, expectedId?: string): SurveyregRecor
 }
 
 export function readResultRecord(v: unknown, expectedId?: string): SurveyresultRecord {
-  const r = record(v, RESULT_KEYS) as unknown as SurveyresultRecord;
+  const r = record(v, recordKeys('result')) as unknown as SurveyresultRecord;
   const id = rowId(r.id);
   if (expectedId !== undefined && id !== expectedId) unreadable();
   return filled({

@@ -250,6 +250,11 @@ const UPSERTS = {
 
 type UpsertKind = keyof typeof UPSERTS;
 
+/** The members of a downloaded record that the store keeps, the ones an answer is read for. */
+export function recordKeys(kind: UpsertKind): readonly string[] {
+  return UPSERTS[kind].columns.map(([, key]) => key);
+}
+
 // The set of an existing row on conflict. A definition takes every column. A downloaded entry
 // or result overwrites only a row the server already has in its latest state: a row with
 // unsent local changes keeps them (they go up with the next upload) and takes only the update
