@@ -1,3 +1,4 @@
+import { element } from '../widget-dom';
 import { ImageItem, filterImages } from './image-zoom-model';
 
 export interface ImagePickerOptions {
@@ -19,11 +20,9 @@ export class ImagePicker {
     private readonly doc: Document,
     private readonly o: ImagePickerOptions,
   ) {
-    const layer = doc.createElement('div');
-    layer.className = 'tarnova-imagezoom-picker';
+    const layer = element(doc, 'div', 'tarnova-imagezoom-picker');
     layer.hidden = true;
-    const box = doc.createElement('div');
-    box.className = 'tarnova-imagezoom-picker__box';
+    const box = element(doc, 'div', 'tarnova-imagezoom-picker__box');
     const search = doc.createElement('input');
     search.type = 'search';
     search.className = 'tarnova-imagezoom-picker__search';
@@ -32,8 +31,7 @@ export class ImagePicker {
       this.filter = search.value;
       this.render();
     };
-    const list = doc.createElement('ul');
-    list.className = 'tarnova-imagezoom-picker__list';
+    const list = element(doc, 'ul', 'tarnova-imagezoom-picker__list');
     const cancel = doc.createElement('button');
     cancel.type = 'button';
     cancel.className = 'tarnova-imagezoom-picker__cancel';

@@ -1,3 +1,5 @@
+import { element } from '../widget-dom';
+
 /** The enlarged view: a layer over the page with a viewer area, its loading cover and a close button. */
 export class ZoomModal {
   readonly element: HTMLElement;
@@ -6,22 +8,17 @@ export class ZoomModal {
   private readonly loading: HTMLElement;
 
   constructor(doc: Document, close: () => void) {
-    const layer = doc.createElement('div');
-    layer.className = 'tarnova-imagezoom-modal';
+    const layer = element(doc, 'div', 'tarnova-imagezoom-modal');
     layer.hidden = true;
-    const box = doc.createElement('div');
-    box.className = 'tarnova-imagezoom-modal__box';
+    const box = element(doc, 'div', 'tarnova-imagezoom-modal__box');
     const closeButton = doc.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'tarnova-imagezoom-modal__close';
     closeButton.textContent = '×';
     closeButton.setAttribute('aria-label', 'Close');
     closeButton.onclick = () => close();
-    const viewer = doc.createElement('div');
-    viewer.className = 'tarnova-imagezoom-modal__viewer';
-    const loading = doc.createElement('div');
-    loading.className = 'tarnova-imagezoom-modal__loading';
-    loading.textContent = 'Loading image...';
+    const viewer = element(doc, 'div', 'tarnova-imagezoom-modal__viewer');
+    const loading = element(doc, 'div', 'tarnova-imagezoom-modal__loading', 'Loading image...');
     loading.hidden = true;
     box.append(viewer, loading, closeButton);
     layer.appendChild(box);
