@@ -52,13 +52,19 @@ function opened(): OpfsSqliteDatabase {
   return db;
 }
 
-scope.addEventListener('message', async (event: MessageEvent) => {
+// One request at a time, in the order sent: the page sends the next before this one is
+// answered, and an open that waits for the lock must hold back what follows it.
+let handled: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event: MessageEvent) => {
   const { id, request } = event.data as { id: number; request: WorkerRequest };
-  let reply: WorkerReply;
-  try {
-    reply = { id, ok: true, value: await handle(request) };
-  } catch (err) {
-    reply = { id, ok: false, error: toWire(err) };
-  }
-  scope.postMessage(reply);
+  handled = handled.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, value: await handle(request) };
+    } catch (err) {
+      reply = { id, ok: false, error: toWire(err) };
+    }
+    scope.postMessage(reply);
+  });
 });

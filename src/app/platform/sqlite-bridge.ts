@@ -73,6 +73,8 @@ export class SerialQueue {
 
 /** The engine side of an adapter: executes one statement or one transaction right now. */
 export interface SqliteEngine {
+  /** Runs calls in the order they were made, so the next may be handed over before this one is answered. */
+  readonly keepsOrder?: boolean;
   open(name: string): Promise<void>;
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   query(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
@@ -108,7 +110,7 @@ export class QueuedSqliteBridge implements SqliteBridge {
 
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
     const values = normaliseParams(params);
-    return this.queue.push(async () => {
+    return this.inOrder(async () => {
       this.assertOpen();
       return (await this.engine.query(sql, values)) as unknown as T[];
     });
@@ -135,9 +137,19 @@ export class QueuedSqliteBridge implements SqliteBridge {
     });
   }
 
+  /**
+   * Hands each call to the engine in the order issued: at once to an engine that keeps the
+   * order itself, so that a worker's answers do not wait for each other; else once the
+   * call before it has ended.
+   */
+  private inOrder<T>(call: () => Promise<T>): Promise<T> {
+    if (!this.engine.keepsOrder) return this.queue.push(call);
+    return this.queue.push(() => ({ answer: call() })).then((handed) => handed.answer);
+  }
+
   // The next statements need not wait for the file to be written, but the caller does.
   private async durable<T>(write: () => Promise<T> | T): Promise<T> {
-    const { result, mark } = await this.queue.push(async () => {
+    const { result, mark } = await this.inOrder(async () => {
       const result = await write();
       return { result, mark: this.engine.mark?.() };
     });

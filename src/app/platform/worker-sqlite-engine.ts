@@ -24,6 +24,8 @@ type HolderMessage = { type: 'who' } | { type: 'held'; language: string | null }
  * holding the store fails with `StoreOpenElsewhereError` and leaves the store alone.
  */
 export class WorkerSqliteEngine implements SqliteEngine {
+  /** The worker runs what it is sent one at a time, in the order sent. */
+  readonly keepsOrder = true;
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(err: unknown): void }>();
   private nextId = 1;
@@ -60,8 +62,8 @@ export class WorkerSqliteEngine implements SqliteEngine {
   /** Takes over a worker started before the app (see `startStoreWorker`), as `prestart` would have started it. */
   adopt(started: StartedStoreWorker): void {
     if (this.worker) return;
-    this.nextId = Math.max(started.loadId, started.openId) + 1;
-    this.pending.set(started.loadId, { resolve: () => undefined, reject: () => undefined });
+    this.nextId = Math.max(started.loadId, started.openId, started.schemaId) + 1;
+    for (const unheeded of [started.loadId, started.schemaId]) this.pending.set(unheeded, { resolve: () => undefined, reject: () => undefined });
     const opened = new Promise<unknown>((resolve, reject) => this.pending.set(started.openId, { resolve, reject })).then(
       () => void performance.mark('store-opened'),
     );

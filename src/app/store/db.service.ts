@@ -29,6 +29,7 @@ import {
   INSERT_DEFAULT_ROW,
   MIGRATION_ARCHIVE,
   MIGRATION_METADATA,
+  SCHEMA_STATEMENTS,
   SUPPORTING_INDEXES,
   TABLE_NAMES,
   WIPED_TABLES,
@@ -52,22 +53,6 @@ import * as uploads from './uploads';
 import * as valueQueries from './value-queries';
 import type { NamedDefinition } from './value-queries';
 import { UPLOAD_SERVER, UploadAnswer, UploadServer } from './upload-server';
-
-/** Every CREATE and default row of the start, in the order the steps run them. */
-const SCHEMA_STATEMENTS: readonly SqlStatement[] = [
-  ...['storagefiles', 'storageimages', 'register'].map((t) => ({ sql: CREATE_TABLE[t] })),
-  INSERT_DEFAULT_ROW.register,
-  { sql: CREATE_TABLE['ipaddress'] },
-  INSERT_DEFAULT_ROW.ipaddress,
-  { sql: CREATE_TABLE['langsettings'] },
-  INSERT_DEFAULT_ROW.langsettings,
-  ...['appsettings', 'log', 'surveyregisterdefinition'].map((t) => ({ sql: CREATE_TABLE[t] })),
-  { sql: CREATE_INDEX_NAME },
-  ...['surveydefinition', 'surveyregister'].map((t) => ({ sql: CREATE_TABLE[t] })),
-  { sql: CREATE_INDEX_REGISTERJSON },
-  ...TABLE_NAMES.slice(TABLE_NAMES.indexOf('surveyresults')).map((t) => ({ sql: CREATE_TABLE[t] })),
-  ...SUPPORTING_INDEXES.map((sql) => ({ sql })),
-];
 
 const TITLE_KEYS = Object.values(settings.TITLE_SETTING_KEYS).flatMap((lines) => Object.values(lines));
 
@@ -142,17 +127,19 @@ export class DbService {
    * one by one, so the console names the one that fails.
    */
   async createTables(): Promise<void> {
-    const created = await this.db.batch(SCHEMA_STATEMENTS).then(
+    const created = this.db.batch(SCHEMA_STATEMENTS).then(
       () => true,
       () => false,
     );
-    if (!created) return this.createTablesStepByStep();
-    const columns = await reported(
-      MIGRATION_METADATA.failure,
-      this.db.query<{ tbl: string; name: string }>(
-        [MIGRATION_METADATA, MIGRATION_ARCHIVE].map((m) => `SELECT '${m.table}' AS tbl, name FROM pragma_table_info('${m.table}')`).join(' UNION ALL '),
-      ),
+    // Issued behind the transaction without waiting for it: it reads what the transaction left.
+    const columnsRead = this.db.query<{ tbl: string; name: string }>(
+      [MIGRATION_METADATA, MIGRATION_ARCHIVE].map((m) => `SELECT '${m.table}' AS tbl, name FROM pragma_table_info('${m.table}')`).join(' UNION ALL '),
     );
+    if (!(await created)) {
+      columnsRead.catch(() => undefined);
+      return this.createTablesStepByStep();
+    }
+    const columns = await reported(MIGRATION_METADATA.failure, columnsRead);
     for (const m of [MIGRATION_METADATA, MIGRATION_ARCHIVE])
       await this.migrate(
         m,

@@ -157,3 +157,25 @@ export const WIPED_TABLES: readonly string[] = [
   'ddtablesvalues',
   'ddtablesdependencies',
 ];
+
+/** A statement of the schema: plain values only, as the store's early start sends them as they stand. */
+export interface SchemaStatement {
+  sql: string;
+  params?: readonly (string | number)[];
+}
+
+/** Every CREATE and default row of the start, in the order the steps run them. */
+export const SCHEMA_STATEMENTS: readonly SchemaStatement[] = [
+  ...['storagefiles', 'storageimages', 'register'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  INSERT_DEFAULT_ROW.register,
+  { sql: CREATE_TABLE['ipaddress'] },
+  INSERT_DEFAULT_ROW.ipaddress,
+  { sql: CREATE_TABLE['langsettings'] },
+  INSERT_DEFAULT_ROW.langsettings,
+  ...['appsettings', 'log', 'surveyregisterdefinition'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  { sql: CREATE_INDEX_NAME },
+  ...['surveydefinition', 'surveyregister'].map((t) => ({ sql: CREATE_TABLE[t] })),
+  { sql: CREATE_INDEX_REGISTERJSON },
+  ...TABLE_NAMES.slice(TABLE_NAMES.indexOf('surveyresults')).map((t) => ({ sql: CREATE_TABLE[t] })),
+  ...SUPPORTING_INDEXES.map((sql) => ({ sql })),
+];
