@@ -3,7 +3,7 @@ import { DEFAULT_REGISTER_VALUES, REGISTER_COLUMNS } from './schema';
 import { SecretBox } from './secret-box';
 import type { Account } from './state.service';
 
-interface RegisterRow {
+export interface RegisterRow {
   id: number;
   user_id: number;
   username: string | null;
@@ -15,9 +15,17 @@ interface RegisterRow {
   canselfunregister: number | null;
 }
 
-/** Row 1 of `register` with the key opened; a key stored in clear by an older version is sealed again. */
-export async function loadAccount(db: SqliteBridge, box: SecretBox): Promise<Account | null> {
-  const rows = await db.query<RegisterRow>(`SELECT ${REGISTER_COLUMNS} FROM register WHERE id = 1`);
+/** Row 1 of `register`, as stored. */
+export function readAccountRow(db: SqliteBridge): Promise<RegisterRow[]> {
+  return db.query<RegisterRow>(`SELECT ${REGISTER_COLUMNS} FROM register WHERE id = 1`);
+}
+
+/**
+ * Row 1 of `register` with the key opened; a key stored in clear by an older version is sealed
+ * again. `read` is the row's read when it has already been issued.
+ */
+export async function loadAccount(db: SqliteBridge, box: SecretBox, read: Promise<RegisterRow[]> = readAccountRow(db)): Promise<Account | null> {
+  const rows = await read;
   const row = rows[0];
   if (!row) return null;
   const opened = await box.open(row.authkey);

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { PLATFORM_READY, PlatformReady } from '../platform/platform-ready';
 import { RunResult, SQLITE_BRIDGE, SqlParam, SqlStatement, SqliteBridge } from '../platform/sqlite-bridge';
-import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, storeAccount, storeAccountField } from './account';
+import { AccountField, RESET_REGISTER_ROW, clearedAccount, loadAccount, readAccountRow, storeAccount, storeAccountField } from './account';
 import * as attachments from './attachments';
 import * as choiceLists from './choice-lists';
 import type { StorageElement, StorageNotice, StoragefilesRow, StorageimageContent, StorageimagesRow } from './attachments';
@@ -121,22 +121,32 @@ export class DbService {
   // ---- Schema and start-up ----
 
   /**
-   * Creates what is missing and loads the shared state. A start sends the store a handful of
-   * messages: every CREATE and default row in one transaction, one look at the columns the
-   * migrations add, and the state's reads together. When the transaction fails, the steps run
-   * one by one, so the console names the one that fails.
+   * Creates what is missing and loads the shared state. A start waits for one answer of the
+   * store: every CREATE and default row in one transaction, a look at the columns the
+   * migrations add, and the state's reads are all sent at once; the reads count only once the
+   * transaction has succeeded. When it fails, the steps run one by one, so the console names
+   * the one that fails.
    */
   async createTables(): Promise<void> {
     const created = this.db.batch(SCHEMA_STATEMENTS).then(
       () => true,
       () => false,
     );
-    // Issued behind the transaction without waiting for it: it reads what the transaction left.
+    // Run behind the transaction, they read what it left.
     const columnsRead = this.db.query<{ tbl: string; name: string }>(
       [MIGRATION_METADATA, MIGRATION_ARCHIVE].map((m) => `SELECT '${m.table}' AS tbl, name FROM pragma_table_info('${m.table}')`).join(' UNION ALL '),
     );
+    // None of them reads a table the migrations change.
+    const reads = {
+      account: readAccountRow(this.db),
+      ipaddress: settings.getIpaddressRow(this.db),
+      language: settings.getLanguageRow(this.db),
+      settings: settings.getAppsettings(this.db, [settings.SURVEYLAYOUT_KEY, ...TITLE_KEYS]),
+      registerDefinitions: this.getSurveyregisterdefinitiondata(),
+      definitions: this.getSurveydefinitiondata(),
+    };
     if (!(await created)) {
-      columnsRead.catch(() => undefined);
+      for (const dropped of [columnsRead, ...Object.values(reads)]) dropped.catch(() => undefined);
       return this.createTablesStepByStep();
     }
     const columns = await reported(MIGRATION_METADATA.failure, columnsRead);
@@ -146,18 +156,16 @@ export class DbService {
         columns.filter((c) => c.tbl === m.table),
       );
     const results = await Promise.allSettled([
-      this.setAccountstate(),
-      this.setIpaddressstate(),
-      this.setLanguagestate(),
-      settings.getAppsettings(this.db, [settings.SURVEYLAYOUT_KEY, ...TITLE_KEYS]).then(async (stored) => {
+      this.setAccountstate(reads.account),
+      this.setIpaddressstate(reads.ipaddress),
+      this.setLanguagestate(reads.language),
+      reads.settings.then(async (stored) => {
         const read = async (key: string) => stored.get(key) ?? null;
         await this.setSurveylayoutstate(read);
         await this.setTitlestates(read);
       }),
-      reported('Error getSurveyregisterdefinitiondata error: ', this.getSurveyregisterdefinitiondata()).then(
-        (rows) => (this.state.surveyregisterdefinition = rows),
-      ),
-      reported('Error getSurveydefinitiondata error: ', this.getSurveydefinitiondata()).then((rows) => (this.state.surveydefinition = rows)),
+      reported('Error getSurveyregisterdefinitiondata error: ', reads.registerDefinitions).then((rows) => (this.state.surveyregisterdefinition = rows)),
+      reported('Error getSurveydefinitiondata error: ', reads.definitions).then((rows) => (this.state.surveydefinition = rows)),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -216,20 +224,21 @@ export class DbService {
     }
   }
 
-  async setAccountstate(): Promise<Account | null> {
-    const account = await loadAccount(this.db, this.secrets);
+  /** `read` (here and in the two below): the row's read, when the start has issued it already. */
+  async setAccountstate(read?: ReturnType<typeof readAccountRow>): Promise<Account | null> {
+    const account = await loadAccount(this.db, this.secrets, read);
     if (account) this.state.account = account;
     return account;
   }
 
-  async setIpaddressstate() {
-    const row = await settings.getIpaddressRow(this.db);
+  async setIpaddressstate(read = settings.getIpaddressRow(this.db)) {
+    const row = await read;
     if (row) this.state.Ipaddress = row.ipaddress ?? '';
     return row;
   }
 
-  async setLanguagestate() {
-    const row = await settings.getLanguageRow(this.db);
+  async setLanguagestate(read = settings.getLanguageRow(this.db)) {
+    const row = await read;
     const code = row?.language ?? '';
     // A stored code outside the tables is treated as no choice made.
     this.state.language = isSupportedLanguage(code) ? code : '';
