@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PHONE, appInBrowser } from './support/app-in-browser';
 import { shownPage, shownSelector, waitForStoreReady } from './support/app-page';
@@ -6,12 +7,21 @@ import { ENTRY, REGISTER_DEF, completeAndReadResult, navigateInApp, openSurveyAd
 
 const PHOTOS_DEF = 300;
 const ZOOM_DEF = 301;
+const TWO_ZOOMS_DEF = 302;
 const GRID_LINK = 'acct/files/1/grid.txt';
 const HUGE_LINK = 'acct/files/1/huge.txt';
 const ZOOM_FORM = {
   elements: [
     { type: 'imagezoom', name: 'spot', title: 'Mark the damage', surveyid: 1, questionnaireid: PHOTOS_DEF, selectedquestionname: 'photos' },
     { type: 'text', name: 'remark', title: 'Remark' },
+  ],
+};
+
+/** The zoom question above, and one whose file question holds no images. */
+const TWO_ZOOMS_FORM = {
+  elements: [
+    ZOOM_FORM.elements[0],
+    { type: 'imagezoom', name: 'none', title: 'Nothing to mark', surveyid: 1, questionnaireid: PHOTOS_DEF, selectedquestionname: 'plans' },
   ],
 };
 
@@ -49,6 +59,7 @@ describe('image zoom question in the browser', () => {
     await seedSurveys(page, [
       { id: PHOTOS_DEF, name: 'Site photos', json: { elements: [{ type: 'file', name: 'photos', storeDataAsText: false, allowMultiple: true }] } },
       { id: ZOOM_DEF, name: 'Damage', json: ZOOM_FORM },
+      { id: TWO_ZOOMS_DEF, name: 'Damage and plans', json: TWO_ZOOMS_FORM },
     ]);
     const grid = await drawnImage(page, 1200, 800, 'image/png');
     const item = (name: string, type: string, link: string) => ({ name, type, content: link, date: '03/04/2026 10:20 AM', user: 'Dana' });
@@ -181,5 +192,106 @@ describe('image zoom question in the browser', () => {
     expect([r.imageWidth, r.imageHeight]).toEqual([8000, 8000]);
     expect(r.x1).toBeGreaterThan(2800);
     expect(r.x2).toBeLessThanOrEqual(8000);
+  });
+
+  /** The text a user reads there: shown whole on the screen, and a tap on its middle reaches it, not something over it. */
+  async function readable(target: Locator): Promise<string> {
+    await target.waitFor({ state: 'visible', timeout: 20_000 });
+    await target.scrollIntoViewIfNeeded();
+    const seen = () =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          text: (el as HTMLElement).innerText.trim(),
+          onTop: !!at && (at === el || el.contains(at)),
+          whole: el.scrollWidth <= el.clientWidth + 1 && r.left >= 0 && r.right <= window.innerWidth,
+        };
+      });
+    // A page still sliding in lies under the router's outlet until its animation ends.
+    await expect.poll(seen, { timeout: 10_000 }).toEqual({ text: expect.any(String), onTop: true, whole: true });
+    return (await seen()).text;
+  }
+
+  /** Switches the app to the language given and opens the form with the two zoom questions. */
+  async function openInLanguage(code: string) {
+    await page.evaluate(
+      (c) => (window as unknown as { tarnovaDev: { db: { updateLanguage(code: string): Promise<unknown> } } }).tarnovaDev.db.updateLanguage(c),
+      code,
+    );
+    await page.reload();
+    await waitForStoreReady(page);
+    await openSurveyAdd(page, TWO_ZOOMS_DEF);
+    await shown().locator('[data-name="spot"] .tarnova-imagezoom__field').waitFor({ state: 'visible', timeout: 20_000 });
+  }
+
+  it('speaks German: the question, its picker, its enlarged view and its toasts', async () => {
+    await openInLanguage('de');
+
+    const spot = shown().locator('[data-name="spot"]');
+    const none = shown().locator('[data-name="none"]');
+    const field = spot.locator('.tarnova-imagezoom__field');
+
+    expect(await readable(spot.locator('.tarnova-imagezoom__label'))).toBe('Bild auswählen');
+    await readable(field);
+    expect(await field.getAttribute('placeholder')).toBe('-- Bild auswählen --');
+    expect(await readable(spot.locator('.tarnova-imagezoom__placeholder'))).toBe('Wählen Sie ein Bild aus der Auswahlliste, um es anzuzeigen');
+    expect(await readable(spot.locator('.tarnova-imagezoom__expand'))).toBe('Vergrößern');
+    expect(await readable(spot.locator('.tarnova-imagezoom__reset'))).toBe('↶ Zurücksetzen');
+    expect(await readable(none.locator('.tarnova-imagezoom__empty'))).toBe('Keine PNG- oder JPG-Bilder in den Survey-Ergebnissen gefunden');
+
+    await field.click();
+    const picker = page.locator('.tarnova-imagezoom-picker:visible');
+    const search = picker.locator('.tarnova-imagezoom-picker__search');
+    await readable(search);
+    expect(await search.getAttribute('placeholder')).toBe('Bilder filtern...');
+    expect(await readable(picker.locator('.tarnova-imagezoom-picker__cancel'))).toBe('Abbrechen');
+    await search.fill('nobody');
+    expect(await readable(picker.locator('.tarnova-imagezoom-picker__none'))).toBe('Keine passenden Bilder');
+    await search.fill('');
+    // The second file has no stored content: the question says so in a toast.
+    await picker.locator('.tarnova-imagezoom-picker__row', { hasText: 'huge.jpg' }).click();
+    await page.locator('ion-toast').getByText('Fehler beim Laden der Datei. Bitte erneut versuchen.').waitFor({ state: 'visible', timeout: 15_000 });
+
+    await field.click();
+    await picker.locator('.tarnova-imagezoom-picker__row', { hasText: 'grid.png' }).click();
+    await spot.locator('.tarnova-imagezoom__viewer .area-selector').waitFor({ state: 'visible', timeout: 60_000 });
+    await dragSelector(-60, -40);
+    expect(await readable(spot.locator('.tarnova-imagezoom__saved'))).toBe('✓ Auswahl automatisch gespeichert');
+    await spot.locator('.tarnova-imagezoom__reset').click();
+    await page.locator('ion-toast').getByText('Auswahl und Ansicht zurückgesetzt').waitFor({ state: 'visible', timeout: 15_000 });
+
+    await spot.locator('.tarnova-imagezoom__expand').click();
+    const modal = page.locator('.tarnova-imagezoom-modal:visible');
+    await modal.locator('.area-selector').waitFor({ state: 'visible', timeout: 30_000 });
+    const close = modal.getByRole('button', { name: 'Schließen' });
+    expect(await readable(close)).toBe('×');
+    await close.click();
+    await modal.waitFor({ state: 'hidden' });
+  });
+
+  it('shows its texts whole in every language', async () => {
+    for (const code of ['ar', 'de', 'en', 'es', 'fr', 'it', 'nl', 'pt', 'zh-cn']) {
+      const table = JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>;
+      await openInLanguage(code);
+      const spot = shown().locator('[data-name="spot"]');
+      const texts = [
+        await readable(spot.locator('.tarnova-imagezoom__label')),
+        await readable(spot.locator('.tarnova-imagezoom__placeholder')),
+        await readable(spot.locator('.tarnova-imagezoom__expand')),
+        await readable(spot.locator('.tarnova-imagezoom__reset')),
+        await readable(shown().locator('[data-name="none"] .tarnova-imagezoom__empty')),
+      ];
+      expect([code, texts]).toEqual([
+        code,
+        [
+          table['Select Image'],
+          table['Select an image from the dropdown to view'],
+          table['Expand'],
+          `↶ ${table['Reset']}`,
+          table['No PNG or JPG images found in survey results'],
+        ],
+      ]);
+    }
   });
 });

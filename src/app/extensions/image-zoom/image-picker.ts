@@ -26,7 +26,7 @@ export class ImagePicker {
     const search = doc.createElement('input');
     search.type = 'search';
     search.className = 'tarnova-imagezoom-picker__search';
-    search.placeholder = 'Filter images...';
+    search.placeholder = o.t('Filter images...');
     search.oninput = () => {
       this.filter = search.value;
       this.render();
@@ -35,7 +35,7 @@ export class ImagePicker {
     const cancel = doc.createElement('button');
     cancel.type = 'button';
     cancel.className = 'tarnova-imagezoom-picker__cancel';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = o.t('Cancel');
     cancel.onclick = () => o.close();
     box.append(search, list, cancel);
     layer.appendChild(box);

@@ -1,27 +1,42 @@
 import { setIcon } from '../widget-dom';
 
+/** The question's markup; its texts go in through the translator when the question is drawn. */
 export const IMAGE_ZOOM_TEMPLATE = `
 <div class="tarnova-imagezoom">
   <div class="tarnova-imagezoom__chooser">
-    <label class="tarnova-imagezoom__label">Select Image</label>
-    <input type="text" readonly class="tarnova-imagezoom__field" placeholder="-- Select an image --">
-    <div class="tarnova-imagezoom__list-loading" hidden>Loading files...</div>
-    <div class="tarnova-imagezoom__empty" hidden>No PNG or JPG images found in survey results</div>
+    <label class="tarnova-imagezoom__label"></label>
+    <input type="text" readonly class="tarnova-imagezoom__field">
+    <div class="tarnova-imagezoom__list-loading" hidden></div>
+    <div class="tarnova-imagezoom__empty" hidden></div>
   </div>
   <div class="tarnova-imagezoom__stage">
     <div class="tarnova-imagezoom__viewer"></div>
-    <div class="tarnova-imagezoom__loading" hidden>Loading image...</div>
-    <div class="tarnova-imagezoom__placeholder"><span class="tarnova-imagezoom__picture" aria-hidden="true"></span><span>Select an image from the dropdown to view</span></div>
+    <div class="tarnova-imagezoom__loading" hidden></div>
+    <div class="tarnova-imagezoom__placeholder"><span class="tarnova-imagezoom__picture" aria-hidden="true"></span><span class="tarnova-imagezoom__placeholder-text"></span></div>
   </div>
   <div class="tarnova-imagezoom__actions">
-    <button type="button" class="tarnova-imagezoom__expand"><span class="tarnova-imagezoom__expand-icon" aria-hidden="true"></span> Expand</button>
-    <button type="button" class="tarnova-imagezoom__reset">↶ Reset</button>
-    <span class="tarnova-imagezoom__saved" hidden>✓ Selection saved automatically</span>
+    <button type="button" class="tarnova-imagezoom__expand"><span class="tarnova-imagezoom__expand-icon" aria-hidden="true"></span> <span class="tarnova-imagezoom__expand-text"></span></button>
+    <button type="button" class="tarnova-imagezoom__reset">↶ <span class="tarnova-imagezoom__reset-text"></span></button>
+    <span class="tarnova-imagezoom__saved" hidden>✓ <span class="tarnova-imagezoom__saved-text"></span></span>
   </div>
 </div>`;
 
+/** The texts of the question's area, by the part that shows them; the symbols before some stay outside the keys. */
+const TEXTS: [part: string, key: string][] = [
+  ['label', 'Select Image'],
+  ['list-loading', 'Loading files...'],
+  ['empty', 'No PNG or JPG images found in survey results'],
+  ['loading', 'Loading image...'],
+  ['placeholder-text', 'Select an image from the dropdown to view'],
+  ['expand-text', 'Expand'],
+  ['reset-text', 'Reset'],
+  ['saved-text', 'Selection saved automatically'],
+];
+
 const STYLE_ID = 'tarnova-imagezoom-style';
+// The form engine's question frame keeps its text on one line; the longer translations need to wrap.
 const STYLE = `
+.tarnova-imagezoom{white-space:normal}
 .tarnova-imagezoom__chooser{display:flex;flex-direction:column;gap:4px;margin-bottom:8px}
 .tarnova-imagezoom__field{padding:8px;border:1px solid #b0bec5;border-radius:4px;font:inherit;background:#fff;cursor:pointer}
 .tarnova-imagezoom__stage{position:relative;width:100%;aspect-ratio:10/11;min-height:280px;background:#263238;border-radius:4px;overflow:hidden}
@@ -65,7 +80,7 @@ export interface ImageZoomScreenState {
 export class ImageZoomScreen {
   private readonly parts: Record<string, HTMLElement>;
 
-  constructor(el: HTMLElement, on: { choose(): void; expand(): void; reset(): void }) {
+  constructor(el: HTMLElement, t: (key: string) => string, on: { choose(): void; expand(): void; reset(): void }) {
     const doc = el.ownerDocument;
     if (!doc.getElementById(STYLE_ID)) {
       const style = doc.createElement('style');
@@ -77,6 +92,8 @@ export class ImageZoomScreen {
     this.parts = Object.fromEntries(
       ['field', 'list-loading', 'empty', 'viewer', 'loading', 'placeholder', 'expand', 'reset', 'saved'].map((c) => [c, find(c)]),
     );
+    for (const [part, key] of TEXTS) find(part).textContent = t(key);
+    (this.parts['field'] as HTMLInputElement).placeholder = t('-- Select an image --');
     // The symbols of the two are missing from many web views' fonts.
     setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__picture')!, 'image');
     setIcon(el.querySelector<HTMLElement>('.tarnova-imagezoom__expand-icon')!, 'expand');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { FakeZoomViewer } from '../../../testing/fake-zoom-viewer';
 import { RecordingToast } from '../../../testing/recording-toast';
 import { renderWidgetQuestion } from '../../../testing/render-widget';
@@ -17,6 +18,8 @@ const photo = (name: string, content: string, user = 'Dana') => ({ name, type: '
 const viewers: FakeZoomViewer[] = [];
 const decoded: string[] = [];
 const toast = new RecordingToast();
+/** The translator's table; English, the keys themselves, unless a test chooses another. */
+let translateTo = (key: string): string => key;
 let t: TestDb;
 const deps = {
   // The store of each test file run, read through the operations the question uses.
@@ -25,7 +28,7 @@ const deps = {
     getStorageValueByLink: (link: string) => t.db.getStorageValueByLink(link),
   },
   toast,
-  translate: null,
+  translate: { instant: (key: string) => translateTo(key) },
   createViewer: (el: HTMLElement) => {
     const v = new FakeZoomViewer(W, H, {}, el);
     viewers.push(v);
@@ -140,6 +143,7 @@ describe('image zoom question', () => {
   afterEach(() => {
     vi.useRealTimers();
     mounted.splice(0).forEach((unmount) => unmount());
+    translateTo = (key) => key;
     document.body.innerHTML = '';
     vi.restoreAllMocks();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -397,5 +401,51 @@ describe('image zoom question', () => {
     expect(viewer.destroyed).toBe(true);
     expect(document.querySelector('.tarnova-imagezoom-modal, .tarnova-imagezoom-picker')).toBeNull();
     expect(remove).toHaveBeenCalledWith('keydown', expect.any(Function));
+  });
+
+  it('speaks the chosen language: every text of the question, its picker and its enlarged view, and its toasts', async () => {
+    const de = JSON.parse(readFileSync('src/assets/i18n/de.json', 'utf8')) as Record<string, string>;
+    translateTo = (key) => de[key] ?? `untranslated: ${key}`;
+    const empty = render(undefined, { ...FORM, name: 'none', surveyid: 0 });
+    const v = await renderAndChoose('missing.jpg');
+    await vi.waitFor(() => expect(toast.messages).toHaveLength(1));
+    v.part('field').click();
+    v.pick('front.jpg');
+    const viewer = await opened();
+    viewer.gesture([0.5, 0.25], [[0.4, 0.2]]);
+    v.button('reset').click();
+    v.part('field').click();
+    // The second question's picker: each question has its own.
+    const search = [...document.querySelectorAll<HTMLInputElement>('.tarnova-imagezoom-picker__search')].at(-1)!;
+    search.value = 'nobody';
+    search.dispatchEvent(new Event('input'));
+    v.button('expand').click();
+
+    // What a user reads or hears: text, placeholders and labels; the symbols beside them are no words.
+    const texts = new Set<string>();
+    for (const root of [empty.el, v.el, ...document.querySelectorAll('.tarnova-imagezoom-picker, .tarnova-imagezoom-modal')]) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.add(n.textContent!);
+      for (const e of root.querySelectorAll('[placeholder], [aria-label], [title]'))
+        for (const a of ['placeholder', 'aria-label', 'title']) if (e.hasAttribute(a)) texts.add(e.getAttribute(a)!);
+    }
+    const words = [...texts].map((s) => s.replace(/[↶✓×]/g, '').trim()).filter(Boolean);
+    const german = new Set(Object.values(de));
+    expect(words.filter((w) => !german.has(w))).toEqual([]);
+    expect(words).toEqual(
+      expect.arrayContaining([
+        'Bild auswählen',
+        '-- Bild auswählen --',
+        'Keine PNG- oder JPG-Bilder in den Survey-Ergebnissen gefunden',
+        'Vergrößern',
+        'Zurücksetzen',
+        'Auswahl automatisch gespeichert',
+        'Bilder filtern...',
+        'Keine passenden Bilder',
+        'Abbrechen',
+        'Schließen',
+      ]),
+    );
+    expect(toast.messages).toEqual(['Fehler beim Laden der Datei. Bitte erneut versuchen.', 'Auswahl und Ansicht zurückgesetzt']);
   });
 });

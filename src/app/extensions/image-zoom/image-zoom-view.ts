@@ -71,14 +71,18 @@ export class ImageZoomView {
   ) {
     this.doc = el.ownerDocument;
     this.viewers = new ZoomViewers(deps.createViewer);
-    this.screen = new ImageZoomScreen(el, { choose: () => this.openPicker(), expand: () => this.openModal(), reset: () => this.reset() });
+    this.screen = new ImageZoomScreen(el, (key) => this.t(key), { choose: () => this.openPicker(), expand: () => this.openModal(), reset: () => this.reset() });
     this.picker = new ImagePicker(this.doc, {
       offered: () => ({ items: this.items, chosen: this.chosen }),
       pick: (item) => this.pick(item),
       close: () => this.closePicker(),
       t: (key) => this.t(key),
     });
-    this.modal = new ZoomModal(this.doc, () => this.closeModal());
+    this.modal = new ZoomModal(
+      this.doc,
+      (key) => this.t(key),
+      () => this.closeModal(),
+    );
     this.doc.addEventListener('keydown', this.onKey);
     question.registerFunctionOnPropertiesValueChanged(['value'], () => this.answerChanged(), this.watchKey);
     question.registerFunctionOnPropertiesValueChanged(['readOnly', 'isReadOnly'], () => this.refresh(), this.watchKey);

@@ -7,7 +7,7 @@ export class ZoomModal {
   readonly viewerArea: HTMLElement;
   private readonly loading: HTMLElement;
 
-  constructor(doc: Document, close: () => void) {
+  constructor(doc: Document, t: (key: string) => string, close: () => void) {
     const layer = element(doc, 'div', 'tarnova-imagezoom-modal');
     layer.hidden = true;
     const box = element(doc, 'div', 'tarnova-imagezoom-modal__box');
@@ -15,10 +15,10 @@ export class ZoomModal {
     closeButton.type = 'button';
     closeButton.className = 'tarnova-imagezoom-modal__close';
     closeButton.textContent = '×';
-    closeButton.setAttribute('aria-label', 'Close');
+    closeButton.setAttribute('aria-label', t('Close'));
     closeButton.onclick = () => close();
     const viewer = element(doc, 'div', 'tarnova-imagezoom-modal__viewer');
-    const loading = element(doc, 'div', 'tarnova-imagezoom-modal__loading', 'Loading image...');
+    const loading = element(doc, 'div', 'tarnova-imagezoom-modal__loading', t('Loading image...'));
     loading.hidden = true;
     box.append(viewer, loading, closeButton);
     layer.appendChild(box);

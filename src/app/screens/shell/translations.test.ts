@@ -22,10 +22,6 @@ const IN_NO_TABLE = [
   'Saved',
   'Could not start recording:',
   'Error stopping recording:',
-  'No matching images',
-  'Error loading image. Please try again.',
-  'Error loading file. Please try again.',
-  'Selection and viewport reset',
 ];
 
 /** Terms that German, Spanish, Italian, Dutch and Portuguese keep in English. */
@@ -34,10 +30,10 @@ const KEEPING = ['de', 'es', 'it', 'nl', 'pt'];
 const TRANSLATING = ['ar', 'fr', 'zh-cn'];
 
 describe('translation tables', () => {
-  it('are nine flat tables of texts with the same 140 keys', () => {
+  it('are nine flat tables of texts with the same 155 keys', () => {
     expect(readdirSync(I18N).sort()).toEqual(SUPPORTED_LANGUAGES.map((c) => `${c}.json`).sort());
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(140);
+    expect(keys).toHaveLength(155);
     for (const code of SUPPORTED_LANGUAGES) {
       expect(Object.keys(tables[code]).sort(), code).toEqual(keys);
       for (const [key, text] of Object.entries(tables[code])) {
