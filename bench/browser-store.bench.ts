@@ -36,7 +36,8 @@ type Dev = {
         query(s: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
         batch(s: { sql: string; params?: unknown[] }[]): Promise<unknown>;
       };
-      api: { postSurveyreg(row: unknown): Promise<unknown> };
+      // The store's port to the server and the client behind it, private to them.
+      uploadServer: { api: { postSurveyreg(row: unknown): Promise<unknown> } };
     };
     state: Record<string, unknown>;
   };
@@ -230,7 +231,7 @@ async function main() {
           // The same calls with the same bodies, bare: no reading, parsing or marking, four in flight.
           let next = 0;
           const lane = async () => {
-            while (next < rows.length) await dev.db.api.postSurveyreg(rows[next++]);
+            while (next < rows.length) await dev.db.uploadServer.api.postSurveyreg(rows[next++]);
           };
           await Promise.all([lane(), lane(), lane(), lane()]);
           const t2 = performance.now();
