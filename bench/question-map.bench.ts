@@ -119,6 +119,8 @@ async function main() {
           (await page.evaluate(`(async () => {
             const root = document.querySelector(${JSON.stringify(root)});
             const area = root.querySelector('.gps-map');
+            // The question loads the renderer while it shows, before anyone can read it and press MAP.
+            while (area.dataset.renderer !== 'ready') await new Promise((r) => setTimeout(r, 5));
             const t0 = performance.now();
             root.querySelector('.gps-btn-map').click();
             while (area.dataset.mapState !== 'drawn' || ${shownPoints('root')} !== ${count}) await new Promise((r) => setTimeout(r, 5));
@@ -132,8 +134,9 @@ async function main() {
     };
     const long = await mapPress(LONG_ENTRY, LONG);
     const short = await mapPress({ id: 'bench-short', answers: { hedge: { polyline: longLine.slice(0, 2), distance: 0, datapoints: 2, tag: '' } } }, 2);
-    // The same on a bare page: the renderer loaded, and its map of the same style, size and view
-    // given the same points and line at its load, until the points' source is loaded.
+    // The same on a bare page: the renderer loaded and its worker started (as the question has
+    // them before its MAP press), and its map of the same style, size and view given the same
+    // points and line at its load, until the points' source is loaded.
     const lineArea = await (async () => {
       const page = await newPage();
       await storeRegisterForm(page, app.url, FORM, [LONG_ENTRY]);
@@ -150,11 +153,13 @@ async function main() {
       bareLong.push(
         (await page.evaluate(`(async () => {
           const line = ${JSON.stringify(longLine.map((p) => [p.lng, p.lat]))};
-          const t0 = performance.now();
-          // The press loads the renderer too.
+          // Loaded before the press, as the question does while it shows, with the renderer's worker started.
           for (const library of window.libraries) (0, eval)(library + '\\n;if (typeof pmtiles !== "undefined") globalThis.pmtiles = pmtiles;');
+          maplibregl.prewarm();
+          const t0 = performance.now();
           maplibregl.addProtocol('pmtiles', new pmtiles.Protocol().tile);
-          const map = new maplibregl.Map({ container: 'map', style: ${JSON.stringify(style)}, center: [${LNG}, ${LAT}], zoom: 13 });
+          // Unchecked, as the app's maps take their style.
+          const map = new maplibregl.Map({ container: 'map', style: ${JSON.stringify(style)}, center: [${LNG}, ${LAT}], zoom: 13, validateStyle: false });
           await new Promise((done) => map.once('load', done));
           map.addSource('polyline', { type: 'geojson', data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } } });
           map.addSource('gps-points', { type: 'geojson', promoteId: 'index', data: { type: 'FeatureCollection', features: line.map((c, index) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: c }, properties: { index } })) } });

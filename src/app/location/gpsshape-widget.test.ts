@@ -241,6 +241,43 @@ describe('the line and area map', () => {
     ]);
   });
 
+  it('hands the stored points and shape to the map with its style, and at load sends only what changed while it loaded', async () => {
+    const stored = { polyline: SQUARE.map(([lat, lng]) => ({ lat, lng })), distance: 445, datapoints: 4, area: 12364, tag: '' };
+    /** The fake as a renderer that took the style's own sources and layers. */
+    const takeOverlay = (map: FakeMapView) => {
+      for (const [id, source] of Object.entries(map.options.style.sources))
+        if (source.type === 'geojson') map.addGeoJsonSource(id, source.data as GeoJSON.GeoJSON, { promoteId: source.promoteId as string | undefined });
+      for (const layer of map.options.style.layers) if ('source' in layer && map.sources.has(layer.source as string)) map.addLayer(layer);
+      map.edits.splice(0);
+    };
+    for (const readWhileLoading of [false, true]) {
+      const view = render('gpspolygon', stored);
+      view.press('map');
+      await vi.advanceTimersByTimeAsync(0);
+      const map = bed.renderer.last;
+      expect(map.options.style.layers.slice(-3).map((l) => l.id)).toEqual(['polygon-fill', 'polygon-outline', SHAPE_IDS.points]);
+      takeOverlay(map);
+      expect([shownPoints(map), map.sourceOptions.get(SHAPE_IDS.points)]).toEqual([SQUARE.map(([lat, lng]) => [lng, lat]), { promoteId: 'index' }]);
+      if (readWhileLoading) capture(view, 0.002, 0.002);
+      map.fireLoad();
+      expect(view.element.querySelector<HTMLElement>('.gps-map')!.dataset['mapState']).toBe('drawn');
+      expect(map.edits).toEqual(
+        readWhileLoading
+          ? [
+              '=source gps-points',
+              '-layer polygon-outline',
+              '-layer polygon-fill',
+              '-source polygon',
+              '+source polygon',
+              '+layer polygon-fill',
+              '+layer polygon-outline',
+            ]
+          : [],
+      );
+      expect(shownPoints(map)).toHaveLength(readWhileLoading ? 5 : 4);
+    }
+  });
+
   it('a dragged point follows the pointer as the one marker there is, and edits its own point after the others were rebuilt', async () => {
     const view = render('gpspolyline', {
       polyline: [

@@ -1,5 +1,6 @@
 import type { Feature, FeatureCollection } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
+import type { MapOverlay } from './map-style';
 import { CustomWidgetCollection, Question } from 'survey-core';
 import type { Gpsreaderplugin } from '../plugins/gpsreaderplugin/gpsreaderplugin';
 import { gpsPathDistance, gpsPolygonArea } from './geometry';
@@ -183,6 +184,18 @@ const POINT_LAYER: LayerSpecification = {
   paint: { 'circle-color': MARKER_COLOUR, 'circle-radius': 7, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
 };
 
+/** The points and the shape as sources and layers of the map's style, the shape under the points. */
+export function shapeOverlay(kind: ShapeKind, points: readonly GpsPoint[]): MapOverlay {
+  const shape = shapeLayers(kind, points);
+  return {
+    sources: {
+      ...(shape ? { [shape.source]: { type: 'geojson', data: shape.data } } : {}),
+      [SHAPE_IDS.points]: { type: 'geojson', data: pointFeatures(points), promoteId: 'index' },
+    },
+    layers: [...(shape?.layers ?? []), POINT_LAYER],
+  };
+}
+
 /** One rendered line or area question. */
 export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   /** The working copy of the answer's points. */
@@ -221,6 +234,7 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
     const stored = readShape(question.value);
     this.points = stored?.polyline.map((p) => ({ ...p })) ?? [];
     this.start();
+    this.map.prefetchRenderer();
     if (stored?.unreadable) this.showStatus(`Points that could not be read are left out: ${stored.unreadable}`);
   }
 
@@ -371,7 +385,9 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
       this.points = shape ? shape.polyline.map((p) => ({ ...p })) : [];
       // A point off the globe cannot be a map's centre: the map opens at the first that can.
       const first = this.points.find(onGlobe);
-      await this.map.openQuestionMap(first ? { latitude: first.lat, longitude: first.lng } : null);
+      // The map gets the points with its style: it prepares them while it loads the basemap.
+      this.shown = { points: this.points.map((p) => ({ ...p })), shape: this.points.map((p) => ({ ...p })) };
+      await this.map.openQuestionMap(first ? { latitude: first.lat, longitude: first.lng } : null, shapeOverlay(this.kind, this.points));
       const off = this.points.length - this.points.filter(onGlobe).length;
       if (off > 0) this.showStatus(`Points outside the map are not drawn: ${off}`);
     } catch (err) {
@@ -380,10 +396,12 @@ export class GpsShapeWidget extends GpsQuestionWidget<GpsShapeValue> {
   }
 
   /**
-   * The points go to the map at once: the renderer prepares them while it draws its first
-   * frame. The fit follows 300 ms after loading, the resize 100 ms after.
+   * The map came with the points of the press; what changed since goes to it now. The fit
+   * follows 300 ms after loading, the resize 100 ms after.
    */
   protected mapLoaded(): void {
+    // A renderer that left out the style's overlay is given everything.
+    if (!this.map.view?.hasSource(SHAPE_IDS.points)) this.shown = {};
     this.redraw();
     this.timers.after(100, () => {
       const shown = this.points.filter(onGlobe);

@@ -1,4 +1,4 @@
-import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
+import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import { environment } from '../../environments/environment';
 import builtinLayers from '../../assets/maps/openstreetmap.json';
 
@@ -40,4 +40,17 @@ export function basemapStyle(name: string, layerDocument: unknown = builtinLayer
 /** The style of a question map, built anew for each map. */
 export function buildQuestionMapStyle(layerDocument: unknown = builtinLayers): StyleSpecification {
   return basemapStyle('PMTiles Map', layerDocument);
+}
+
+/** Sources and layers a map draws over its basemap from its first frame on. */
+export interface MapOverlay {
+  sources: Record<string, SourceSpecification>;
+  /** Drawn over the basemap's layers, in this order. */
+  layers: LayerSpecification[];
+}
+
+/** The style with the overlay's sources added and its layers on top; the style itself is left as it is. */
+export function withOverlay(style: StyleSpecification, overlay: MapOverlay): StyleSpecification {
+  for (const id of Object.keys(overlay.sources)) if (id in style.sources) throw new Error(`The style has a source "${id}" already`);
+  return { ...style, sources: { ...style.sources, ...overlay.sources }, layers: [...style.layers, ...overlay.layers] };
 }

@@ -1,5 +1,5 @@
 import type { GeoJSON } from 'geojson';
-import { GeoJSONSource, Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol } from 'maplibre-gl';
+import { GeoJSONSource, Map as MaplibreMap, Marker, Popup, ScaleControl, addProtocol, prewarm } from 'maplibre-gl';
 import type { FilterSpecification, MapLayerMouseEvent, MapLayerTouchEvent, MapMouseEvent, MapTouchEvent } from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 import type {
@@ -242,6 +242,10 @@ class MaplibreMarker implements MapMarker {
     this.marker.remove();
   }
 }
+
+// The renderer's worker starts as soon as this module loads (a question loads it while it shows),
+// rather than with the first map, where starting it delays the first tiles; it then serves every map.
+if (typeof Worker !== 'undefined') prewarm();
 
 /** MapLibre GL with the PMTiles archive reader. */
 export const maplibreRenderer: MapRenderer = {

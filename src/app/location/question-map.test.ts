@@ -1,5 +1,6 @@
 import { FakeMapRenderer } from '../../testing/fake-map-renderer';
-import { POSITION_MAP, QuestionMap, QuestionMapKind, SHAPE_MAP } from './question-map';
+import { withOverlay } from './map-style';
+import { POSITION_MAP, QuestionMap, QuestionMapKind, RendererSource, SHAPE_MAP } from './question-map';
 
 async function loadedMap(kind: QuestionMapKind, renderer = new FakeMapRenderer()) {
   const area = document.createElement('div');
@@ -103,5 +104,85 @@ describe('openQuestionMap', () => {
     release();
     await opening;
     expect(renderer.maps).toHaveLength(0);
+  });
+
+  it('draws the map at the full height inside its area from the start, and takes it out again when it cannot be made', async () => {
+    const { view, area } = await loadedMap(SHAPE_MAP);
+    expect([view.container.parentElement, view.container.style.height, area.children.length]).toEqual([area, '40vh', 1]);
+
+    const failing = new FakeMapRenderer();
+    failing.failCreate = new Error('no WebGL');
+    const empty = document.createElement('div');
+    const statuses: string[] = [];
+    const map = new QuestionMap({ kind: SHAPE_MAP, renderer: failing.source, area: empty, status: (t) => statuses.push(t), loaded: () => undefined });
+    await map.openQuestionMap(null);
+    expect([statuses, empty.children.length]).toEqual([['Error loading map: no WebGL'], 0]);
+  });
+
+  it('gives the map the overlay with its style, over the basemap and beside its source', async () => {
+    const renderer = new FakeMapRenderer();
+    const map = new QuestionMap({
+      kind: SHAPE_MAP,
+      renderer: renderer.source,
+      area: document.createElement('div'),
+      status: () => undefined,
+      loaded: () => undefined,
+    });
+    const dots = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
+    await map.openQuestionMap(null, { sources: { dots }, layers: [{ id: 'dots', type: 'circle', source: 'dots' }] });
+    const style = renderer.last.options.style;
+    expect(Object.keys(style.sources)).toEqual(['openmaptiles', 'dots']);
+    expect(style.layers.length).toBe(72);
+    expect(style.layers[71].id).toBe('dots');
+    expect(() => withOverlay(style, { sources: { openmaptiles: dots }, layers: [] })).toThrow('The style has a source "openmaptiles" already');
+  });
+});
+
+describe('prefetchRenderer', () => {
+  const setUp = (source: RendererSource) => {
+    let loads = 0;
+    const area = document.createElement('div');
+    const statuses: string[] = [];
+    const map = new QuestionMap({
+      kind: SHAPE_MAP,
+      renderer: () => (loads++, source()),
+      area,
+      status: (t) => statuses.push(t),
+      loaded: () => undefined,
+    });
+    return { map, area, statuses, loads: () => loads };
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the renderer while the question shows, says so on the area, and the press takes it without loading again', async () => {
+    const renderer = new FakeMapRenderer();
+    const { map, area, loads } = setUp(renderer.source);
+    map.prefetchRenderer();
+    expect(loads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([loads(), area.dataset['renderer']]).toEqual([1, 'ready']);
+    await map.openQuestionMap(null);
+    expect([loads(), renderer.maps.length]).toEqual([1, 1]);
+  });
+
+  it('leaves a failure to load for the press to report, and loads nothing once the question went away', async () => {
+    let fail = true;
+    const renderer = new FakeMapRenderer();
+    const { map, area, statuses, loads } = setUp(() => (fail ? Promise.reject(new Error('offline')) : renderer.source()));
+    map.prefetchRenderer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([loads(), area.dataset['renderer'], statuses]).toEqual([1, undefined, []]);
+    await map.openQuestionMap(null);
+    expect(statuses).toEqual(['Error loading map: offline']);
+    fail = false;
+    await map.openQuestionMap(null);
+    expect(renderer.maps).toHaveLength(1);
+
+    const gone = setUp(renderer.source);
+    gone.map.prefetchRenderer();
+    gone.map.remove();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(gone.loads()).toBe(0);
   });
 });

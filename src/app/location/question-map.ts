@@ -1,4 +1,4 @@
-import { buildQuestionMapStyle } from './map-style';
+import { MapOverlay, buildQuestionMapStyle, withOverlay } from './map-style';
 import type { LngLatPair, MapMarker, MapRenderer, MapView, MarkerOptions } from './map-renderer';
 
 /** Where the renderer comes from: loaded on first use, so it stays out of the start-up bundle. */
@@ -90,10 +90,37 @@ export class QuestionMap {
     return this.creating || !!this.view;
   }
 
-  async openQuestionMap(point?: { latitude: number | string; longitude: number | string } | null): Promise<void> {
+  /**
+   * Loads the renderer while the question is on screen and nothing else runs, so that a press
+   * of MAP need not wait for it; the area says "ready" once it has come. A failure is left for
+   * the press to report.
+   */
+  prefetchRenderer(): void {
+    const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: { timeout: number }) => void }).requestIdleCallback;
+    const work = () => {
+      if (this.removed || this.renderer) return;
+      this.host.renderer().then(
+        (renderer) => {
+          if (this.removed) return;
+          this.renderer ??= renderer;
+          if (this.host.area) this.host.area.dataset['renderer'] = 'ready';
+        },
+        () => undefined,
+      );
+    };
+    if (idle) idle(work, { timeout: 1000 });
+    else setTimeout(work, 200);
+  }
+
+  /**
+   * Opens the map at the point, or at the world view. The overlay's sources and layers come
+   * with the style, so the renderer prepares them while it loads the basemap.
+   */
+  async openQuestionMap(point?: { latitude: number | string; longitude: number | string } | null, overlay?: MapOverlay): Promise<void> {
     const area = this.host.area;
     if (!area || this.loaded || this.present) return;
     this.creating = true;
+    let holder: HTMLElement | undefined;
     try {
       const renderer = (this.renderer ??= await this.host.renderer());
       if (this.removed) return;
@@ -104,8 +131,15 @@ export class QuestionMap {
       this.fitted = false;
       this.openedAt = point ? { latitude: Number(point.latitude), longitude: Number(point.longitude) } : undefined;
       const center: LngLatPair = this.openedAt ? [this.openedAt.longitude, this.openedAt.latitude] : [0, 0];
-      const view = renderer.createMap(area, {
-        style: buildQuestionMapStyle(),
+      // The map is drawn at its full size from the start, and the area's growth only uncovers it:
+      // a map that grew with its area would draw itself anew at every step of the growth.
+      holder = area.ownerDocument.createElement('div');
+      holder.className = 'gps-map-view';
+      holder.style.width = '100%';
+      holder.style.height = MAP_AREA_HEIGHT;
+      area.appendChild(holder);
+      const view = renderer.createMap(holder, {
+        style: overlay ? withOverlay(buildQuestionMapStyle(), overlay) : buildQuestionMapStyle(),
         center,
         zoom: this.openedAt ? this.host.kind.openingZoom : 1,
         pitch: 0,
@@ -134,6 +168,7 @@ export class QuestionMap {
     } catch (err) {
       console.error('question map could not be created:', err);
       this.view = undefined;
+      holder?.remove();
       this.host.status(this.host.kind.creationFailureText(err), true);
     } finally {
       this.creating = false;
