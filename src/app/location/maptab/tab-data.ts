@@ -14,6 +14,7 @@ export type MapTabData = Pick<
   | 'getSurveyregisterresultsbyid'
   | 'getSurveyresultsbyid'
   | 'saveLog'
+  | 'db'
 >;
 
 /** The map-list items of the stored definitions; the form engine must know the app's question types first. */
