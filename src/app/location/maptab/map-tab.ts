@@ -5,7 +5,7 @@ import type { LngLatPair, MapMarker, MapPopup, MapRenderer, MapView } from '../m
 import { basemapStyle, mapLayers } from '../map-style';
 import type { RendererSource } from '../question-map';
 import { PositionRecord, ShapeRecord, TabFeatures, emptyFeatures } from './map-features';
-import { COLOR_LIST, MapListItem } from './map-items';
+import { COLOR_LIST, FormQuestionsKept, MapListItem } from './map-items';
 import type { LookupValue } from './map-popups';
 import { MapTabData, readItemRows, readLookups, readMapItems } from './tab-data';
 import { TabDrawing } from './tab-drawing';
@@ -66,6 +66,7 @@ export class MapTab {
   /** What the map shows, by feature id. */
   drawn: TabFeatures = emptyFeatures();
   private readonly rows = new TabRows();
+  private readonly forms = new FormQuestionsKept();
   readonly layersConfig: LayerSpecification[];
   readonly colorlist = COLOR_LIST;
   readonly popups: TabPopups;
@@ -232,7 +233,7 @@ export class MapTab {
 
   async getGpsQuestions(): Promise<void> {
     this.showmapslist = [];
-    this.showmapslist = await readMapItems(this.o.data, this.o.formEngineReady);
+    this.showmapslist = await readMapItems(this.o.data, this.o.formEngineReady, this.forms);
     this.worksurveylist = [...this.showmapslist];
   }
 
