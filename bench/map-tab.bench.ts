@@ -150,17 +150,19 @@ async function main() {
         })()`)) as number,
       );
       refreshes.push(
+        // To the refresh done (the area counts them) and its overlay, if it showed one, closed.
         (await page.evaluate(`(async () => {
+          const area = document.querySelector('app-surveymapcopy #map_canvas');
+          const before = area.dataset.refreshed;
           const t0 = performance.now();
           document.querySelector('app-surveymapcopy ion-button.map-refresh-button').click();
-          while (!document.querySelector('ion-loading')) await new Promise((r) => setTimeout(r, 1));
-          while (document.querySelector('ion-loading')) await new Promise((r) => setTimeout(r, 1));
+          while (area.dataset.refreshed === before || document.querySelector('ion-loading')) await new Promise((r) => setTimeout(r, 1));
           return performance.now() - t0;
         })()`)) as number,
       );
       areaSize = (await page.locator('app-surveymapcopy #map_canvas').boundingBox()) ?? areaSize;
       // Entries' positions move; the refresh then has that many features to change. Timed to the
-      // drawing handed to the map, to the overlay closed and the map idle with it, and the
+      // drawing handed to the map, to the refresh done (its overlay closed, if it showed one) and the map idle with it, and the
       // renderer's own part: from the handing over to the map idle.
       for (const [count, into] of [
         [1, oneChanged],
@@ -180,6 +182,7 @@ async function main() {
           (await page.evaluate(`(async () => {
             const area = document.querySelector('app-surveymapcopy #map_canvas');
             const before = area.dataset.drawn;
+            const refreshed = area.dataset.refreshed;
             const t0 = performance.now();
             document.querySelector('app-surveymapcopy ion-button.map-refresh-button').click();
             while (area.dataset.drawn === before) await new Promise((r) => setTimeout(r, 1));
@@ -187,7 +190,8 @@ async function main() {
             let idle = area.dataset.mapIdle === area.dataset.drawn ? handed : 0;
             const seen = new MutationObserver(() => { if (!idle && area.dataset.mapIdle === area.dataset.drawn) idle = performance.now() - t0; });
             seen.observe(area, { attributes: true });
-            while (document.querySelector('ion-loading') || area.dataset.mapIdle !== area.dataset.drawn) await new Promise((r) => setTimeout(r, 1));
+            while (area.dataset.refreshed === refreshed || document.querySelector('ion-loading') || area.dataset.mapIdle !== area.dataset.drawn)
+              await new Promise((r) => setTimeout(r, 1));
             seen.disconnect();
             return [handed, performance.now() - t0, (idle || performance.now() - t0) - handed];
           })()`)) as unknown as [number, number, number],
@@ -274,7 +278,7 @@ async function main() {
     ] as const) {
       const label = count === 1 ? 'one entry' : `${count} entries`;
       console.log(
-        `# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the overlay closed and the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`,
+        `# toolbar refresh with ${label} changed: the change handed to the map, median ${medianOf(runs.map((r) => r[0])).toFixed(0)} ms; the refresh done and the map idle with it, median ${medianOf(runs.map((r) => r[1])).toFixed(0)} ms`,
       );
       console.log(`# the renderer's part of it, from the change handed over to the map idle, median ${medianOf(runs.map((r) => r[2])).toFixed(0)} ms`);
     }

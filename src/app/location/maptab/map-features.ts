@@ -45,8 +45,13 @@ function feature(id: string, geometry: Feature['geometry'], properties: Record<s
   return { type: 'Feature', id, geometry, properties: { ...properties, [FEATURE_ID]: id } };
 }
 
-/** Adds the positions, areas, lines and labels of one item's rows. */
-export function addItemFeatures(into: TabFeatures, item: MapListItem, rows: readonly { id: string; answers: unknown }[]): void {
+/** Adds the positions, areas, lines and labels of one item's rows; `noted` hears each feature id added, with its row. */
+export function addItemFeatures(
+  into: TabFeatures,
+  item: MapListItem,
+  rows: readonly { id: string; answers: unknown }[],
+  noted?: (rowId: string, featureId: string) => void,
+): void {
   const color = getColorHex(item.color);
   const collected = collectAnswers(item, rows);
   for (const { question, answer } of collected.positions) {
@@ -59,6 +64,7 @@ export function addItemFeatures(into: TabFeatures, item: MapListItem, rows: read
     const id = featureId('position', item, answer.id, question);
     if (into.positions.has(id)) continue;
     into.positions.set(id, { id, item, answer, at });
+    noted?.(answer.id, id);
     into.features.positions.set(
       id,
       feature(id, { type: 'Point', coordinates: at }, { id: answer.id, surveyId: item.id, color, scale: item.issurvey ? 0.7 : 1, type: 'position' }),
@@ -83,6 +89,16 @@ export function addItemFeatures(into: TabFeatures, item: MapListItem, rows: read
         into.features.labels.set(id, feature(id, { type: 'Point', coordinates: record.labelAt }, { ...shared, labelColor: darkenColor(color, 50) }));
       }
       into.shapes.set(id, record);
+      noted?.(answer.id, id);
     }
+  }
+}
+
+/** Takes the features of these ids out, from every kind. */
+export function removeFeatures(from: TabFeatures, ids: Iterable<string>): void {
+  for (const id of ids) {
+    from.positions.delete(id);
+    from.shapes.delete(id);
+    for (const kind of Object.values(from.features)) kind.delete(id);
   }
 }

@@ -1,7 +1,17 @@
 import { SurveyService } from '../../extensions/survey.service';
 import { quietConsoleLog } from '../../../testing/quiet-console';
 import { startTestDb } from '../../../testing/test-db';
-import { areaLabelPoint, collectAnswers, collectMapItems, darkenColor, getColorHex, lineLabelPoint, markerPoint, shapePoints } from './map-items';
+import {
+  FormQuestionsKept,
+  areaLabelPoint,
+  collectAnswers,
+  collectMapItems,
+  darkenColor,
+  getColorHex,
+  lineLabelPoint,
+  markerPoint,
+  shapePoints,
+} from './map-items';
 
 describe('map colours', () => {
   it.each([
@@ -174,6 +184,33 @@ describe('map-list items from stored definitions', () => {
       },
     ]);
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['Map: the form of register definition 3 cannot be read:']);
+  });
+
+  it('with the forms kept, a form is read once while its text stays; each collection still hands out items of their own', async () => {
+    const { Model } = await import('survey-core');
+    const built = vi.spyOn(Model.prototype, 'getAllQuestions');
+    const kept = new FormQuestionsKept();
+    const form = {
+      elements: [
+        { type: 'gpsposition', name: 'where' },
+        { type: 'text', name: 'n', title: 'N', map: 'show in map' },
+      ],
+    };
+    const surveys = [{ id: 4, name: 'S', surveyjsongps: JSON.stringify(form), surveyname: 'Farms' }];
+    const first = collectMapItems([register(1, form)], surveys, kept);
+    first[0].gpsquestions.push({ name: 'changed by its holder' });
+    first[0].color = 'green';
+    const second = collectMapItems([register(1, form)], surveys, kept);
+    expect(built).toHaveBeenCalledTimes(2);
+    expect(second).toEqual(collectMapItems([register(1, form)], surveys));
+    expect(second.map((i) => [i.issurvey, i.color, i.gpsquestions, 'regdeftableid' in i.showquestionsinmap[0]])).toEqual([
+      [false, 'red', [{ name: 'where' }], true],
+      [true, 'blue', [{ name: 'where' }], false],
+    ]);
+    // A form that changed is read again.
+    const third = collectMapItems([register(1, { elements: [{ type: 'gpspolyline', name: 'hedge' }] })], surveys, kept);
+    expect([built.mock.calls.length, third[0].gpspolylinequestions]).toEqual([5, [{ name: 'hedge' }]]);
+    built.mockRestore();
   });
 
   it('takes the answers named after the questions with the row id, and leaves out what is not a record', () => {

@@ -88,21 +88,64 @@ export interface SurveyDefinitionRow {
   surveyname: string | null;
 }
 
-/** The item of one definition, or none when its form has no GPS question. Throws on a form that is not JSON. */
-function itemOf(formText: string | null, base: Pick<MapListItem, 'id' | 'issurvey' | 'surveyname' | 'name' | 'color'>): MapListItem | undefined {
+/** What an item takes from its form. */
+type FormQuestions = Pick<MapListItem, 'gpsquestions' | 'gpspolygonquestions' | 'gpspolylinequestions' | 'showquestionsinmap'>;
+
+/** The questions of a form, as the form engine reads them. Throws on a form that is not JSON. */
+function formQuestions(formText: string | null, issurvey: boolean): FormQuestions {
   const model = new Model(JSON.parse(formText ?? '{}'));
-  const item: MapListItem = { ...base, gpsquestions: [], gpspolygonquestions: [], gpspolylinequestions: [], showquestionsinmap: [] };
+  const found: FormQuestions = { gpsquestions: [], gpspolygonquestions: [], gpspolylinequestions: [], showquestionsinmap: [] };
   for (const q of model.getAllQuestions(false, true) as Question[]) {
     const type = q.getType();
-    if (type === 'gpsposition') item.gpsquestions.push({ name: q.name });
-    else if (type === 'gpspolygon') item.gpspolygonquestions.push({ name: q.name });
-    else if (type === 'gpspolyline') item.gpspolylinequestions.push({ name: q.name });
+    if (type === 'gpsposition') found.gpsquestions.push({ name: q.name });
+    else if (type === 'gpspolygon') found.gpspolygonquestions.push({ name: q.name });
+    else if (type === 'gpspolyline') found.gpspolylinequestions.push({ name: q.name });
     if (q.getPropertyValue('map') === 'show in map') {
       const shown: ShownQuestion = { name: q.name, title: q.title, questiontype: type, dropdowntableid: Number(q.getPropertyValue('dropdowntableid')) || 0 };
-      if (!base.issurvey) shown.regdeftableid = Number(q.getPropertyValue('regdeftableid')) || 0;
-      item.showquestionsinmap.push(shown);
+      if (!issurvey) shown.regdeftableid = Number(q.getPropertyValue('regdeftableid')) || 0;
+      found.showquestionsinmap.push(shown);
     }
   }
+  return found;
+}
+
+/**
+ * The forms' questions from the last collection, by form text: a refresh builds a form model
+ * only for a form that changed. Each collection keeps only the forms it met.
+ */
+export class FormQuestionsKept {
+  private kept = new Map<string, FormQuestions>();
+  private next = new Map<string, FormQuestions>();
+
+  of(formText: string | null, issurvey: boolean): FormQuestions {
+    const key = `${issurvey ? 'survey' : 'register'} ${formText ?? ''}`;
+    const found = this.next.get(key) ?? this.kept.get(key) ?? formQuestions(formText, issurvey);
+    this.next.set(key, found);
+    return found;
+  }
+
+  /** Forgets the forms not met since the last call. */
+  turn(): void {
+    this.kept = this.next;
+    this.next = new Map();
+  }
+}
+
+/** The item of one definition, or none when its form has no GPS question. Throws on a form that is not JSON. */
+function itemOf(
+  formText: string | null,
+  base: Pick<MapListItem, 'id' | 'issurvey' | 'surveyname' | 'name' | 'color'>,
+  kept: FormQuestionsKept | undefined,
+): MapListItem | undefined {
+  const found = kept ? kept.of(formText, base.issurvey) : formQuestions(formText, base.issurvey);
+  // Each item has lists of its own: the kept ones are never handed out.
+  const item: MapListItem = {
+    ...base,
+    gpsquestions: found.gpsquestions.map((q) => ({ ...q })),
+    gpspolygonquestions: found.gpspolygonquestions.map((q) => ({ ...q })),
+    gpspolylinequestions: found.gpspolylinequestions.map((q) => ({ ...q })),
+    showquestionsinmap: found.showquestionsinmap.map((q) => ({ ...q })),
+  };
   const hasGps = item.gpsquestions.length + item.gpspolygonquestions.length + item.gpspolylinequestions.length > 0;
   return hasGps ? item : undefined;
 }
@@ -111,7 +154,7 @@ function itemOf(formText: string | null, base: Pick<MapListItem, 'id' | 'issurve
  * The map-list items of the stored definitions: registers first, then surveys (read from their
  * map variant). A definition whose form cannot be read costs only its own item.
  */
-export function collectMapItems(registers: readonly RegisterDefinitionRow[], surveys: readonly SurveyDefinitionRow[]): MapListItem[] {
+export function collectMapItems(registers: readonly RegisterDefinitionRow[], surveys: readonly SurveyDefinitionRow[], kept?: FormQuestionsKept): MapListItem[] {
   const items: MapListItem[] = [];
   const add = (what: string, make: () => MapListItem | undefined) => {
     try {
@@ -122,11 +165,14 @@ export function collectMapItems(registers: readonly RegisterDefinitionRow[], sur
     }
   };
   for (const r of registers) {
-    add(`register definition ${r.id}`, () => itemOf(r.surveyjson, { id: r.id, issurvey: false, surveyname: r.name, name: 'register', color: 'red' }));
+    add(`register definition ${r.id}`, () => itemOf(r.surveyjson, { id: r.id, issurvey: false, surveyname: r.name, name: 'register', color: 'red' }, kept));
   }
   for (const s of surveys) {
-    add(`survey definition ${s.id}`, () => itemOf(s.surveyjsongps, { id: s.id, issurvey: true, surveyname: s.surveyname ?? '', name: s.name, color: 'blue' }));
+    add(`survey definition ${s.id}`, () =>
+      itemOf(s.surveyjsongps, { id: s.id, issurvey: true, surveyname: s.surveyname ?? '', name: s.name, color: 'blue' }, kept),
+    );
   }
+  kept?.turn();
   return items;
 }
 

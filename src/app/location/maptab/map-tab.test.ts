@@ -2,8 +2,9 @@ import { SurveyService } from '../../extensions/survey.service';
 import { FakeGpsPlugin } from '../../../testing/fake-gps';
 import { FakeMapRenderer, FakeMapView } from '../../../testing/fake-map-renderer';
 import { quietConsoleLog } from '../../../testing/quiet-console';
+import { entryRecord } from '../../../testing/sync-records';
 import { startTestDb, TestDb } from '../../../testing/test-db';
-import { MapTab, MapTabUi } from './map-tab';
+import { MapTab, MapTabUi, OVERLAY_AFTER_MS } from './map-tab';
 import { TAB_LAYERS, TAB_SOURCES, changesOf, mapTabLayers } from './map-tab-layers';
 
 const P = TAB_SOURCES.positions;
@@ -336,8 +337,6 @@ describe('the Map tab', () => {
     expect(shownFeature(view, TAB_SOURCES.lines, PATH)).toBeUndefined();
     expect(shownFeature(view, TAB_SOURCES.labels, AREA)!.properties!['labelColor']).toBe('#008000');
     await tab.refreshmap();
-    expect(ui.loadings).toEqual(['Refreshing map...']);
-    expect(ui.dismissed).toBe(1);
     expect(drawnPositions(view).map((m) => m[1])).toEqual(['#FF0000', '#0000FF']);
   });
 
@@ -421,6 +420,111 @@ describe('the Map tab', () => {
     await tab.refreshmap();
     expect([view.edits.length, view.diffs]).toEqual([edits, []]);
     expect([tab.polygonsVisible, view.layoutProps.get(`${TAB_LAYERS.areaFill} visibility`), view.openPopups]).toEqual([true, 'visible', []]);
+  });
+
+  /** Every feature a kind shows, as text, in a fixed order: what the user sees of the data. */
+  const picture = (view: FakeMapView) =>
+    Object.values(TAB_SOURCES).map((source) =>
+      shown(view, source)
+        .map((f) => JSON.stringify([f.geometry, f.properties]))
+        .sort(),
+    );
+
+  /** What a tab opened now on the same store draws. */
+  async function drawnByANewTab() {
+    const r = new FakeMapRenderer();
+    const p = new FakeGpsPlugin();
+    const other = new MapTab({ data: t.db, renderer: r.source, ui, area: () => document.createElement('div'), plugin: () => p });
+    const { map, data } = other.start();
+    await vi.waitFor(() => expect(r.maps).toHaveLength(1));
+    r.last.fireLoad();
+    await map;
+    p.fail('no fix');
+    await data;
+    const drawn = picture(r.last);
+    other.destroy();
+    return drawn;
+  }
+
+  it('a refresh shows each change made anywhere, reading only the rows that changed', async () => {
+    const view = await opened();
+    const whole = [vi.spyOn(t.db, 'getSurveyregisterdata'), vi.spyOn(t.db, 'getSurveyresultsdata')];
+    const moved = { ...(ENTRIES[0][1] as object), where: { latitude: 51.8, longitude: 5.9, tag: 'Gate' } };
+    const cases: [string, () => Promise<unknown>, string[]][] = [
+      ['nothing', async () => undefined, []],
+      ['an edit that moves a position', () => t.db.updateSurveyregisterdata('e1', JSON.stringify(moved)), [changesOf(P)]],
+      ['a new entry', () => t.db.insertSurveyregisterdata('e8', 1, JSON.stringify({ where: { latitude: 40, longitude: 4 } })), [changesOf(P)]],
+      [
+        'a downloaded entry',
+        () => t.db.updateSurveyregisterlistsynchronised([entryRecord('e9', 1, 5, { resultjson: JSON.stringify({ where: { latitude: 41, longitude: 4 } }) })]),
+        [changesOf(P)],
+      ],
+      ['a download that deletes it', () => t.db.updateSurveyregisterlistsynchronised([entryRecord('e9', 1, 6, { deleted: 1 })]), [changesOf(P)]],
+      // What goes is hidden in the main source: nothing is sent.
+      ['an archived result', () => t.bridge.run("UPDATE surveyresults SET archive = 1 WHERE id = 'r1'"), []],
+      ['an entry removed outright', () => t.bridge.run("DELETE FROM surveyregister WHERE id = 'e3'"), []],
+      ['an entry marked sent', () => t.db.updateSurveyregisterdatasync('e8'), []],
+    ];
+    for (const [what, change, diffed] of cases) {
+      const diffs = view.diffs.length;
+      await change();
+      await tab.refreshmap();
+      expect([what, whole.map((read) => read.mock.calls.length)]).toEqual([what, [0, 0]]);
+      expect([what, view.diffs.slice(diffs).map((d) => d.source)]).toEqual([what, diffed]);
+      expect([what, picture(view)]).toEqual([what, await drawnByANewTab()]);
+      whole.forEach((read) => read.mockClear());
+    }
+    // The moved position's popup opens where it now is, with its details read anew.
+    view.tap({ layer: changesOf(TAB_LAYERS.positions), id: ENTRY_SPOT }, { layer: TAB_LAYERS.positions, id: ENTRY_SPOT });
+    await vi.waitFor(() => expect(view.openPopups[0]?.text).toContain('Village: Northfield'));
+    expect([view.openPopups[0].at, view.openPopups[0].text]).toEqual([[5.9, 51.8], expect.stringContaining('Coordinates: 51.800000, 5.900000')]);
+    view.tapMap();
+    // The wipe takes everything away.
+    await t.db.purgeTables();
+    await tab.refreshmap();
+    expect([picture(view), area.dataset['positions']]).toEqual([[[], [], [], []], '0']);
+  });
+
+  it('an item whose look or form changed is read whole; so is everything once the store cannot say what changed', async () => {
+    const view = await opened();
+    const reads = vi.spyOn(t.db, 'getSurveyregisterdata');
+    tab.worksurveylist[0].color = 'green';
+    await tab.saveChanges();
+    expect([reads.mock.calls, drawnPositions(view).map((m) => m[1])]).toEqual([[[1]], ['#0000FF', '#00FF00']]);
+    // The form loses its area question: the areas go.
+    await t.bridge.run('UPDATE surveyregisterdefinition SET surveyjsjson = ? WHERE id = 1', [
+      JSON.stringify({ elements: REGISTER.elements.filter((e) => e.type !== 'gpspolygon') }),
+    ]);
+    await tab.refreshmap();
+    expect([reads.mock.calls.length, ids(view, TAB_SOURCES.areas)]).toEqual([2, []]);
+    expect(picture(view)).toEqual(await drawnByANewTab());
+    reads.mockClear();
+    // A change the log could not note (its trigger gone, as with a connection opened anew).
+    await t.bridge.run('DROP TRIGGER temp.tarnova_row_changes_surveyregister_updated');
+    await t.db.updateSurveyregisterdata('e1', JSON.stringify({ where: { latitude: 30, longitude: 3 } }));
+    await tab.refreshmap();
+    expect(reads.mock.calls.length).toBe(1);
+    expect(picture(view)).toEqual(await drawnByANewTab());
+    expect(drawnPositions(view).map((m) => m[0])).toContainEqual([3, 30]);
+  });
+
+  it('a refresh shows the loading overlay only once it takes a while, and closes it when done or failed', async () => {
+    await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tab.refreshmap();
+    expect([ui.loadings, area.dataset['refreshed']]).toEqual([[], '1']);
+    // The Refresh button waits for the position.
+    const reload = tab.reloadMap();
+    await vi.advanceTimersByTimeAsync(OVERLAY_AFTER_MS);
+    expect([ui.loadings, ui.dismissed]).toEqual([['Refreshing map data...'], 0]);
+    plugin.succeed(JSON.stringify({ latitude: 50, longitude: 4 }));
+    await reload;
+    expect([ui.dismissed, area.dataset['refreshed']]).toEqual([1, '2']);
+    const failing = tab.reloadMap();
+    await vi.advanceTimersByTimeAsync(OVERLAY_AFTER_MS);
+    plugin.fail('no fix');
+    await failing;
+    expect([ui.loadings.length, ui.dismissed, ui.alerts.length, area.dataset['refreshed']]).toEqual([2, 2, 1, '3']);
   });
 
   it('without an answer from the GPS plugin the data are drawn after 30 s, at the world view', async () => {

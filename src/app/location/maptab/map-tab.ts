@@ -4,12 +4,13 @@ import type { Gpsreaderplugin } from '../../plugins/gpsreaderplugin/gpsreaderplu
 import type { LngLatPair, MapMarker, MapPopup, MapRenderer, MapView } from '../map-renderer';
 import { basemapStyle, mapLayers } from '../map-style';
 import type { RendererSource } from '../question-map';
-import { PositionRecord, ShapeRecord, TabFeatures, addItemFeatures, emptyFeatures } from './map-features';
-import { COLOR_LIST, MapListItem } from './map-items';
+import { PositionRecord, ShapeRecord, TabFeatures, emptyFeatures } from './map-features';
+import { COLOR_LIST, FormQuestionsKept, MapListItem } from './map-items';
 import type { LookupValue } from './map-popups';
 import { MapTabData, readItemRows, readLookups, readMapItems } from './tab-data';
 import { TabDrawing } from './tab-drawing';
 import { TabPopups } from './tab-popups';
+import { TabRows } from './tab-rows';
 import { TabCoords, addCurrentLocationCircle, positionKnown, readTabPosition } from './tab-position';
 
 export type { MapTabData } from './tab-data';
@@ -35,6 +36,12 @@ export interface MapTabOptions {
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * A refresh done within this time shows no loading overlay: the overlay's own coming and going
+ * take longer than such a refresh, and would only hide the map for it.
+ */
+export const OVERLAY_AFTER_MS = 150;
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
@@ -58,6 +65,8 @@ export class MapTab {
   markers: MapMarker[] = [];
   /** What the map shows, by feature id. */
   drawn: TabFeatures = emptyFeatures();
+  private readonly rows = new TabRows();
+  private readonly forms = new FormQuestionsKept();
   readonly layersConfig: LayerSpecification[];
   readonly colorlist = COLOR_LIST;
   readonly popups: TabPopups;
@@ -74,6 +83,7 @@ export class MapTab {
   private shownPolygons = true;
   private shownPolylines = true;
   private destroyed = false;
+  private refreshes = 0;
 
   constructor(private readonly o: MapTabOptions) {
     const doc = o.layerDocument === undefined ? undefined : o.layerDocument;
@@ -223,7 +233,7 @@ export class MapTab {
 
   async getGpsQuestions(): Promise<void> {
     this.showmapslist = [];
-    this.showmapslist = await readMapItems(this.o.data, this.o.formEngineReady);
+    this.showmapslist = await readMapItems(this.o.data, this.o.formEngineReady, this.forms);
     this.worksurveylist = [...this.showmapslist];
   }
 
@@ -240,32 +250,31 @@ export class MapTab {
   }
 
   /**
-   * Redraws the items of `worksurveylist` from their rows, read side by side. Rows that arrive
-   * after a newer redraw has started are dropped. The renderer gets only the features that
-   * changed since the last drawing; the popups close, the position marker goes and the
-   * switches show everything again.
+   * Redraws the items of `worksurveylist`: only the rows changed since the last drawing are
+   * read, and the items drawn for the first time or changed read whole, side by side. A redraw
+   * that a newer one overtook draws nothing; what it read is the newer one's. The renderer gets
+   * only the features that changed; the popups close, the position marker goes and the switches
+   * show everything again.
    */
   async updateMap(): Promise<void> {
     if (!this.loadedView) return;
     const generation = ++this.generation;
     const items = [...this.worksurveylist];
-    const rows = await Promise.all(items.map((item) => readItemRows(this.o.data, item)));
+    await this.rows.catchUp(this.o.data.db);
+    if (generation !== this.generation) return;
+    const whole = this.rows.wholeItems(items);
+    const read = await Promise.all(whole.map((item) => readItemRows(this.o.data, item)));
     const view = this.loadedView;
     const drawing = this.drawing;
     if (generation !== this.generation || !view || !drawing) return;
-    const next = emptyFeatures();
-    items.forEach((item, i) => {
-      const itemRows = rows[i];
-      if (itemRows) addItemFeatures(next, item, itemRows);
-    });
+    const touched = this.rows.apply(this.drawn, items, new Map(whole.map((item, i) => [item, read[i]])));
     this.popups.removeAllPopups();
     this.removeMarkers();
     // Only what a switch has hidden is shown again: each layer change costs the renderer a style update.
     if (!this.shownPolygons) this.showAreas(true);
     if (!this.shownPolylines) this.showLines(true);
     this.polygonsVisible = this.polylinesVisible = true;
-    this.drawn = next;
-    const changed = drawing.draw(next);
+    const changed = drawing.draw(this.drawn, touched);
     this.markDrawn(view, drawing, generation, changed);
     this.o.ui.changed();
   }
@@ -297,6 +306,7 @@ export class MapTab {
     this.removeMarkers();
     this.drawing?.clear();
     this.drawn = emptyFeatures();
+    this.rows.reset();
     this.shownPolygons = this.shownPolylines = true;
     this.popups.removeAllPopups();
   }
@@ -385,20 +395,41 @@ export class MapTab {
     });
   }
 
-  /** The steps of a refresh, each waiting for the one before, under a loading overlay. */
+  /** The steps of a refresh, each waiting for the one before, under a loading overlay once it takes a while. */
   private async refreshUnder(text: string, readPosition: boolean, failed: (err: unknown) => Promise<void>): Promise<void> {
-    const loading = await this.o.ui.loading(text);
+    const overlay = this.overlayAfter(text);
     try {
       if (readPosition) await this.getCurrentGpsCoordinates();
       await this.getGpsQuestions();
       await this.loadReferenceTables();
       await this.updateMap();
       this.centerMap();
-      await loading.dismiss();
+      await overlay.close();
     } catch (err) {
-      await loading.dismiss();
+      await overlay.close();
       await failed(err);
     }
+    // For tests and measurements: a refresh that changed nothing leaves no other mark.
+    const area = this.o.area();
+    if (area) area.dataset['refreshed'] = String(++this.refreshes);
+  }
+
+  /** The loading overlay, shown only when the work is not done after `OVERLAY_AFTER_MS`. */
+  private overlayAfter(text: string): { close(): Promise<void> } {
+    let shown: Promise<{ dismiss(): Promise<unknown> } | undefined> | undefined;
+    const timer = setTimeout(() => {
+      shown = this.o.ui.loading(text).catch((err) => {
+        console.warn('The loading overlay could not be shown:', message(err));
+        return undefined;
+      });
+    }, OVERLAY_AFTER_MS);
+    return {
+      close: async () => {
+        clearTimeout(timer);
+        const loading = await shown;
+        await loading?.dismiss();
+      },
+    };
   }
 
   private releaseMap(): void {

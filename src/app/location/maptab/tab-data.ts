@@ -1,5 +1,5 @@
 import type { DbService } from '../../store/db.service';
-import { MapListItem, collectMapItems } from './map-items';
+import { FormQuestionsKept, MapListItem, collectMapItems } from './map-items';
 import type { LookupValue } from './map-popups';
 
 /** What the Map tab reads from the store. */
@@ -14,13 +14,14 @@ export type MapTabData = Pick<
   | 'getSurveyregisterresultsbyid'
   | 'getSurveyresultsbyid'
   | 'saveLog'
+  | 'db'
 >;
 
 /** The map-list items of the stored definitions; the form engine must know the app's question types first. */
-export async function readMapItems(data: MapTabData, formEngineReady?: () => Promise<unknown>): Promise<MapListItem[]> {
+export async function readMapItems(data: MapTabData, formEngineReady?: () => Promise<unknown>, kept?: FormQuestionsKept): Promise<MapListItem[]> {
   await formEngineReady?.();
   const [registers, surveys] = await Promise.all([data.getSurveyregisterdefinitionall(), data.getSurveydefinitionall()]);
-  return collectMapItems(registers, surveys);
+  return collectMapItems(registers, surveys, kept);
 }
 
 /** Both lookup lists; an answer that is not a list counts as an empty one. */

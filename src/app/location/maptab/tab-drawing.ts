@@ -137,39 +137,53 @@ export class TabDrawing {
     });
   }
 
-  /** Hands the renderer what differs from what is shown; says whether anything did. */
-  draw(next: TabFeatures): boolean {
+  /**
+   * Hands the renderer what differs from what is shown; says whether anything did. With
+   * `touched`, only the features of those ids can differ: the others are not looked at.
+   */
+  draw(next: TabFeatures, touched?: ReadonlySet<string>): boolean {
     let changed = false;
-    for (const kind of KINDS) if (this.drawKind(kind, next.features[kind])) changed = true;
+    for (const kind of KINDS) if (this.drawKind(kind, next.features[kind], touched)) changed = true;
     return changed;
   }
 
-  private drawKind(kind: TabSourceKind, features: Map<string, Feature>): boolean {
+  private drawKind(kind: TabSourceKind, features: Map<string, Feature>, touched: ReadonlySet<string> | undefined): boolean {
     const drawn = this.drawn[kind];
     const main = TAB_SOURCES[kind];
-    const texts = new Map<string, string>();
-    for (const [id, f] of features) texts.set(id, JSON.stringify(f));
     const hide: string[] = [];
     const add: Feature[] = [];
     const remove: string[] = [];
-    for (const [id, text] of texts) {
+    const texts = new Map<string, string>();
+    const compare = (id: string) => {
+      const feature = features.get(id);
       const changedBefore = drawn.changes.get(id);
-      const shown = changedBefore ?? (drawn.hidden.has(id) ? undefined : drawn.main.get(id));
-      if (shown === text) continue;
-      if (drawn.main.has(id) && !drawn.hidden.has(id)) hide.push(id);
+      const inMain = drawn.main.has(id) && !drawn.hidden.has(id);
+      const text = feature && JSON.stringify(feature);
+      if (text !== undefined && text === (changedBefore ?? (inMain ? drawn.main.get(id) : undefined))) return;
+      if (inMain) hide.push(id);
       if (changedBefore !== undefined) remove.push(id);
-      add.push(features.get(id)!);
+      if (feature && text !== undefined) {
+        add.push(feature);
+        texts.set(id, text);
+      }
+    };
+    if (touched) {
+      for (const id of touched) compare(id);
+    } else {
+      for (const id of features.keys()) compare(id);
+      for (const id of drawn.changes.keys()) if (!features.has(id)) compare(id);
+      for (const id of drawn.main.keys()) if (!features.has(id)) compare(id);
     }
-    for (const id of drawn.changes.keys()) if (!texts.has(id)) remove.push(id);
-    for (const id of drawn.main.keys()) if (!texts.has(id) && !drawn.hidden.has(id)) hide.push(id);
     if (hide.length === 0 && add.length === 0 && remove.length === 0) return false;
     const apart = drawn.hidden.size + hide.length + drawn.changes.size + add.length;
     if (drawn.main.size === 0 || apart > Math.max(MIN_CHANGES_KEPT, drawn.main.size / 4)) {
-      // Filled anew: what is hidden shows again, and the changes go.
+      // Filled anew: what is hidden shows again, and the changes go. What was not compared is as shown.
       this.view.setGeoJsonData(main, collection(features.values()));
       for (const id of drawn.hidden) this.view.setFeatureState(main, id, { hidden: false });
       if (drawn.changes.size > 0) this.view.setGeoJsonData(changesOf(main), collection([]));
-      this.drawn[kind] = { main: texts, hidden: new Set(), changes: new Map() };
+      const all = new Map<string, string>();
+      for (const [id, f] of features) all.set(id, texts.get(id) ?? drawn.changes.get(id) ?? drawn.main.get(id) ?? JSON.stringify(f));
+      this.drawn[kind] = { main: all, hidden: new Set(), changes: new Map() };
     } else {
       for (const id of hide) {
         this.view.setFeatureState(main, id, { hidden: true });
@@ -177,13 +191,10 @@ export class TabDrawing {
       }
       if (add.length > 0 || remove.length > 0) this.view.updateGeoJsonData(changesOf(main), { remove, add });
       for (const id of remove) drawn.changes.delete(id);
-      for (const f of add) {
-        const id = String(f.properties?.[FEATURE_ID]);
-        drawn.changes.set(id, texts.get(id)!);
-      }
+      for (const [id, text] of texts) drawn.changes.set(id, text);
     }
     const hovered = kind === 'areas' || kind === 'lines' ? this.hovered[kind] : undefined;
-    if (hovered && !texts.has(String(hovered.id))) this.hovered[kind as 'areas' | 'lines'] = undefined;
+    if (hovered && !features.has(String(hovered.id))) this.hovered[kind as 'areas' | 'lines'] = undefined;
     return true;
   }
 
