@@ -27,6 +27,12 @@ describe('the main road: a new user registers, records a household and a survey 
 
   it('from a fresh profile to the entry and the result on the server', async () => {
     const page = await app.newPage(PHONE);
+    // A tap on sync while a run is under way starts none and says nothing more: the test waits for runs to end.
+    const runs = { started: 0, ended: 0 };
+    page.on('console', (m) => {
+      if (m.text() === 'Starting sync') runs.started++;
+      else if (m.text() === 'Sync completed') runs.ended++;
+    });
 
     // Account name and registration.
     await registerOnPages(page, app.url, standIn.url, DEMO_USERNAME, DEMO_PASSWORD_DEFAULT);
@@ -98,6 +104,7 @@ describe('the main road: a new user registers, records a household and a survey 
       return (await dev.db.db.query('SELECT id FROM surveyregister'))[0].id;
     });
     await expect.poll(() => [...standIn.server.org.results.values()].some((r) => r['fksurveyregid'] === entryId), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => runs.started > 0 && runs.ended === runs.started, { timeout: 20_000 }).toBe(true);
     await details.locator('.sync-button').click();
     await toast(page, 'Sync started');
     await toast(page, 'Sync done', 20_000);
