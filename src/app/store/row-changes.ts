@@ -37,26 +37,31 @@ const WATCHED: Record<WatchedTable, { definition: string; answers: string; colum
 const TABLES = Object.keys(WATCHED) as WatchedTable[];
 
 // A trigger that failed would fail the write it belongs to, so the log has no constraint a row could
-// break (a conflict clause would not do: the outer statement's own overrides it); a row's older
-// note goes before its new one, whose number comes from the log's own count.
-const note = (table: WatchedTable, id: 'NEW.id' | 'OLD.id') =>
-  `UPDATE ${LOG_NAME} SET seq = seq + 1; DELETE FROM ${LOG} WHERE tbl = '${table}' AND id = ${id};
-  INSERT INTO ${LOG} (tbl, id, seq) VALUES ('${table}', ${id}, (SELECT seq FROM ${LOG_NAME}));`;
+// break (a conflict clause would not do: the outer statement's own overrides it). A row's older
+// note goes before its new one; the numbers only rise, as AUTOINCREMENT never gives one again.
+const forget = (table: WatchedTable, ids: string) => `DELETE FROM ${LOG} WHERE tbl = '${table}' AND id IN (${ids});`;
+const note = (table: WatchedTable, id: 'NEW.id' | 'OLD.id') => `INSERT INTO ${LOG} (tbl, id) VALUES ('${table}', ${id});`;
+const BODY: Record<'inserted' | 'updated' | 'deleted', (table: WatchedTable) => string> = {
+  inserted: (table) => `${forget(table, 'NEW.id')} ${note(table, 'NEW.id')}`,
+  // A row whose id changed is noted under both.
+  updated: (table) =>
+    `${forget(table, 'OLD.id, NEW.id')} INSERT INTO ${LOG} (tbl, id) SELECT '${table}', OLD.id WHERE OLD.id IS NOT NEW.id; ${note(table, 'NEW.id')}`,
+  deleted: (table) => `${forget(table, 'OLD.id')} ${note(table, 'OLD.id')}`,
+};
 
 const trigger = (table: WatchedTable, what: 'inserted' | 'updated' | 'deleted') => `${LOG}_${table}_${what}`;
 
 const INSTALL: string[] = [
-  `CREATE TEMP TABLE IF NOT EXISTS ${LOG} (tbl TEXT, id TEXT, seq INTEGER)`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${LOG} (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT, id TEXT)`,
   `CREATE INDEX IF NOT EXISTS temp.${LOG}_row ON ${LOG} (tbl, id)`,
-  `CREATE INDEX IF NOT EXISTS temp.${LOG}_seq ON ${LOG} (seq)`,
-  `CREATE TEMP TABLE IF NOT EXISTS ${LOG_NAME} (log TEXT, seq INTEGER)`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${LOG_NAME} (log TEXT)`,
   ...TABLES.flatMap((table) => [
-    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'inserted')} AFTER INSERT ON main.${table} BEGIN ${note(table, 'NEW.id')} END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'updated')} AFTER UPDATE OF ${WATCHED[table].columns} ON main.${table} BEGIN ${note(table, 'OLD.id')} ${note(table, 'NEW.id')} END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'deleted')} AFTER DELETE ON main.${table} BEGIN ${note(table, 'OLD.id')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'inserted')} AFTER INSERT ON main.${table} BEGIN ${BODY.inserted(table)} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'updated')} AFTER UPDATE OF ${WATCHED[table].columns} ON main.${table} BEGIN ${BODY.updated(table)} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger(table, 'deleted')} AFTER DELETE ON main.${table} BEGIN ${BODY.deleted(table)} END`,
   ]),
 ];
-const OBJECTS = [LOG, `${LOG}_row`, `${LOG}_seq`, LOG_NAME, ...TABLES.flatMap((t) => (['inserted', 'updated', 'deleted'] as const).map((w) => trigger(t, w)))];
+const OBJECTS = [LOG, `${LOG}_row`, LOG_NAME, ...TABLES.flatMap((t) => (['inserted', 'updated', 'deleted'] as const).map((w) => trigger(t, w)))];
 
 let logs = 0;
 const newLogName = () => `${Date.now().toString(36)}-${(++logs).toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -65,7 +70,9 @@ const newLogName = () => `${Date.now().toString(36)}-${(++logs).toString(36)}-${
 async function currentMark(db: SqliteBridge): Promise<RowChangeMark | undefined> {
   const present = await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM sqlite_temp_master WHERE name IN (${OBJECTS.map(() => '?').join(', ')})`, OBJECTS);
   if (Number(present[0]?.n) !== OBJECTS.length) return undefined;
-  const rows = await db.query<{ log: string | null; seq: number | null }>(`SELECT log, seq FROM ${LOG_NAME} LIMIT 1`);
+  const rows = await db.query<{ log: string | null; seq: number | null }>(
+    `SELECT (SELECT log FROM ${LOG_NAME} LIMIT 1) AS log, COALESCE((SELECT MAX(seq) FROM ${LOG}), 0) AS seq`,
+  );
   const log = rows[0]?.log;
   return log ? { log, seq: Number(rows[0].seq) } : undefined;
 }
@@ -83,7 +90,7 @@ export async function rowChangeMark(db: SqliteBridge): Promise<RowChangeMark> {
     ...INSTALL.map((sql) => ({ sql })),
     { sql: `DELETE FROM ${LOG}` },
     { sql: `DELETE FROM ${LOG_NAME}` },
-    { sql: `INSERT INTO ${LOG_NAME} (log, seq) VALUES (?, 0)`, params: [log] },
+    { sql: `INSERT INTO ${LOG_NAME} (log) VALUES (?)`, params: [log] },
   ]);
   const installed = await currentMark(db);
   if (!installed || installed.log !== log) throw new Error('The row change log could not be installed');
