@@ -58,6 +58,10 @@ const SQUARE: [number, number][] = [
   [0.001, 0],
 ];
 
+/** What the map is sent when an area's shape is drawn anew. */
+const AREA_REDRAWN = ['-layer polygon-outline', '-layer polygon-fill', '-source polygon', '+source polygon', '+layer polygon-fill', '+layer polygon-outline'];
+/** What the map is sent when an area gains a point: the points' data, and the shape drawn anew. */
+const AREA_POINT_ADDED = ['=source gps-points', ...AREA_REDRAWN];
 /** The points the map shows, as [lng, lat]. */
 const shownPoints = (map: FakeMapView) => map.features(SHAPE_IDS.points).map((f) => (f.geometry as GeoJSON.Point).coordinates);
 
@@ -197,15 +201,7 @@ describe('the line and area map', () => {
       },
     });
     capture(view, 0.001, 0);
-    const edits = map.edits.slice(-6);
-    expect(edits).toEqual([
-      '-layer polygon-outline',
-      '-layer polygon-fill',
-      '-source polygon',
-      '+source polygon',
-      '+layer polygon-fill',
-      '+layer polygon-outline',
-    ]);
+    expect(map.edits.slice(-6)).toEqual(AREA_REDRAWN);
   });
 
   it('draws the stored points as soon as the map loads, says "drawn" once the renderer has them, and sends nothing for a change of the tag alone', async () => {
@@ -230,15 +226,7 @@ describe('the line and area map', () => {
     expect(view.question.value.tag).toBe('Meadow');
     expect(map.edits.length).toBe(edits);
     capture(view, 0.002, 0.002);
-    expect(map.edits.slice(edits)).toEqual([
-      '=source gps-points',
-      '-layer polygon-outline',
-      '-layer polygon-fill',
-      '-source polygon',
-      '+source polygon',
-      '+layer polygon-fill',
-      '+layer polygon-outline',
-    ]);
+    expect(map.edits.slice(edits)).toEqual(AREA_POINT_ADDED);
   });
 
   it('hands the stored points and shape to the map with its style, and at load sends only what changed while it loaded', async () => {
@@ -261,19 +249,7 @@ describe('the line and area map', () => {
       if (readWhileLoading) capture(view, 0.002, 0.002);
       map.fireLoad();
       expect(view.element.querySelector<HTMLElement>('.gps-map')!.dataset['mapState']).toBe('drawn');
-      expect(map.edits).toEqual(
-        readWhileLoading
-          ? [
-              '=source gps-points',
-              '-layer polygon-outline',
-              '-layer polygon-fill',
-              '-source polygon',
-              '+source polygon',
-              '+layer polygon-fill',
-              '+layer polygon-outline',
-            ]
-          : [],
-      );
+      expect(map.edits).toEqual(readWhileLoading ? AREA_POINT_ADDED : []);
       expect(shownPoints(map)).toHaveLength(readWhileLoading ? 5 : 4);
     }
   });
