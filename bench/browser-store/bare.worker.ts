@@ -2,13 +2,11 @@
 // and timed there: the engine's own cost of a write, with no bridge, queue or message.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { STORE_PAGE_SIZE } from '../../src/app/platform/opfs-sqlite-database';
 import { CREATE_TABLE } from '../../src/app/store/schema';
 
 type Request =
-  | { op: 'open'; wasmUrl: string; journalMode?: string; pageSize?: number }
-  | { op: 'fill'; megabytes: number }
-  | { op: 'writes'; count: number }
-  | { op: 'rows'; rows: string[] };
+  { op: 'open'; wasmUrl: string; journalMode?: string } | { op: 'fill'; megabytes: number } | { op: 'writes'; count: number } | { op: 'rows'; rows: string[] };
 
 const scope = self as unknown as { postMessage(message: unknown): void; addEventListener(type: 'message', listener: (event: MessageEvent) => void): void };
 let db: Database;
@@ -20,7 +18,8 @@ async function handle(request: Request): Promise<unknown> {
       const sqlite3 = await init({ locateFile: () => request.wasmUrl });
       const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-bare', clearOnInit: true });
       db = new pool.OpfsSAHPoolDb('/bare.db');
-      if (request.pageSize) db.exec(`PRAGMA page_size = ${request.pageSize}`);
+      // The store's page size: a write costs the pages it costs there.
+      db.exec(`PRAGMA page_size = ${STORE_PAGE_SIZE}`);
       if (request.journalMode) db.exec(`PRAGMA journal_mode = ${request.journalMode}`);
       // The app's own log and image tables, so that a row costs the pages it costs there.
       db.exec(`CREATE TABLE IF NOT EXISTS fill (id INTEGER PRIMARY KEY, pad TEXT); ${CREATE_TABLE['log']}; ${CREATE_TABLE['storageimages']}`);

@@ -21,7 +21,8 @@ export interface OpfsOpenOptions {
 }
 
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
-const PAGE_SIZE = 16 * 1024;
+/** The page size of the store's files: a new file gets it, and a file moved in is rebuilt to it. */
+export const STORE_PAGE_SIZE = 16 * 1024;
 // Each database takes a slot and its journal another; a few more spare ones cost little.
 const SPARE_SLOTS = 3;
 // The handles of a worker that has just ended (a reload) may take a moment to be let go.
@@ -69,7 +70,7 @@ export class OpfsSqliteDatabase {
     // A new file gets pages of 16 KB: a photo of a megabyte then takes a quarter of the file
     // operations, which the private-window variant of the file system pays for one by one. A
     // file moved over from an earlier build was given them on the move.
-    if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size = ${STORE_PAGE_SIZE}`);
     db.exec('PRAGMA foreign_keys = OFF');
     // The journal is kept between commits and only its header cleared: of the rollback journals
     // the one with the fewest file operations per commit, and as safe. Large ones are cut back.
@@ -220,9 +221,9 @@ async function givePages(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Pr
   const db = new pool.OpfsSAHPoolDb(path);
   try {
     db.exec('PRAGMA schema_version');
-    if (db.selectValue('PRAGMA page_size') === PAGE_SIZE) return;
+    if (db.selectValue('PRAGMA page_size') === STORE_PAGE_SIZE) return;
     try {
-      db.exec(`PRAGMA page_size = ${PAGE_SIZE}; VACUUM`);
+      db.exec(`PRAGMA page_size = ${STORE_PAGE_SIZE}; VACUUM`);
       const check = db.selectValue('PRAGMA quick_check');
       if (check !== 'ok') throw new Error(`the rebuilt file fails its check: ${String(check)}`);
       return;
