@@ -39,6 +39,9 @@ const STYLE_RULES = `
 .gps-widget input:focus { outline: none; border-color: #3FB1CE; box-shadow: 0 0 0 2px rgba(63, 177, 206, 0.3); }
 .gps-widget .gps-row { display: flex; gap: 8px; }
 .gps-widget .gps-row > label { flex: 1; min-width: 0; }
+/* A value with its unit after it: the field gives way, so the unit stays inside the row. */
+.gps-widget .gps-unit { display: flex; align-items: center; gap: 4px; }
+.gps-widget .gps-unit input { flex: 1; min-width: 0; }
 .gps-widget .gps-status { padding: 6px 8px; border-radius: 4px; }
 .gps-widget .gps-map { width: 100%; height: 0; overflow: hidden; }
 .gps-widget .gps-buttons { display: flex; gap: 8px; flex-wrap: wrap; }
