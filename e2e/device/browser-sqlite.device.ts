@@ -23,6 +23,12 @@ describe('the browser store on OPFS', () => {
     open.push(b);
     return b;
   };
+  /** A new bridge on the store in `directory`, opened at `name`: what a later start of the app finds. */
+  const reopened = async (directory: string, name: string) => {
+    const b = bridge(directory);
+    await b.open(name);
+    return b;
+  };
   afterEach(async () => {
     await Promise.all(open.splice(0).map((b) => b.close().catch(() => undefined)));
     document.documentElement.lang = '';
@@ -35,8 +41,7 @@ describe('the browser store on OPFS', () => {
     await first.run('CREATE TABLE t (v TEXT)');
     await first.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['kept'] }]);
     await first.close();
-    const second = bridge(dir);
-    await second.open('same.db');
+    const second = await reopened(dir, 'same.db');
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
@@ -50,8 +55,7 @@ describe('the browser store on OPFS', () => {
     await early.run('CREATE TABLE t (v TEXT)');
     await early.run('INSERT INTO t VALUES (?)', ['written']);
     await early.close();
-    const later = bridge(dir);
-    await later.open('early.db');
+    const later = await reopened(dir, 'early.db');
     expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'written' }]);
   });
 
@@ -61,8 +65,7 @@ describe('the browser store on OPFS', () => {
     await early.open('asked.db');
     await early.run('CREATE TABLE asked (v TEXT)');
     await early.close();
-    const later = bridge(dir);
-    await later.open('asked.db');
+    const later = await reopened(dir, 'asked.db');
     expect(await later.query("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([{ name: 'asked' }]);
   });
 
@@ -88,8 +91,7 @@ describe('the browser store on OPFS', () => {
     await files.save(name, old);
     if (moving) await files.save(`${name}.moving`, new Uint8Array([1]));
 
-    const second = bridge(dir);
-    await second.open(name);
+    const second = await reopened(dir, name);
     const tables = (await second.query<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'")).map((t) => t.name);
     expect(tables).toEqual(moving ? ['earlier'] : ['newer']);
     expect(await files.load(name)).toBeNull();
@@ -129,8 +131,7 @@ describe('the browser store on OPFS', () => {
     await first.run('VACUUM');
     expect(await pages(first)).toBeLessThan(full / 10);
     await first.close();
-    const second = bridge(dir);
-    await second.open('vacuum.db');
+    const second = await reopened(dir, 'vacuum.db');
     expect(await second.query('SELECT id FROM t')).toEqual([{ id: 0 }]);
   });
 
@@ -148,8 +149,7 @@ describe('the browser store on OPFS', () => {
     await holder.run('INSERT INTO t VALUES (?)', ['still writing']);
     expect(await holder.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
     await holder.close();
-    const later = bridge(dir);
-    await later.open('held.db');
+    const later = await reopened(dir, 'held.db');
     expect(await later.query('SELECT v FROM t')).toEqual([{ v: 'still writing' }]);
   });
 
